@@ -11,6 +11,45 @@
 
 // ── Price lists ──────────────────────────────────────────────────────────────
 
+/** The two VAT rates a catalogue item may carry: reduced (food and drink served) and ordinary. */
+export type CatalogueIvaRate = 10 | 22;
+
+/** A declared category of a price list; its rate is given to the category's products. */
+export interface ListinoCategory {
+  nome: string;
+  iva: CatalogueIvaRate;
+}
+
+/**
+ * A product of a price list. Records come from the server as they were saved, so readers
+ * that need a number should still go through `Number()` (older lists carry `prezzo` as text).
+ * Fields the server adds are kept untouched by every edit.
+ */
+export interface ListinoProduct {
+  id: number;
+  nome: string;
+  /** Category name; empty means no category. */
+  cat: string;
+  /** Unit price in euro, above 0, at most two decimals. */
+  prezzo: number;
+  iva: CatalogueIvaRate;
+  /** True when absent. */
+  visible?: boolean;
+  descrizione?: string;
+  /** Coupons one unit stands for; left as the server sent it. */
+  multi?: number;
+  /** Text printed on each of those coupons; left as the server sent it. */
+  label?: string;
+}
+
+/** One price list ("listino"). Several lists may share a name; `id` tells them apart. */
+export interface Listino {
+  id: number;
+  nome: string;
+  categorie: ListinoCategory[];
+  prodotti: ListinoProduct[];
+}
+
 // ── Server records ───────────────────────────────────────────────────────────
 
 // ── Card terminal ────────────────────────────────────────────────────────────
