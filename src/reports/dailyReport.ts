@@ -1,0 +1,580 @@
+// Report engine: turns the working day's server receipts and local sales into a DailyReport.
+// Pure: plain values in, plain values out, the clock only through `now`. Inputs come from the
+// server and the local cache, so every field is read defensively and nothing here throws.
+
+import type {
+  DailyReport,
+  FiscalDocumentRow,
+  HourlyBucket,
+  NormalizedReceipt,
+  PeakHour,
+  ProductSale,
+  ReportLine,
+  VatBreakdownRow,
+} from '../core/types';
+import { resolveWorkingDayStart, toValidDate } from '../core/workingDay';
+
+export { toValidDate };
+
+/** A receipt of the working day as the server lists it (read defensively). */
+export interface ReportServerReceipt {
+  uuid?: unknown;
+  localId?: unknown;
+  id?: unknown;
+  documentNumber?: unknown;
+  status?: unknown;
+  type?: unknown;
+  total?: unknown;
+  timestamp?: unknown;
+  items?: unknown;
+}
+
+/** The fields of a local sale (`LocalTransaction`) the report reads. */
+export interface ReportLocalTransaction {
+  localId?: unknown;
+  serverUuid?: unknown;
+  status?: unknown;
+  paymentType?: unknown;
+  totalAmount?: unknown;
+  createdAt?: unknown;
+  cart?: unknown;
+}
+
+type Maybe<T> = T | null | undefined;
+type TimeInput = Maybe<Date | string | number>;
+
+export interface NormalizeReceiptRecordsArgs {
+  serverReceipts?: Maybe<readonly Maybe<ReportServerReceipt>[]>;
+  localTransactions?: Maybe<readonly Maybe<ReportLocalTransaction>[]>;
+  sinceIso?: TimeInput;
+  untilIso?: TimeInput;
+}
+
+export interface BuildDailyReportArgs {
+  serverReceipts?: Maybe<readonly Maybe<ReportServerReceipt>[]>;
+  localTransactions?: Maybe<readonly Maybe<ReportLocalTransaction>[]>;
+  sinceIso?: TimeInput;
+  now?: TimeInput;
+}
+
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+const MAX_FULL_SERIES_HOURS = 36;
+const DEFAULT_VAT_RATE = 22;
+const GENERIC_SALE_NAME = 'VENDITA GENERICA';
+const DECIMAL_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+
+// ── Rounding and conversion ─────────────────────────────────────────────────
+
+/** Two decimals, halves up; the epsilon makes 1.005 give 1.01 despite its binary form. */
+export function round2(x: number): number {
+  const r = Math.round((x + Number.EPSILON) * 100) / 100;
+  return r === 0 ? 0 : r;
+}
+
+/** One decimal, halves up. */
+export function round1(x: number): number {
+  const r = Math.round((x + Number.EPSILON) * 10) / 10;
+  return r === 0 ? 0 : r;
+}
+
+/** Number as the report reads it: texts are trimmed decimals ("" is 0), null is 0, absent is NaN. */
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '') return 0;
+    return DECIMAL_RE.test(text) ? Number(text) : NaN;
+  }
+  return value === null ? 0 : NaN;
+}
+
+/** An amount kept to the cent; anything that is not a finite number counts as 0. */
+function toAmount(value: unknown): number {
+  const n = toNumber(value);
+  return Number.isFinite(n) ? round2(n) : 0;
+}
+
+/** A non-empty identifier text, or null. */
+function toIdText(value: unknown): string | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'bigint') return String(value);
+  return null;
+}
+
+function toStatus(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return toIdText(value);
+}
+
+/** Text of an untrusted value without ever throwing (objects without a usable toString). */
+function toSafeText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'symbol') return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function toLines(value: unknown): ReportLine[] {
+  if (!Array.isArray(value)) return [];
+  const lines: ReportLine[] = [];
+  for (const line of value) {
+    if (isRecord(line) && !Array.isArray(line)) lines.push(line as ReportLine);
+  }
+  return lines;
+}
+
+/**
+ * Start of the local clock hour containing the instant. Subtracting the local minutes (rather
+ * than setting them to zero) keeps the hour repeated when clocks go back apart from the first.
+ */
+function getLocalHourStartMs(ms: number): number {
+  const date = new Date(ms);
+  return ms - ((date.getMinutes() * 60 + date.getSeconds()) * 1000 + date.getMilliseconds());
+}
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+// ── Merging the two sources ─────────────────────────────────────────────────
+
+function toWindowMs(value: TimeInput, fallback: number): number {
+  const date = toValidDate(value);
+  return date ? date.getTime() : fallback;
+}
+
+/**
+ * The sales of the window [since, until] from both sources, in time order. A sale the server
+ * lists hides its local copy (matched by server id, else by local id), even when the server's
+ * copy falls outside the window, so no sale is ever counted twice.
+ */
+export function normalizeReceiptRecords(
+  args: Maybe<NormalizeReceiptRecordsArgs> = {},
+): NormalizedReceipt[] {
+  const { serverReceipts, localTransactions, sinceIso, untilIso } = args ?? {};
+  const server = Array.isArray(serverReceipts) ? serverReceipts : [];
+  const local = Array.isArray(localTransactions) ? localTransactions : [];
+  const sinceMs = toWindowMs(sinceIso, -Infinity);
+  const untilMs = toWindowMs(untilIso, Infinity);
+
+  const byServerUuid = new Map<string, ReportLocalTransaction>();
+  const byLocalId = new Map<string, ReportLocalTransaction>();
+  for (const tx of local) {
+    if (!isRecord(tx)) continue;
+    const serverUuid = toIdText(tx.serverUuid);
+    const localId = toIdText(tx.localId);
+    if (serverUuid !== null) byServerUuid.set(serverUuid, tx);
+    if (localId !== null) byLocalId.set(localId, tx);
+  }
+
+  const consumedIds = new Set<string>();
+  // A twin without a usable local id is still hidden, by identity.
+  const consumedTx = new Set<ReportLocalTransaction>();
+  const records: NormalizedReceipt[] = [];
+
+  for (const receipt of server) {
+    if (!isRecord(receipt)) continue;
+    const uuid = toIdText(receipt.uuid);
+    const localId = toIdText(receipt.localId);
+    const twin =
+      (uuid !== null ? byServerUuid.get(uuid) : undefined) ??
+      (localId !== null ? byLocalId.get(localId) : undefined);
+    if (twin) {
+      consumedTx.add(twin);
+      const twinLocalId = toIdText(twin.localId);
+      if (twinLocalId !== null) consumedIds.add(twinLocalId);
+    }
+
+    const time = toValidDate(receipt.timestamp);
+    if (!time) continue;
+    const ms = time.getTime();
+    if (ms < sinceMs || ms > untilMs) continue;
+
+    const ownItems = Array.isArray(receipt.items) && receipt.items.length > 0;
+    records.push({
+      id: uuid ?? localId ?? toIdText(receipt.id) ?? '',
+      uuid,
+      localId,
+      documentNumber: toIdText(receipt.documentNumber),
+      status: toStatus(receipt.status),
+      type: receipt.type === 'pos' ? 'pos' : 'cash',
+      total: toAmount(receipt.total),
+      timestamp: time.toISOString(),
+      timestampMs: ms,
+      items: toLines(ownItems ? receipt.items : twin?.cart),
+      isOfflinePending: false,
+    });
+  }
+
+  for (const tx of local) {
+    if (!isRecord(tx) || consumedTx.has(tx)) continue;
+    const localId = toIdText(tx.localId);
+    if (localId !== null && consumedIds.has(localId)) continue;
+    const time = toValidDate(tx.createdAt);
+    if (!time) continue;
+    const ms = time.getTime();
+    if (ms < sinceMs || ms > untilMs) continue;
+
+    const status = toStatus(tx.status);
+    records.push({
+      id: localId ?? '',
+      uuid: toIdText(tx.serverUuid),
+      localId,
+      documentNumber: null,
+      status,
+      type: tx.paymentType === 'pos' ? 'pos' : 'cash',
+      total: toAmount(tx.totalAmount),
+      timestamp: time.toISOString(),
+      timestampMs: ms,
+      items: toLines(tx.cart),
+      isOfflinePending: status === 'pending_sync',
+    });
+  }
+
+  // Array sort is stable: equal times keep server records before local ones.
+  records.sort((a, b) => a.timestampMs - b.timestampMs);
+  return records;
+}
+
+// ── Hourly series ───────────────────────────────────────────────────────────
+
+interface HourlySeriesResult {
+  hourlySeries: HourlyBucket[];
+  peakHour: PeakHour | null;
+}
+
+function emptyBucket(bucketMs: number): HourlyBucket {
+  const hour = twoDigits(new Date(bucketMs).getHours());
+  return {
+    bucketMs,
+    bucketKey: new Date(bucketMs).toISOString(),
+    label: `${hour}:00`,
+    shortLabel: `${hour}h`,
+    total: 0,
+    cashTotal: 0,
+    posTotal: 0,
+    count: 0,
+    cumulativeTotal: 0,
+    isPeak: false,
+  };
+}
+
+/** Takings per local clock hour from the first sale to now, and the best hour. */
+export function buildHourlySeries(
+  sales: readonly NormalizedReceipt[],
+  nowMs: number,
+): HourlySeriesResult {
+  if (sales.length === 0) return { hourlySeries: [], peakHour: null };
+
+  const byHour = new Map<number, HourlyBucket>();
+  let lastSaleMs = -Infinity;
+  for (const sale of sales) {
+    const bucketMs = getLocalHourStartMs(sale.timestampMs);
+    let bucket = byHour.get(bucketMs);
+    if (!bucket) {
+      bucket = emptyBucket(bucketMs);
+      byHour.set(bucketMs, bucket);
+    }
+    bucket.total = round2(bucket.total + sale.total);
+    if (sale.type === 'pos') bucket.posTotal = round2(bucket.posTotal + sale.total);
+    else bucket.cashTotal = round2(bucket.cashTotal + sale.total);
+    bucket.count += 1;
+    if (sale.timestampMs > lastSaleMs) lastSaleMs = sale.timestampMs;
+  }
+
+  const firstBucketMs = getLocalHourStartMs(sales[0].timestampMs);
+  const lastBucketMs = getLocalHourStartMs(Math.max(lastSaleMs, nowMs));
+  const hourCount = Math.round((lastBucketMs - firstBucketMs) / HOUR_MS) + 1;
+
+  if (hourCount <= MAX_FULL_SERIES_HOURS) {
+    // Step in real hours so a local hour repeated when clocks go back keeps its own bucket;
+    // the skipped hour of spring simply does not occur.
+    for (let ms = firstBucketMs; ms <= lastBucketMs;) {
+      if (!byHour.has(ms)) byHour.set(ms, emptyBucket(ms));
+      const next = getLocalHourStartMs(ms + HOUR_MS);
+      ms = next > ms ? next : ms + HOUR_MS;
+    }
+  }
+
+  const hourlySeries = [...byHour.values()].sort((a, b) => a.bucketMs - b.bucketMs);
+  let cumulative = 0;
+  let peak: HourlyBucket | null = null;
+  for (const bucket of hourlySeries) {
+    cumulative = round2(cumulative + bucket.total);
+    bucket.cumulativeTotal = cumulative;
+    if (bucket.total > 0 && (peak === null || bucket.total > peak.total)) peak = bucket;
+  }
+  if (!peak) return { hourlySeries, peakHour: null };
+  peak.isPeak = true;
+  return { hourlySeries, peakHour: { label: peak.label, total: peak.total, count: peak.count } };
+}
+
+// ── Products and VAT ────────────────────────────────────────────────────────
+
+interface ReadLine {
+  qty: number;
+  price: number;
+  rate: number;
+}
+
+/** Quantity, price and rate of a line, or null when the line does not count. */
+function readLine(line: ReportLine): ReadLine | null {
+  const qty = toNumber(line.qta);
+  if (!Number.isFinite(qty) || qty <= 0) return null;
+  const price = toNumber(line.prezzo);
+  if (!Number.isFinite(price)) return null;
+  const rateNumber = toNumber(line.iva);
+  const rate = Number.isFinite(rateNumber) ? rateNumber : DEFAULT_VAT_RATE;
+  return { qty, price, rate: rate === 0 ? 0 : rate };
+}
+
+function readName(value: unknown): string {
+  if (value === undefined || value === null) return GENERIC_SALE_NAME;
+  const name = toSafeText(value).trim();
+  return name === '' ? GENERIC_SALE_NAME : name;
+}
+
+let collator: Intl.Collator | null | undefined;
+
+function compareNames(a: string, b: string): number {
+  if (collator === undefined) {
+    try {
+      collator = new Intl.Collator();
+    } catch {
+      collator = null;
+    }
+  }
+  if (collator) return collator.compare(a, b);
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+interface ProductsResult {
+  productsSold: ProductSale[];
+  totalUnitsSold: number;
+  uniqueProductCount: number;
+}
+
+/** Product ranking: one entry per upper-cased name and VAT rate. */
+export function aggregateProducts(
+  sales: readonly NormalizedReceipt[],
+  totalEarnings: number,
+): ProductsResult {
+  const byKey = new Map<string, ProductSale>();
+  let units = 0;
+  for (const sale of sales) {
+    const seenInSale = new Set<string>();
+    for (const line of sale.items) {
+      const read = readLine(line);
+      if (!read) continue;
+      const nome = readName(line.nome);
+      const key = `${nome.toUpperCase()}::${read.rate}`;
+      const revenue = round2(read.qty * read.price);
+      units += read.qty;
+      let entry = byKey.get(key);
+      if (!entry) {
+        entry = {
+          key,
+          nome,
+          iva: read.rate,
+          totalQty: 0,
+          totalRevenue: 0,
+          receiptCount: 0,
+          avgUnitPrice: 0,
+          sharePct: 0,
+        };
+        byKey.set(key, entry);
+      }
+      entry.totalQty = round2(entry.totalQty + read.qty);
+      entry.totalRevenue = round2(entry.totalRevenue + revenue);
+      if (!seenInSale.has(key)) {
+        seenInSale.add(key);
+        entry.receiptCount += 1;
+      }
+    }
+  }
+
+  const productsSold = [...byKey.values()];
+  for (const entry of productsSold) {
+    entry.avgUnitPrice = entry.totalQty > 0 ? round2(entry.totalRevenue / entry.totalQty) : 0;
+    entry.sharePct = totalEarnings > 0 ? round1((entry.totalRevenue / totalEarnings) * 100) : 0;
+  }
+  productsSold.sort(
+    (a, b) =>
+      b.totalRevenue - a.totalRevenue || b.totalQty - a.totalQty || compareNames(a.nome, b.nome),
+  );
+  return { productsSold, totalUnitsSold: round2(units), uniqueProductCount: productsSold.length };
+}
+
+interface VatResult {
+  vatBreakdown: VatBreakdownRow[];
+  totalNetAmount: number;
+  totalVatAmount: number;
+}
+
+/** Takings per VAT rate; prices include VAT, so the net is taken out of the gross. */
+export function aggregateVatBreakdown(sales: readonly NormalizedReceipt[]): VatResult {
+  const grossByRate = new Map<number, number>();
+  for (const sale of sales) {
+    for (const line of sale.items) {
+      const read = readLine(line);
+      if (!read) continue;
+      grossByRate.set(read.rate, round2((grossByRate.get(read.rate) ?? 0) + read.qty * read.price));
+    }
+  }
+
+  const vatBreakdown: VatBreakdownRow[] = [];
+  let totalNetAmount = 0;
+  let totalVatAmount = 0;
+  for (const rate of [...grossByRate.keys()].sort((a, b) => a - b)) {
+    const grossAmount = grossByRate.get(rate) ?? 0;
+    const divisor = 1 + rate / 100;
+    // A rate of -100% or below has no net; keep the row whole rather than dividing by zero.
+    const netAmount = divisor > 0 ? round2(grossAmount / divisor) : grossAmount;
+    const vatAmount = round2(grossAmount - netAmount);
+    vatBreakdown.push({ iva: rate, label: `${rate}%`, netAmount, vatAmount, grossAmount });
+    totalNetAmount = round2(totalNetAmount + netAmount);
+    totalVatAmount = round2(totalVatAmount + vatAmount);
+  }
+  return { vatBreakdown, totalNetAmount, totalVatAmount };
+}
+
+// ── Report ──────────────────────────────────────────────────────────────────
+
+function toFiscalDocumentRow(record: NormalizedReceipt): FiscalDocumentRow {
+  return {
+    id: record.id,
+    timestamp: record.timestamp,
+    documentNumber: record.documentNumber,
+    uuid: record.uuid,
+    status: record.status,
+    type: record.type,
+    total: record.total,
+    isVoided: record.status === 'annullato',
+    isOfflinePending: record.isOfflinePending,
+  };
+}
+
+/**
+ * The report of the working day that started at `sinceIso` (or local midnight), up to `now`.
+ * Called with nothing it gives today's empty report.
+ */
+export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyReport {
+  const { serverReceipts, localTransactions, sinceIso, now } = args ?? {};
+  const nowDate = toValidDate(now) ?? new Date();
+  const nowMs = nowDate.getTime();
+  const workingDayStartedAt = resolveWorkingDayStart(sinceIso, nowDate);
+  const startMs = Date.parse(workingDayStartedAt);
+  const reportUntilAt = nowDate.toISOString();
+
+  const records = normalizeReceiptRecords({
+    serverReceipts,
+    localTransactions,
+    sinceIso: workingDayStartedAt,
+    untilIso: reportUntilAt,
+  });
+
+  const sales: NormalizedReceipt[] = [];
+  const voided: NormalizedReceipt[] = [];
+  for (const record of records) {
+    if (record.status === 'annullato') voided.push(record);
+    else if (record.status !== 'fallito') sales.push(record);
+  }
+
+  let totalEarnings = 0;
+  let cashTotal = 0;
+  let posTotal = 0;
+  let cashCount = 0;
+  let posCount = 0;
+  let pendingSyncCount = 0;
+  for (const sale of sales) {
+    totalEarnings = round2(totalEarnings + sale.total);
+    if (sale.type === 'pos') {
+      posTotal = round2(posTotal + sale.total);
+      posCount += 1;
+    } else {
+      cashTotal = round2(cashTotal + sale.total);
+      cashCount += 1;
+    }
+    if (sale.isOfflinePending) pendingSyncCount += 1;
+  }
+
+  let voidedSum = 0;
+  for (const record of voided) voidedSum += record.total;
+
+  const receiptCount = sales.length;
+  let cashSharePct = 0;
+  let posSharePct = 0;
+  if (totalEarnings > 0) {
+    cashSharePct = round1((cashTotal / totalEarnings) * 100);
+    posSharePct = round1(100 - cashSharePct);
+  }
+
+  const first = sales.length > 0 ? sales[0] : null;
+  const last = sales.length > 0 ? sales[sales.length - 1] : null;
+  const activeHours = first ? Math.max(1, (nowMs - first.timestampMs) / HOUR_MS) : 0;
+  const avgMinutesBetweenSales =
+    first && last && receiptCount >= 2
+      ? round1((last.timestampMs - first.timestampMs) / MINUTE_MS / (receiptCount - 1))
+      : null;
+
+  const { hourlySeries, peakHour } = buildHourlySeries(sales, nowMs);
+  const { productsSold, totalUnitsSold, uniqueProductCount } = aggregateProducts(
+    sales,
+    totalEarnings,
+  );
+  const { vatBreakdown, totalNetAmount, totalVatAmount } = aggregateVatBreakdown(sales);
+
+  // Field order is the stored format of closed days: append only.
+  return {
+    workingDayStartedAt,
+    reportUntilAt,
+    elapsedMinutes: Math.max(0, Math.round((nowMs - startMs) / MINUTE_MS)),
+    totalEarnings,
+    cashTotal,
+    posTotal,
+    cashCount,
+    posCount,
+    cashSharePct,
+    posSharePct,
+    receiptCount,
+    voidedCount: voided.length,
+    voidedTotal: round2(voidedSum),
+    pendingSyncCount,
+    averageTicket: receiptCount > 0 ? round2(totalEarnings / receiptCount) : 0,
+    firstSaleAt: first ? first.timestamp : null,
+    lastSaleAt: last ? last.timestamp : null,
+    activeSalesHours: round2(activeHours),
+    avgEarningsPerHour: activeHours > 0 ? round2(totalEarnings / activeHours) : 0,
+    avgReceiptsPerHour: activeHours > 0 ? round2(receiptCount / activeHours) : 0,
+    avgMinutesBetweenSales,
+    peakHour,
+    hourlySeries,
+    productsSold,
+    totalUnitsSold,
+    uniqueProductCount,
+    vatBreakdown,
+    totalNetAmount,
+    totalVatAmount,
+    fiscalDocuments: records.map(toFiscalDocumentRow),
+  };
+}
+
+/** Shift length for screens, the PDF and the printed summary: 0m, 45m, 1h, 2h 15m. */
+export function formatDurationLabel(minutes: unknown): string {
+  const n = toNumber(minutes);
+  const m = Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
+  const h = Math.floor(m / 60);
+  const r = m % 60;
+  if (h === 0) return `${r}m`;
+  if (r === 0) return `${h}h`;
+  return `${h}h ${r}m`;
+}
