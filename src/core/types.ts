@@ -3,11 +3,236 @@
 
 // ── Cart ─────────────────────────────────────────────────────────────────────
 
+/**
+ * One line of the cart. Department sales carry `reparto`; product lines carry `productId`,
+ * `cat` and `multi`. A line split by the discount allocation gets "_a" / "_b" appended to its id.
+ */
+export interface CartItem {
+  id: string;
+  nome: string;
+  /** Articles on the line, 1 or more. */
+  qta: number;
+  /** Gross unit price in euro, always two decimals with a point ("2.50"). */
+  prezzo: string;
+  /** VAT rate in percent. */
+  iva: number;
+  reparto?: number;
+  label?: string;
+  productId?: number | string;
+  cat?: string;
+  multi?: number | string;
+}
+
+export type DiscountType = 'percent' | 'amount';
+
+/** The one discount of the whole cart; only a value accepted by `validateDiscount` is stored. */
+export interface Discount {
+  type: DiscountType;
+  /** Above 0, two decimals; below 100 for "percent". */
+  value: number;
+}
+
+/** Totals of a cart; each euro field is its cents field divided by 100. */
+export interface CartTotals {
+  subtotal: number;
+  discountAmount: number;
+  total: number;
+  maxDiscount: number;
+  subtotalCents: number;
+  discountCents: number;
+  totalCents: number;
+  maxDiscountCents: number;
+}
+
+export type DiscountCheck =
+  | { valid: true; discount: Discount; error: null }
+  | { valid: false; discount: null; error: string };
+
+export type PaymentType = 'cash' | 'pos';
+
 // ── Till configuration: departments, printer, card terminal ─────────────────
+
+/** "fiscal": amounts keyed onto department keys; "products": products tapped in the grid. */
+export type TillMode = 'fiscal' | 'products';
+
+/** A department key of the keypad. */
+export interface Reparto {
+  /** Department number, 1 upwards. */
+  n: number;
+  /** VAT rate in percent, 0 to 99. */
+  iva: number;
+  /** May be empty. */
+  label: string;
+}
+
+/** Roll format: 42, 48 or 32 columns. */
+export type PaperWidth = '80mm' | '80mm-48' | '58mm';
+
+export type PrintFontSize = '1x' | '2x' | '3x';
+
+export interface PrinterSettings {
+  enabled: boolean;
+  ip: string;
+  /** TCP port as text. */
+  port: string;
+  paperWidth: PaperWidth;
+  venueName: string;
+  stationName: string;
+  couponPhrase: string;
+  warningText: string;
+  venueFontSize: PrintFontSize;
+  itemFontSize: PrintFontSize;
+  /** Blank lines between coupon sections: 0, 1 or 2. */
+  sectionFeeds: number;
+  /** Line feeds before the cut: 2, 4 or 6. */
+  cutFeeds: number;
+  showBarcode: boolean;
+  showDate: boolean;
+  autoPrintReceipt: boolean;
+  printOrderTicket: boolean;
+  openCashDrawer: boolean;
+  timeoutSeconds: number;
+}
+
+/** The card terminal ("PDQ"). The pairing key is a secret: never cached or logged. */
+export interface PdqSettings {
+  enabled: boolean;
+  ip: string;
+  /** Port as text. */
+  port: string;
+  mode: 'http';
+  terminalId: string;
+  pairingKey: string;
+  timeoutSeconds: number;
+}
 
 // ── Fiscal profile ───────────────────────────────────────────────────────────
 
+/** Server ids arrive as numbers or texts; they are compared as given. */
+export type ServerId = number | string;
+
+/** A point of emission as the server lists it (`getFiscalPems`). */
+export interface FiscalPem {
+  id: ServerId;
+  acube_pem_id?: string | null;
+  ssw_identifier?: string | null;
+  /** "ACTIVE" for a PEM in service. */
+  status?: string | null;
+  /** 1 for a test PEM; 0, absent or not a number for a real one. */
+  sandbox?: number | string | null;
+  [field: string]: unknown;
+}
+
+/** Answer of `getFiscalPems`. */
+export interface FiscalPemList {
+  driver_type?: string | null;
+  fiscal_id?: string | null;
+  pems?: FiscalPem[] | null;
+  [field: string]: unknown;
+}
+
+/** A cash register of a PEM as the server lists it (`getPemCashRegisters`). */
+export interface FiscalCashRegister {
+  id: ServerId;
+  device_label?: string | null;
+  /** "cassa" for a till. */
+  channel?: string | null;
+  /** "ACTIVE" when in service. */
+  status?: string | null;
+  [field: string]: unknown;
+}
+
+/** "ACUBE_PEM_PEL" is the PEM driver; any other value is the legacy web channel. */
+export type FiscalDriverType = 'ACUBE_LEGACY_WEB' | 'ACUBE_PEM_PEL' | (string & {});
+
+/** The till's view of its fiscal arrangement: driver, PEM and cash register in use. */
+export interface FiscalProfile {
+  driverType: FiscalDriverType;
+  fiscalId: string | null;
+  pems: FiscalPem[];
+  selectedPemId: ServerId | null;
+  selectedPemSerial: string | null;
+  selectedSswIdentifier: string | null;
+  cashRegisters: FiscalCashRegister[];
+  selectedCashRegisterId: ServerId | null;
+  selectedCashRegisterLabel: string | null;
+}
+
+/** Non-fiscal management documents numbered per local day. */
+export type GestionaleDocType = 'PRECONTO' | 'COMANDA';
+
 // ── Local database ───────────────────────────────────────────────────────────
+
+export type LocalTransactionStatus = 'pending_sync' | 'synced' | 'annullato';
+
+/** A sale recorded on this device (a `transactions` row). */
+export interface LocalTransaction {
+  id: number;
+  /** "TX_LOC_{ms}_{five base-36 characters}". */
+  localId: string;
+  /** The lines as sent for emission (discount already spread). */
+  cart: CartItem[];
+  /** Euro. */
+  totalAmount: number;
+  paymentType: PaymentType;
+  pdqDetails: PdqDetails | null;
+  status: LocalTransactionStatus;
+  serverUuid: string | null;
+  /** ISO 8601 UTC with milliseconds. */
+  createdAt: string;
+  syncedAt: string | null;
+  errorMessage: string | null;
+}
+
+/** A sale still waiting for the server, as the sync worker reads it. */
+export interface PendingTransaction extends Omit<LocalTransaction, 'serverUuid' | 'syncedAt'> {
+  retryCount: number;
+}
+
+/** A receipt listed by the server, as cached for the history screen without a connection. */
+export interface CachedReceipt {
+  uuid: string;
+  data: string;
+  document_number: string;
+  type: string;
+  /** Euro; 0 when missing. */
+  total: number;
+  status: string;
+  json: Record<string, unknown>;
+}
+
+/** A closed working day in the archive: "WD_{ms}", the closing instant, then the report. */
+export type ClosedWorkingDay = { id: string; closedAt: string } & DailyReport;
+
+export interface WorkingDayState {
+  /** ISO start of the current working day. */
+  startedAt: string;
+  /** Newest first, at most 30. */
+  closedDays: ClosedWorkingDay[];
+}
+
+/** Settings-cache keys that belong to the signed-in business and go with its data. */
+export type TenantSettingsCacheKey =
+  | 'auth_user'
+  | 'active_office_id'
+  | 'reparti'
+  | 'pdq'
+  | 'printer'
+  | 'listini'
+  | 'selected_listino_id'
+  | 'till_mode'
+  | 'fiscal_profile'
+  | 'selected_pem_id'
+  | 'selected_cash_register_id'
+  | 'working_day_started_at'
+  | 'closed_working_days'
+  | 'last_sent_receipt_email'
+  | 'last_fiscal_report_email';
+
+/** The address a given receipt was e-mailed to; deleted by prefix with the tenant data. */
+export type ReceiptEmailCacheKey = `receipt_email_${string}`;
+
+export type SettingsCacheKey = TenantSettingsCacheKey | ReceiptEmailCacheKey;
 
 // ── Price lists ──────────────────────────────────────────────────────────────
 
