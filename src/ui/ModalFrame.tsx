@@ -1,0 +1,159 @@
+import type { ReactNode } from 'react';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Button } from './Button';
+import { Icon, type IconName } from './Icon';
+import { backdropColor, colors, fontSize, fontWeight, radius, spacing } from './theme';
+
+export type ModalFrameProps = {
+  visible: boolean;
+  /** Close button, system back action and Escape. Left out, the dialog can only be left by its own buttons. */
+  onClose?: () => void;
+  title?: string;
+  icon?: IconName;
+  /** Extra header controls, drawn before the close button (a refresh button, a badge). */
+  headerRight?: ReactNode;
+  children?: ReactNode;
+  footer?: ReactNode;
+  /** Black opacity of the backdrop, 0..1. */
+  backdropOpacity?: number;
+  /**
+   * "auto": a centred card as tall as its content, at most `maxWidth` wide;
+   * "large": a card of 90 % of the window; "fullscreen": the whole window.
+   */
+  size?: 'auto' | 'large' | 'fullscreen';
+  maxWidth?: number;
+  /** A tap on the backdrop closes too; off by default so a stray tap loses nothing typed. */
+  closeOnBackdropPress?: boolean;
+  closeAccessibilityLabel?: string;
+  testID?: string;
+  contentStyle?: StyleProp<ViewStyle>;
+};
+
+export function ModalFrame({
+  visible,
+  onClose,
+  title,
+  icon,
+  headerRight,
+  children,
+  footer,
+  backdropOpacity = 0.85,
+  size = 'auto',
+  maxWidth = 560,
+  closeOnBackdropPress = false,
+  closeAccessibilityLabel = 'Chiudi',
+  testID,
+  contentStyle,
+}: ModalFrameProps) {
+  if (!visible) return null;
+  const hasHeader = title !== undefined || icon !== undefined || headerRight || onClose;
+
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      // Android back and Escape on the web; a dialog without onClose stays put.
+      onRequestClose={() => onClose?.()}
+    >
+      <View style={[styles.backdrop, { backgroundColor: backdropColor(backdropOpacity) }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={closeOnBackdropPress ? onClose : undefined}
+          accessible={false}
+          importantForAccessibility="no"
+        />
+        <View
+          testID={testID}
+          accessibilityViewIsModal
+          style={[
+            styles.card,
+            size === 'auto' && [styles.auto, { maxWidth }],
+            size === 'large' && styles.large,
+            size === 'fullscreen' && styles.fullscreen,
+            contentStyle,
+          ]}
+        >
+          {hasHeader ? (
+            <View style={styles.header}>
+              {icon ? <Icon name={icon} size={24} color={colors.primary} /> : null}
+              <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
+                {title ?? ''}
+              </Text>
+              {headerRight}
+              {onClose ? (
+                <Button
+                  variant="ghost"
+                  size="sm"
+                  icon="cross"
+                  onPress={onClose}
+                  accessibilityLabel={closeAccessibilityLabel}
+                  testID={testID ? `${testID}-close` : undefined}
+                />
+              ) : null}
+            </View>
+          ) : null}
+          <View style={size === 'auto' ? styles.bodyAuto : styles.bodyFill}>{children}</View>
+          {footer ? <View style={styles.footer}>{footer}</View> : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.lg,
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.xl,
+    overflow: 'hidden',
+  },
+  auto: { width: '100%', maxHeight: '100%' },
+  large: { width: '90%', height: '90%' },
+  fullscreen: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 0,
+    borderWidth: 0,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
+    paddingVertical: spacing.sm,
+    borderBottomColor: colors.border,
+    borderBottomWidth: 1,
+    minHeight: 60,
+  },
+  title: {
+    flex: 1,
+    color: colors.text,
+    fontSize: fontSize.lg,
+    fontWeight: fontWeight.bold,
+  },
+  bodyAuto: { padding: spacing.lg, flexShrink: 1 },
+  bodyFill: { flex: 1 },
+  footer: {
+    padding: spacing.lg,
+    borderTopColor: colors.border,
+    borderTopWidth: 1,
+  },
+});

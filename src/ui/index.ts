@@ -1,0 +1,10 @@
+export * from './theme';
+export { Icon, ICON_GLYPHS, type IconName, type IconProps } from './Icon';
+export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
+export { Badge, type BadgeProps, type BadgeTone } from './Badge';
+export { Card, type CardProps } from './Card';
+export { ModalFrame, type ModalFrameProps } from './ModalFrame';
+export { Sheet, type SheetProps } from './Sheet';
+export { ScreenFrame, type ScreenFrameProps } from './ScreenFrame';
+export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
+export { AlertHost, type AlertHostProps } from './AlertHost';
