@@ -1,0 +1,39 @@
+import http from 'node:http';
+import https from 'node:https';
+
+import { allTokenHeaders } from './shared';
+import type { HttpAdapter } from './types';
+
+// Node's own HTTP stack: under jest the global fetch is the app runtime's native shim, which
+// cannot reach a socket here.
+export const sendHttpRequest = ((request) =>
+  new Promise((resolve, reject) => {
+    const url = new URL(request.url);
+    const transport = url.protocol === 'https:' ? https : http;
+    const headers: Record<string, string | number> = { ...request.headers };
+    if (request.body !== undefined) headers['Content-Length'] = Buffer.byteLength(request.body);
+    const req = transport.request(
+      url,
+      { method: request.method, headers, signal: request.signal, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          if (!res.complete) {
+            reject(new Error('Connection closed before the answer was complete'));
+            return;
+          }
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    if (request.body !== undefined) req.write(request.body);
+    req.end();
+  })) satisfies HttpAdapter['sendHttpRequest'];
+
+export const resolveFallbackApiOrigin = (() =>
+  'http://127.0.0.1:8787') satisfies HttpAdapter['resolveFallbackApiOrigin'];
+
+export const buildTokenHeaders = allTokenHeaders satisfies HttpAdapter['buildTokenHeaders'];

@@ -1,0 +1,18 @@
+import type { HttpAdapter } from './types';
+
+/** Every way the back-end accepts the session token. */
+export const allTokenHeaders = ((token) => ({
+  Authorization: `Bearer ${token}`,
+  'x-auth-token': token,
+  Cookie: `ZelpoToken=${token}`,
+})) satisfies HttpAdapter['buildTokenHeaders'];
+
+export const fetchHttpRequest = (async (request) => {
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    signal: request.signal,
+  });
+  return { status: response.status, text: await response.text() };
+}) satisfies HttpAdapter['sendHttpRequest'];
