@@ -277,6 +277,235 @@ export interface Listino {
 
 // ── Server records ───────────────────────────────────────────────────────────
 
+/** The answer of `requestOtp`. */
+export interface OtpRequestAnswer {
+  challengeId: string;
+  channel: 'email' | 'sms';
+  maskedTarget?: string;
+  /** false when no code was sent. */
+  otpSent?: boolean;
+  warning?: string | null;
+}
+
+/** Business name and address printed at the head of the fiscal report. */
+export interface SignInFiscalData {
+  nomeAzienda?: string;
+  partitaIva?: string;
+  indirizzo?: string;
+  cap?: string;
+  citta?: string;
+  provincia?: string;
+}
+
+export interface SignInUser {
+  id?: ServerId;
+  email?: string;
+  nome?: string;
+  /** 1 for a test account. */
+  sandbox?: number;
+  indirizzo?: string;
+  fiscal?: SignInFiscalData | null;
+  [field: string]: unknown;
+}
+
+/** Till settings as the server sends them; untrusted, every member optional. */
+export interface CassaSettingsAnswer {
+  reparti?: Reparto[];
+  pdq?: Partial<PdqSettings> & { enabled?: boolean | string };
+  printer?: Partial<PrinterSettings> & { enabled?: boolean | string };
+  tillMode?: string;
+  selectedListinoId?: number | null;
+  [field: string]: unknown;
+}
+
+/** The settings record sent with `updateCassa`. */
+export interface CassaSettingsRecord {
+  tillMode: TillMode;
+  selectedListinoId: number | null;
+  reparti: Reparto[];
+  pdq: PdqSettings;
+  printer: PrinterSettings;
+}
+
+/**
+ * The sign-in record (answer of `verifyOtp` and `getMe`), cached as "auth_user" without `token`.
+ * `settings`, else `office`, carries the till settings.
+ */
+export interface SignInRecord {
+  /** Only in the answer of a fresh sign-in. */
+  token?: string;
+  id?: ServerId;
+  email?: string;
+  nome?: string;
+  user?: SignInUser | null;
+  office?: (CassaSettingsAnswer & { nome?: string }) | null;
+  settings?: CassaSettingsAnswer | null;
+  [field: string]: unknown;
+}
+
+/** The sale sent by `emitReceipt`; empty members are left out of the request. */
+export interface EmitReceiptRequest {
+  carrello: CartItem[];
+  type: PaymentType;
+  pdqDetails?: PdqDetails | null;
+  localId?: string;
+  lottery_code?: string;
+  address?: string;
+  pem_id?: ServerId | null;
+  cash_register_id?: ServerId | null;
+}
+
+/** The answer of `emitReceipt`. */
+export interface EmitReceiptAnswer {
+  /** The receipt's server id; `id` when there is no `uuid`. */
+  uuid?: string;
+  id?: ServerId;
+  document_number?: string;
+  /** `queued` true or `status` "PENDING": waiting for transmission to the fiscal service. */
+  queued?: boolean;
+  /** `fallback` true or `status` "MANUAL_FALLBACK_REQUIRED": to be recorded by hand. */
+  fallback?: boolean;
+  status?: string;
+  [field: string]: unknown;
+}
+
+/** A line of a receipt as the fiscal service describes it. */
+export interface ReceiptDetailItem {
+  description?: string;
+  quantity?: number | string;
+  unit_price?: number | string;
+  vat_rate_code?: number | string;
+  [field: string]: unknown;
+}
+
+/** The receipt detail object (`getReceiptDetails`, and `json` of a `ReceiptRecord`). */
+export interface ReceiptDetail {
+  document_number?: string;
+  document_date?: string;
+  payment_type?: string;
+  /** "voided" for a cancelled receipt. */
+  status?: string;
+  queued?: boolean;
+  sandbox?: number;
+  total_amount?: number | string;
+  pdq_payment?: PdqDetails | null;
+  items?: ReceiptDetailItem[];
+  [field: string]: unknown;
+}
+
+export type ReceiptStatus = 'emesso' | 'annullato' | 'PENDING' | 'MANUAL_FALLBACK_REQUIRED';
+
+/**
+ * An element of the `getRecentReceipts` list. A record without `uuid` is shown from its
+ * `localId`, `createdAt`, `totalAmount`, `cart` and `pdqDetails`.
+ */
+export interface ReceiptRecord {
+  uuid?: string;
+  id?: ServerId;
+  /** Date and time of the receipt. */
+  data?: string;
+  document_number?: string;
+  type?: PaymentType | string;
+  total?: number | string;
+  status?: ReceiptStatus | string;
+  /** 1 for a test receipt. */
+  sandbox?: number;
+  sent_email?: string | null;
+  json?: ReceiptDetail | null;
+  localId?: string;
+  createdAt?: string;
+  totalAmount?: number;
+  cart?: CartItem[];
+  pdqDetails?: PdqDetails | null;
+  [field: string]: unknown;
+}
+
+/** A line of a working-day receipt (a cart line as the server kept it). */
+export interface WorkingDayReceiptItem {
+  nome?: string;
+  qta?: number | string;
+  prezzo?: number | string;
+  iva?: number | string;
+  [field: string]: unknown;
+}
+
+/** An element of `receipts` of `getWorkingDayReceipts`. */
+export interface WorkingDayReceipt {
+  uuid?: string;
+  id?: ServerId;
+  localId?: string | null;
+  documentNumber?: string | null;
+  /** "annullato" for a cancelled receipt, "fallito" for a failed one. */
+  status?: string;
+  type?: PaymentType | string;
+  total?: number | string;
+  /** ISO time. */
+  timestamp?: string;
+  items?: WorkingDayReceiptItem[];
+  [field: string]: unknown;
+}
+
+export interface WorkingDayReceiptsAnswer {
+  receipts?: WorkingDayReceipt[];
+}
+
+export interface ListiniAnswer {
+  listini?: Listino[];
+}
+
+export interface ReceiptPdfAnswer {
+  base64: string;
+  filename: string;
+}
+
+/** `error` present (an object with `message`, or a text) means the cancellation failed. */
+export interface DeleteReceiptAnswer {
+  error?: { message?: string } | string | null;
+  [field: string]: unknown;
+}
+
+export interface FiscalReportMailSummary {
+  workingDayStartedAt: string;
+  reportUntilAt: string;
+  totalEarnings: number;
+  cashTotal: number;
+  posTotal: number;
+  receiptCount: number;
+}
+
+/** The body of `sendFiscalReportEmail`. */
+export interface FiscalReportMail {
+  email: string;
+  filename: string;
+  pdfBase64: string;
+  reportType: 'lettura' | 'chiusura';
+  summary: FiscalReportMailSummary | null;
+}
+
+export interface PemCashRegistersAnswer {
+  cash_registers?: FiscalCashRegister[] | null;
+  [field: string]: unknown;
+}
+
+export interface CircuitStatusAnswer {
+  state?: 'OPEN' | 'CLOSED' | string;
+  [field: string]: unknown;
+}
+
+export interface FallbackSummaryAnswer {
+  receipts_count?: number;
+  [field: string]: unknown;
+}
+
+/** The answer of a PEM fiscal reading or closing ("journal_closure" marks a closing). */
+export interface PemReportAnswer {
+  pdfBase64?: string;
+  filename?: string;
+  reportType?: string;
+  report?: { document_number?: string; [field: string]: unknown } | null;
+  [field: string]: unknown;
+}
+
 // ── Card terminal ────────────────────────────────────────────────────────────
 
 // ── Daily report ─────────────────────────────────────────────────────────────
