@@ -1,6 +1,6 @@
 // Times in these tests are local to Europe/Rome (TZ is set by the test script): UTC+1 in
 // winter, UTC+2 in summer.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { DailyReport } from '../../core/types';
 import {
