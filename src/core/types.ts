@@ -508,6 +508,69 @@ export interface PemReportAnswer {
 
 // ── Card terminal ────────────────────────────────────────────────────────────
 
+/** JSON body of a payment request, sent identically to every path tried. */
+export interface PdqPaymentRequestBody {
+  /** Euro cents. */
+  amount: number;
+  amountCents: number;
+  currency: 'EUR';
+  currencyCode: '978';
+  operation: 'PAYMENT';
+  type: 'SALE';
+  transactionId: string;
+  /** ISO 8601, UTC, milliseconds, "Z". */
+  timestamp: string;
+}
+
+/** What a terminal may answer; nothing of it is guaranteed, so every field is read defensively. */
+export interface PdqTerminalAnswer {
+  status?: unknown;
+  resultCode?: unknown;
+  amount?: unknown;
+  currency?: unknown;
+  transactionId?: unknown;
+  authCode?: unknown;
+  authorizationCode?: unknown;
+  stan?: unknown;
+  traceNumber?: unknown;
+  rrn?: unknown;
+  cardBrand?: unknown;
+  panBrand?: unknown;
+  maskedPan?: unknown;
+  terminalId?: unknown;
+  timestamp?: unknown;
+  [field: string]: unknown;
+}
+
+/**
+ * Outcome of a card payment: stored with the sale, sent with the receipt, shown in its details.
+ * Approval is read from `status` ("APPROVED", "SUCCESS", "OK").
+ */
+export interface PdqDetails {
+  status: string;
+  /** Euro; a text only when the terminal sent its amount as text. */
+  amount: number | string;
+  currency: string;
+  transactionId: string;
+  authCode: string;
+  stan: string;
+  rrn: string;
+  cardBrand: string;
+  /** As the terminal masked it; the till never sees a full card number. */
+  maskedPan: string;
+  terminalId: string;
+  pdqIp: string;
+  timestamp: string;
+}
+
+/** Result of the terminal's connection test. */
+export interface PdqPingResult {
+  online: boolean;
+  /** HTTP status of the answer, when one came. */
+  status?: number;
+  error?: string;
+}
+
 // ── Daily report ─────────────────────────────────────────────────────────────
 
 /** A sold line as the report reads it: a cart line or a server receipt line, untrusted. */

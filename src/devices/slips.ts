@@ -1,0 +1,547 @@
+// The five non-fiscal slips of the till, built from plain values into finished ESC/POS bytes.
+// Builders read no settings and talk to no device; they never fail on odd input.
+
+import type { CartItem, DailyReport } from '../core/types';
+import { formatDurationLabel } from '../reports/dailyReport';
+import {
+  ESC_POS,
+  type ByteStream,
+  encodeBarcodeCode39,
+  formatBarcodeDate,
+  formatColumns,
+  formatDateTime,
+  getColumnsForWidth,
+  getCouponDivider,
+  pushBytes,
+  pushFeeds,
+  pushLabeledValue,
+  pushLine,
+  resolveFontSizeSequence,
+} from './escpos';
+
+/** Layout fields shared by the coupons and the test slip. */
+export interface CouponLayoutFields {
+  storeName?: string;
+  cashRegisterLabel?: string | null;
+  couponPhrase?: string;
+  createdAt?: unknown;
+  paperWidth?: string;
+  venueFontSize?: string;
+  itemFontSize?: string;
+  sectionFeeds?: unknown;
+  cutFeeds?: unknown;
+  showBarcode?: boolean;
+  showDate?: boolean;
+}
+
+export type TestSlipInput = CouponLayoutFields;
+
+export interface ReceiptSlipInput extends CouponLayoutFields {
+  cart?: readonly CartItem[];
+  paymentType?: string;
+  openCashDrawer?: boolean;
+  isTest?: boolean;
+  warningText?: string;
+}
+
+export interface PrecontoSlipInput {
+  storeName?: string;
+  cart?: readonly CartItem[];
+  totalAmount?: unknown;
+  subtotalAmount?: unknown;
+  discountAmount?: unknown;
+  discountLabel?: string | null;
+  createdAt?: unknown;
+  pemSerial?: string | null;
+  sswIdentifier?: string | null;
+  gestionaleNumber?: string | null;
+  isSandbox?: boolean;
+  paperWidth?: string;
+}
+
+export interface OrderTicketSlipInput {
+  storeName?: string;
+  cart?: readonly CartItem[];
+  documentNumber?: string | number | null;
+  createdAt?: unknown;
+  cashRegisterLabel?: string | null;
+  paperWidth?: string;
+  warningText?: string;
+}
+
+export interface DailySummarySlipInput {
+  storeName?: string;
+  cashRegisterLabel?: string | null;
+  report?: Partial<DailyReport> | null;
+  isClosed?: boolean;
+  titleOverride?: string | null;
+  isSandbox?: boolean;
+  paperWidth?: string;
+}
+
+const DEFAULT_STORE_NAME = 'Vendelo';
+const TEST_ARTICLE_TEXT = 'Test di stampa';
+const SANDBOX_LINE = '*** AMBIENTE SANDBOX TEST ***';
+
+// ── Reading loose values ─────────────────────────────────────────────────────
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function isBlank(value: unknown): boolean {
+  return text(value).trim() === '';
+}
+
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** A figure of the report or of the caller: 0 when missing or not a number. */
+function figure(value: unknown): number {
+  const n = toNumber(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A whole number given as a number or a numeric text, else null. */
+function wholeNumber(value: unknown): number | null {
+  const n = toNumber(value);
+  return Number.isInteger(n) ? n : null;
+}
+
+function clampWhole(value: unknown, min: number, max: number, fallback: number): number {
+  const n = wholeNumber(value);
+  return n === null ? fallback : Math.min(max, Math.max(min, n));
+}
+
+/** Leading base-10 digits, as the printer reads a quantity ("2.7" is 2). */
+function leadingInteger(value: unknown): number {
+  return Number.parseInt(text(value), 10);
+}
+
+/** Rounded half up at `digits` decimals; the tiny nudge keeps 1.005 from reading as 1.00. */
+function formatFixed(value: unknown, digits: number): string {
+  const n = figure(value);
+  const factor = 10 ** digits;
+  const rounded = Math.round(Math.abs(n) * factor * (1 + Number.EPSILON)) / factor;
+  const sign = n < 0 && rounded !== 0 ? '-' : '';
+  return sign + rounded.toFixed(digits);
+}
+
+const money = (value: unknown): string => formatFixed(value, 2);
+
+/** Shortest decimal form of a count or rate (12, 12.5); 0 when missing. */
+function formatNumber(value: unknown): string {
+  return String(figure(value));
+}
+
+// ── Coupons ──────────────────────────────────────────────────────────────────
+
+/** Fields of one coupon, worked out once per call. */
+export interface SingleCouponInput {
+  venue: string;
+  postazione: string;
+  text: string;
+  barcodeDate: string;
+  frase: string;
+  formattedDate: string;
+  divider: string;
+  venueFontSize?: unknown;
+  itemFontSize?: unknown;
+  sectionFeeds?: unknown;
+  cutFeeds?: unknown;
+  showBarcode?: boolean;
+  showDate?: boolean;
+  warningText?: string;
+}
+
+/** Appends one complete, separately cut coupon. */
+export function pushSingleCoupon(stream: ByteStream, coupon: SingleCouponInput): void {
+  const sectionFeeds = clampWhole(coupon.sectionFeeds, 0, 4, 1);
+  const cutFeeds = clampWhole(coupon.cutFeeds, 0, 10, 4);
+  const venueSize = resolveFontSizeSequence(coupon.venueFontSize, ESC_POS.SIZE_3X);
+  const itemSize = resolveFontSizeSequence(coupon.itemFontSize, ESC_POS.SIZE_2X);
+
+  pushBytes(stream, ESC_POS.INIT);
+  pushBytes(stream, ESC_POS.FONT_A);
+  pushBytes(stream, ESC_POS.ALIGN_CENTER);
+  pushBytes(stream, ESC_POS.BOLD_ON);
+  pushBytes(stream, venueSize);
+  pushLine(stream, coupon.venue);
+  if (coupon.postazione !== '') {
+    pushBytes(stream, ESC_POS.FONT_B);
+    pushBytes(stream, ESC_POS.SIZE_NORMAL);
+    pushLine(stream, coupon.postazione);
+  }
+  pushFeeds(stream, sectionFeeds);
+
+  pushBytes(stream, ESC_POS.FONT_B);
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushBytes(stream, ESC_POS.SIZE_NORMAL);
+  pushLine(stream, coupon.divider);
+  pushFeeds(stream, sectionFeeds);
+
+  pushBytes(stream, ESC_POS.FONT_A);
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushBytes(stream, itemSize);
+  pushLine(stream, coupon.text);
+
+  pushBytes(stream, ESC_POS.FONT_B);
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushBytes(stream, ESC_POS.SIZE_NORMAL);
+  pushLine(stream, coupon.divider);
+  pushFeeds(stream, sectionFeeds);
+
+  if (coupon.showBarcode !== false) {
+    const barcode = encodeBarcodeCode39(coupon.barcodeDate);
+    if (barcode.length > 0) {
+      pushBytes(stream, barcode);
+      pushFeeds(stream, sectionFeeds);
+    }
+  }
+  if (coupon.frase !== '') {
+    pushFooterStyle(stream);
+    pushLine(stream, coupon.frase);
+    pushFeeds(stream, sectionFeeds);
+  }
+  if (coupon.showDate !== false) {
+    pushFooterStyle(stream);
+    pushLine(stream, coupon.formattedDate);
+    pushFeeds(stream, sectionFeeds);
+  }
+  const warning = text(coupon.warningText).trim();
+  if (warning !== '') {
+    pushBytes(stream, ESC_POS.FONT_A);
+    pushBytes(stream, ESC_POS.BOLD_ON);
+    pushBytes(stream, ESC_POS.ALIGN_CENTER);
+    pushBytes(stream, ESC_POS.SIZE_NORMAL);
+    pushLine(stream, warning);
+    pushBytes(stream, ESC_POS.BOLD_OFF);
+  }
+  pushFeeds(stream, cutFeeds);
+  pushBytes(stream, ESC_POS.CUT);
+}
+
+function pushFooterStyle(stream: ByteStream): void {
+  pushBytes(stream, ESC_POS.FONT_A);
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushBytes(stream, ESC_POS.ALIGN_CENTER);
+  pushBytes(stream, ESC_POS.SIZE_NORMAL);
+}
+
+function resolveCouponFrame(input: CouponLayoutFields): Omit<SingleCouponInput, 'text'> {
+  const createdAt = input.createdAt;
+  return {
+    venue: text(input.storeName ?? DEFAULT_STORE_NAME),
+    postazione: text(input.cashRegisterLabel).trim(),
+    frase: text(input.couponPhrase).trim(),
+    barcodeDate: formatBarcodeDate(createdAt),
+    formattedDate: formatDateTime(createdAt),
+    divider: getCouponDivider(input.paperWidth ?? '80mm'),
+    venueFontSize: input.venueFontSize ?? '3x',
+    itemFontSize: input.itemFontSize ?? '2x',
+    sectionFeeds: input.sectionFeeds ?? 1,
+    cutFeeds: input.cutFeeds ?? 4,
+    showBarcode: input.showBarcode ?? true,
+    showDate: input.showDate ?? true,
+  };
+}
+
+/** One coupon reading "Test di stampa", with the layout of the settings being tried. */
+export function buildTestSlipBytes(input: TestSlipInput = {}): Uint8Array {
+  const stream: ByteStream = [];
+  pushSingleCoupon(stream, { ...resolveCouponFrame(input), text: TEST_ARTICLE_TEXT });
+  return Uint8Array.from(stream);
+}
+
+/** One coupon per article unit sold (times `multi` for multi-coupon products), then the drawer kick. */
+export function buildReceiptBytes(input: ReceiptSlipInput = {}): Uint8Array {
+  const stream: ByteStream = [];
+  const frame = resolveCouponFrame(input);
+  const warningText = text(input.warningText);
+  for (const item of input.cart ?? []) {
+    const qty = leadingInteger(item?.qta);
+    if (!(qty > 0)) continue;
+    const multi = leadingInteger(item?.multi);
+    const isMulti = multi > 1;
+    const count = isMulti ? multi * qty : qty;
+    const articleText = input.isTest ? TEST_ARTICLE_TEXT : text(isMulti ? item?.label : item?.nome);
+    for (let i = 0; i < count; i += 1) {
+      pushSingleCoupon(stream, { ...frame, text: articleText, warningText });
+    }
+  }
+  if (input.openCashDrawer === true && (input.paymentType ?? 'cash') === 'cash') {
+    pushBytes(stream, ESC_POS.DRAWER_KICK);
+  }
+  return Uint8Array.from(stream);
+}
+
+export const buildCouponBytes = buildReceiptBytes;
+
+// ── Pre-bill ─────────────────────────────────────────────────────────────────
+
+function separators(width: number): { equals: string; dashes: string } {
+  return { equals: '='.repeat(width), dashes: '-'.repeat(width) };
+}
+
+function orNotAvailable(value: unknown): string {
+  return isBlank(value) ? 'N/D' : text(value);
+}
+
+/** Two lines per cart line: name and line total, then quantity × price or the VAT rate. */
+export function pushCartItems(
+  stream: ByteStream,
+  cart: readonly CartItem[] | undefined,
+  width: number,
+): void {
+  for (const item of cart ?? []) {
+    const qty = figure(item?.qta);
+    const price = figure(Number.parseFloat(text(item?.prezzo)));
+    const name = text(item?.nome);
+    const iva = formatNumber(item?.iva);
+    pushLine(
+      stream,
+      formatColumns(
+        qty > 1 ? `${formatNumber(qty)}x ${name}` : name,
+        `€ ${money(price * qty)}`,
+        width,
+      ),
+    );
+    pushLine(
+      stream,
+      qty > 1 ? `  ${formatNumber(qty)} x € ${money(price)} (IVA ${iva}%)` : `  IVA ${iva}%`,
+    );
+  }
+}
+
+/** The pre-bill: a management document, not a fiscal receipt. */
+export function buildPrecontoBytes(input: PrecontoSlipInput = {}): Uint8Array {
+  const width = getColumnsForWidth(input.paperWidth ?? '80mm');
+  const narrow = width <= 32;
+  const { equals, dashes } = separators(width);
+  const stream: ByteStream = [];
+  const total = figure(input.totalAmount);
+
+  pushBytes(stream, ESC_POS.INIT);
+  pushBytes(stream, ESC_POS.ALIGN_CENTER);
+  pushBytes(stream, ESC_POS.BOLD_ON);
+  pushBytes(stream, ESC_POS.SIZE_DOUBLE_HEIGHT);
+  pushLine(stream, text(input.storeName ?? DEFAULT_STORE_NAME).toUpperCase());
+  pushBytes(stream, ESC_POS.SIZE_NORMAL);
+  pushLine(stream, 'PRECONTO / DOC. GESTIONALE');
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  if (input.isSandbox === true) pushLine(stream, SANDBOX_LINE);
+  pushBytes(stream, ESC_POS.ALIGN_LEFT);
+  pushLine(stream, equals);
+  pushLine(stream, formatColumns('Data/Ora:', formatDateTime(input.createdAt), width));
+  pushLabeledValue(
+    stream,
+    narrow ? 'Gest.:' : 'Prog. Gest.:',
+    orNotAvailable(input.gestionaleNumber),
+    width,
+  );
+  pushLabeledValue(
+    stream,
+    narrow ? 'PEM:' : 'Matricola PEM:',
+    orNotAvailable(input.pemSerial),
+    width,
+  );
+  pushLabeledValue(
+    stream,
+    narrow ? 'SSW:' : 'ID Soluzione SW:',
+    orNotAvailable(input.sswIdentifier),
+    width,
+  );
+  pushLine(stream, dashes);
+  pushCartItems(stream, input.cart, width);
+  pushLine(stream, dashes);
+
+  const discount = figure(input.discountAmount);
+  if (discount > 0) {
+    const hasSubtotal = input.subtotalAmount !== undefined && input.subtotalAmount !== null;
+    const subtotal = hasSubtotal ? figure(input.subtotalAmount) : total + discount;
+    pushLine(stream, formatColumns('Subtotale:', `€ ${money(subtotal)}`, width));
+    const label = isBlank(input.discountLabel)
+      ? 'Sconto:'
+      : `Sconto (${text(input.discountLabel)}):`;
+    pushLine(stream, formatColumns(label, `-€ ${money(discount)}`, width));
+  }
+  pushBytes(stream, ESC_POS.BOLD_ON);
+  pushBytes(stream, ESC_POS.SIZE_DOUBLE_HEIGHT);
+  pushLine(stream, formatColumns('TOTALE PRECONTO', `€ ${money(total)}`, width));
+  pushBytes(stream, ESC_POS.SIZE_NORMAL);
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushLine(stream, equals);
+  pushBytes(stream, ESC_POS.ALIGN_CENTER);
+  pushBytes(stream, ESC_POS.BOLD_ON);
+  pushLine(stream, 'DOCUMENTO GESTIONALE NON FISCALE');
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushLine(stream, 'Non valido ai fini fiscali (AdE v1.4)');
+  pushBytes(stream, ESC_POS.DOCUMENT_END);
+  return Uint8Array.from(stream);
+}
+
+// ── Order ticket ─────────────────────────────────────────────────────────────
+
+/** The bar's order ticket ("comanda"): every line as rung up, in large print. */
+export function buildOrderTicketBytes(input: OrderTicketSlipInput = {}): Uint8Array {
+  const width = getColumnsForWidth(input.paperWidth ?? '80mm');
+  const { equals } = separators(width);
+  const stream: ByteStream = [];
+
+  pushBytes(stream, ESC_POS.INIT);
+  pushBytes(stream, ESC_POS.ALIGN_CENTER);
+  pushBytes(stream, ESC_POS.BOLD_ON);
+  pushBytes(stream, ESC_POS.SIZE_2X);
+  pushLine(stream, 'COMANDA BAR');
+  pushBytes(stream, ESC_POS.SIZE_NORMAL);
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushLine(stream, text(input.storeName ?? DEFAULT_STORE_NAME));
+  pushBytes(stream, ESC_POS.ALIGN_LEFT);
+  pushLine(stream, equals);
+  pushLine(stream, formatColumns('Ora:', formatDateTime(input.createdAt), width));
+  if (!isBlank(input.cashRegisterLabel)) {
+    pushLine(stream, formatColumns('Cassa:', text(input.cashRegisterLabel).trim(), width));
+  }
+  if (!isBlank(input.documentNumber)) {
+    pushLine(stream, formatColumns('Doc:', text(input.documentNumber).trim(), width));
+  }
+  pushLine(stream, equals);
+  pushBytes(stream, ESC_POS.BOLD_ON);
+  pushBytes(stream, ESC_POS.SIZE_DOUBLE_HEIGHT);
+  for (const item of input.cart ?? []) {
+    pushLine(stream, `${text(item?.qta)}x ${text(item?.nome)}`);
+  }
+  pushBytes(stream, ESC_POS.SIZE_NORMAL);
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushLine(stream, equals);
+  const warning = text(input.warningText).trim();
+  if (warning !== '') {
+    pushBytes(stream, ESC_POS.ALIGN_CENTER);
+    pushBytes(stream, ESC_POS.BOLD_ON);
+    pushBytes(stream, ESC_POS.SIZE_NORMAL);
+    pushLine(stream, warning);
+    pushBytes(stream, ESC_POS.BOLD_OFF);
+    pushBytes(stream, ESC_POS.ALIGN_LEFT);
+  }
+  pushBytes(stream, ESC_POS.DOCUMENT_END);
+  return Uint8Array.from(stream);
+}
+
+// ── Daily summary ────────────────────────────────────────────────────────────
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** The day's takings on paper: header, totals, averages, VAT rows and products. */
+export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8Array {
+  const width = getColumnsForWidth(input.paperWidth ?? '80mm');
+  const { equals, dashes } = separators(width);
+  const report = asRecord(input.report);
+  const isClosed = input.isClosed === true;
+  const stream: ByteStream = [];
+  const columns = (left: string, right: string) =>
+    pushLine(stream, formatColumns(left, right, width));
+
+  pushBytes(stream, ESC_POS.INIT);
+  pushBytes(stream, ESC_POS.ALIGN_CENTER);
+  pushBytes(stream, ESC_POS.BOLD_ON);
+  pushBytes(stream, ESC_POS.SIZE_DOUBLE_HEIGHT);
+  pushLine(stream, text(input.storeName ?? DEFAULT_STORE_NAME).toUpperCase());
+  pushBytes(stream, ESC_POS.SIZE_NORMAL);
+  const title = !isBlank(input.titleOverride)
+    ? text(input.titleOverride)
+    : isClosed
+      ? 'CHIUSURA GIORNATA'
+      : 'RIEPILOGO GIORNATA';
+  pushLine(stream, title);
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  if (input.isSandbox === true) pushLine(stream, SANDBOX_LINE);
+  pushBytes(stream, ESC_POS.ALIGN_LEFT);
+  pushLine(stream, equals);
+
+  if (!isBlank(input.cashRegisterLabel)) {
+    columns('Cassa:', text(input.cashRegisterLabel).trim());
+  }
+  columns('Apertura:', formatDateTime(report.workingDayStartedAt));
+  columns(isClosed ? 'Chiusura:' : 'Aggiornato:', formatDateTime(report.reportUntilAt));
+  columns('Durata:', formatDurationLabel(figure(report.elapsedMinutes)));
+  pushLine(stream, dashes);
+
+  pushBytes(stream, ESC_POS.BOLD_ON);
+  pushBytes(stream, ESC_POS.SIZE_DOUBLE_HEIGHT);
+  columns('TOTALE INCASSO', `€ ${money(report.totalEarnings)}`);
+  pushBytes(stream, ESC_POS.SIZE_NORMAL);
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushLine(stream, dashes);
+
+  columns(`Contanti (${formatNumber(report.cashCount)}):`, `€ ${money(report.cashTotal)}`);
+  columns(`POS / Carta (${formatNumber(report.posCount)}):`, `€ ${money(report.posTotal)}`);
+  columns('Scontrini emessi:', formatNumber(report.receiptCount));
+  if (figure(report.voidedCount) > 0) {
+    columns(`Annullati (${formatNumber(report.voidedCount)}):`, `-€ ${money(report.voidedTotal)}`);
+  }
+  columns('Scontrino medio:', `€ ${money(report.averageTicket)}`);
+
+  pushLine(stream, dashes);
+  pushBytes(stream, ESC_POS.BOLD_ON);
+  pushLine(stream, 'MEDIE NEL TEMPO');
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  columns('Media oraria:', `€ ${money(report.avgEarningsPerHour)}/h`);
+  columns('Scontrini / ora:', `${formatFixed(report.avgReceiptsPerHour, 1)}/h`);
+  // Absent or null (fewer than two sales, no hour with takings): the line is left out.
+  if (isPresent(report.avgMinutesBetweenSales)) {
+    columns('Intervallo medio:', `${formatNumber(report.avgMinutesBetweenSales)} min`);
+  }
+  if (isPresent(report.peakHour)) {
+    const peak = asRecord(report.peakHour);
+    columns(`Picco (${text(peak.label)}):`, `€ ${money(peak.total)}`);
+  }
+
+  const vatRows = Array.isArray(report.vatBreakdown) ? report.vatBreakdown : [];
+  if (vatRows.length > 0) {
+    pushLine(stream, dashes);
+    pushBytes(stream, ESC_POS.BOLD_ON);
+    pushLine(stream, 'RIEPILOGO IVA');
+    pushBytes(stream, ESC_POS.BOLD_OFF);
+    for (const entry of vatRows) {
+      const row = asRecord(entry);
+      columns(
+        `IVA ${formatNumber(row.iva)}% (Imp. € ${money(row.netAmount)})`,
+        `€ ${money(row.grossAmount)}`,
+      );
+    }
+  }
+
+  pushLine(stream, dashes);
+  pushBytes(stream, ESC_POS.BOLD_ON);
+  columns('PRODOTTI VENDUTI', `${formatNumber(report.totalUnitsSold)} pz`);
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  const products = Array.isArray(report.productsSold) ? report.productsSold : [];
+  if (products.length === 0) {
+    pushLine(stream, 'Nessun articolo venduto');
+  } else {
+    for (const entry of products) {
+      const product = asRecord(entry);
+      columns(
+        `${formatNumber(product.totalQty)}x ${text(product.nome)}`,
+        `€ ${money(product.totalRevenue)}`,
+      );
+    }
+  }
+
+  pushLine(stream, equals);
+  pushBytes(stream, ESC_POS.ALIGN_CENTER);
+  pushBytes(stream, ESC_POS.BOLD_ON);
+  pushLine(stream, 'RIEPILOGO GESTIONALE NON FISCALE');
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushBytes(stream, ESC_POS.DOCUMENT_END);
+  return Uint8Array.from(stream);
+}
