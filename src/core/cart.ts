@@ -31,7 +31,7 @@ export function parseDiscountInput(raw?: string | number | null): number | null 
 /** Badge of the cart discount: "-12.5%" or "-€ 2.50"; null when there is none. */
 export function formatDiscountBadge(discount: Discount | null | undefined): string | null {
   if (!isRecord(discount)) return null;
-  const value = Number(discount.value);
+  const value = toNumber(discount.value);
   if (!(value > 0) || !Number.isFinite(value)) return null;
   if (discount.type === 'percent') return `-${String(roundTwoDecimals(value))}%`;
   if (discount.type === 'amount') return `-€ ${formatCents(roundHalfUp(value * 100))}`;
@@ -162,8 +162,9 @@ export function applyDiscountToCart(
     if (odd === 0) {
       result.push({ ...source, qta: qty, prezzo: formatCents(unit) });
     } else {
-      result.push({ ...source, id: `${source.id}_a`, qta: odd, prezzo: formatCents(unit + 1) });
-      result.push({ ...source, id: `${source.id}_b`, qta: qty - odd, prezzo: formatCents(unit) });
+      const id = toText(source.id);
+      result.push({ ...source, id: `${id}_a`, qta: odd, prezzo: formatCents(unit + 1) });
+      result.push({ ...source, id: `${id}_b`, qta: qty - odd, prezzo: formatCents(unit) });
     }
   }
   return result;
@@ -171,9 +172,7 @@ export function applyDiscountToCart(
 
 /** Unit price in whole cents: the price × 100 as a double, then rounded half up. */
 export function priceToCents(prezzo: unknown): number {
-  let value = Number.NaN;
-  if (typeof prezzo === 'number') value = prezzo;
-  else if (typeof prezzo === 'string' && prezzo.trim() !== '') value = Number(prezzo);
+  const value = toNumber(prezzo);
   return Number.isFinite(value) ? roundHalfUp(value * 100) : Number.NaN;
 }
 
@@ -203,7 +202,7 @@ interface Share {
 // 0; anything else contributes nothing and is left as it is.
 function readLine(item: unknown): ReadLine | null {
   if (!isRecord(item)) return null;
-  const qty = Number(item.qta);
+  const qty = toNumber(item.qta);
   if (!Number.isInteger(qty) || qty <= 0) return null;
   const unit = priceToCents(item.prezzo);
   if (!Number.isFinite(unit) || unit < 0) return null;
@@ -223,7 +222,7 @@ function readLines(cart: unknown): ReadLine[] {
 
 function requestedDiscountCents(subtotalCents: number, discount: unknown): number {
   if (!isRecord(discount)) return 0;
-  const value = Number(discount.value);
+  const value = toNumber(discount.value);
   if (!Number.isFinite(value) || !(value > 0)) return 0;
   const cents =
     discount.type === 'percent'
@@ -255,6 +254,17 @@ function roundTwoDecimals(value: number): number {
 
 function refuse(error: string): DiscountCheck {
   return { valid: false, discount: null, error };
+}
+
+// Only numbers and number texts are read; other values (objects included) are not numbers.
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+function toText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
