@@ -16,7 +16,7 @@ import { resolveWorkingDayStart, toValidDate } from '../core/workingDay';
 
 export { toValidDate };
 
-/** A receipt of the working day as the server lists it (read defensively). */
+/** A receipt of the working day as the server lists it (`WorkingDayReceipt`), read defensively. */
 export interface ReportServerReceipt {
   uuid?: unknown;
   localId?: unknown;

@@ -2,7 +2,7 @@
 // winter, UTC+2 in summer.
 import * as fc from 'fast-check';
 
-import type { DailyReport } from '../../core/types';
+import type { DailyReport, LocalTransaction, WorkingDayReceipt } from '../../core/types';
 import {
   buildDailyReport,
   formatDurationLabel,
@@ -288,6 +288,44 @@ describe('buildDailyReport', () => {
     });
     expect(report.totalEarnings).toBe(expected);
     expect(report.receiptCount).toBe(1);
+  });
+  test('takes the records of the server and of the local database as they are typed', () => {
+    const serverReceipts: WorkingDayReceipt[] = [
+      {
+        uuid: 'U1',
+        localId: 'TX_LOC_1_abcde',
+        documentNumber: '0001-0001',
+        status: 'emesso',
+        type: 'pos',
+        total: '2.40',
+        timestamp: at('09:00'),
+        items: [],
+      },
+    ];
+    const localTransactions: LocalTransaction[] = [
+      {
+        id: 1,
+        localId: 'TX_LOC_1_abcde',
+        cart: [{ id: '1_a', nome: 'Caffè', qta: 2, prezzo: '1.20', iva: 22 }],
+        totalAmount: 2.4,
+        paymentType: 'pos',
+        pdqDetails: null,
+        status: 'synced',
+        serverUuid: 'U1',
+        createdAt: at('08:59'),
+        syncedAt: at('09:00'),
+        errorMessage: null,
+      },
+    ];
+    const report = buildDailyReport({
+      serverReceipts,
+      localTransactions,
+      sinceIso: at('08:00'),
+      now: at('10:00'),
+    });
+    expect(report.fiscalDocuments.map((d) => d.documentNumber)).toEqual(['0001-0001']);
+    expect(report.productsSold.map((p) => [p.key, p.totalQty])).toEqual([['CAFFÈ::22', 2]]);
+    expect(report.posTotal).toBe(2.4);
   });
 });
 
