@@ -1,0 +1,64 @@
+import { DEFAULT_API_PORT, DEFAULT_DB_FILE, startApiEmulator } from './server';
+
+type CliOptions = { port: number; memory: boolean; dbFile: string };
+
+const USAGE =
+  'Uso: npm run emulator:api -- [--port 8787] [--memory | --db .data/api-emulator.sqlite]';
+
+function parsePort(text: string | undefined): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`Porta non valida: ${text}\n${USAGE}`);
+  }
+  return port;
+}
+
+function parseArgs(argv: string[]): CliOptions {
+  const options: CliOptions = {
+    port: process.env.API_PORT ? parsePort(process.env.API_PORT) : DEFAULT_API_PORT,
+    memory: false,
+    dbFile: DEFAULT_DB_FILE,
+  };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === '--port') options.port = parsePort(argv[++i]);
+    else if (arg.startsWith('--port=')) options.port = parsePort(arg.slice(7));
+    else if (arg === '--memory') options.memory = true;
+    else if (arg === '--db' && argv[i + 1]) options.dbFile = argv[++i];
+    else if (arg.startsWith('--db=')) options.dbFile = arg.slice(5);
+    else if (arg === '--help' || arg === '-h') {
+      console.log(USAGE);
+      process.exit(0);
+    } else throw new Error(`Opzione sconosciuta: ${arg}\n${USAGE}`);
+  }
+  return options;
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const emulator = await startApiEmulator({
+    port: options.port,
+    memory: options.memory,
+    dbFile: options.dbFile,
+    logger: true,
+  });
+  console.log(`[api-emulator] in ascolto su ${emulator.url}`);
+  console.log(`[api-emulator] dati: ${options.memory ? 'in memoria' : options.dbFile}`);
+  console.log('[api-emulator] demo: bar@vendelo.test / 3330000001 (Bar Sport),');
+  console.log('[api-emulator]       centrale@vendelo.test / 3330000002 (Caffè Centrale)');
+  console.log(`[api-emulator] codici di accesso: GET ${emulator.url}/dev/outbox`);
+
+  const stop = () => {
+    emulator.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,31 @@
+import type { OfficeRow, VenueSettings } from './store';
+
+/** The sign-in record as the till stores it ("auth_user"); `token` only at sign-in. */
+export function buildSignInRecord(office: OfficeRow, token?: string) {
+  const fiscal = JSON.parse(office.fiscal_json) as Record<string, unknown>;
+  const user = {
+    // One account per venue: the account id is the venue id the till keys its data by.
+    id: office.id,
+    email: office.email,
+    nome: office.user_nome,
+    telefono: office.phone,
+    sandbox: office.sandbox,
+    indirizzo: office.indirizzo,
+    fiscal,
+  };
+  const settings = JSON.parse(office.settings_json) as VenueSettings;
+  return {
+    ...(token ? { token } : {}),
+    id: office.id,
+    email: office.email,
+    nome: office.user_nome,
+    user,
+    office: {
+      id: office.id,
+      nome: office.nome,
+      driver_type: office.driver_type,
+      fiscal_id: office.fiscal_id,
+    },
+    settings,
+  };
+}
