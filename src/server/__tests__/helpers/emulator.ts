@@ -1,0 +1,99 @@
+import { startApiEmulator, type ApiEmulator } from '../../../../emulators/api';
+import { sendHttpRequest } from '../../../platform/http';
+import { resetSecureStore } from '../../../platform/secureStore';
+import {
+  requestOtp,
+  resetAuthTokenCache,
+  setApiBaseUrl,
+  setApiTimeoutLimit,
+  verifyOtp,
+} from '../../api';
+
+export const BAR_SPORT_EMAIL = 'bar@vendelo.test';
+export const CENTRALE_EMAIL = 'centrale@vendelo.test';
+
+export type DevReceipt = {
+  office: number;
+  uuid: string;
+  localId: string | null;
+  document_number: string | null;
+  status: string;
+  type: string;
+  total: number;
+  createdAt: string;
+};
+
+/** A call to the emulator's dev tools, outside the till's client (no token, no time-out cap). */
+export async function devRequest<T>(
+  emulator: ApiEmulator,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await sendHttpRequest({
+    method,
+    url: `${emulator.url}${path}`,
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: new AbortController().signal,
+  });
+  if (response.status >= 300) {
+    throw new Error(`${method} ${path} → ${response.status} ${response.text}`);
+  }
+  return (response.text ? JSON.parse(response.text) : null) as T;
+}
+
+export const setFaults = (emulator: ApiEmulator, faults: Record<string, unknown>) =>
+  devRequest(emulator, 'POST', '/dev/faults', faults);
+
+export const clearFaults = (emulator: ApiEmulator) => devRequest(emulator, 'DELETE', '/dev/faults');
+
+export const listDevReceipts = (emulator: ApiEmulator) =>
+  devRequest<DevReceipt[]>(emulator, 'GET', '/dev/receipts');
+
+/** The newest sign-in code sent to that address or number. */
+export async function lastCodeFor(emulator: ApiEmulator, to: string): Promise<string> {
+  const outbox = await devRequest<{ to: string; code?: string | null }[]>(
+    emulator,
+    'GET',
+    '/dev/outbox',
+  );
+  const message = outbox.find((entry) => entry.to === to && entry.code);
+  if (!message?.code) throw new Error(`No sign-in code sent to ${to}`);
+  return message.code;
+}
+
+/** Signs the till in through the real client: code requested, read from the outbox, verified. */
+export async function signInAs(emulator: ApiEmulator, identifier: string) {
+  const challenge = await requestOtp(identifier);
+  const code = await lastCodeFor(emulator, identifier);
+  return verifyOtp(challenge.challengeId, code);
+}
+
+/** A fresh emulator (memory database) with the client pointed at it and no session. */
+export async function startTestEmulator(): Promise<ApiEmulator> {
+  const emulator = await startApiEmulator({ port: 0, memory: true });
+  setApiBaseUrl(emulator.url);
+  setApiTimeoutLimit(null);
+  resetSecureStore();
+  resetAuthTokenCache();
+  return emulator;
+}
+
+export async function stopTestEmulator(emulator: ApiEmulator | undefined): Promise<void> {
+  setApiBaseUrl(null);
+  setApiTimeoutLimit(null);
+  await emulator?.close();
+}
+
+/** Deterministic random source (mulberry32), so a fault pattern can be replayed. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
