@@ -1,0 +1,123 @@
+// Pure rules of the till operations: keyed amount and cart lines. Unknown ids, invalid amounts
+// and non-positive prices are ignored: the same values come back, so nothing is redrawn.
+import type { CartItem, Discount } from '../types';
+import type { TillProduct } from './types';
+
+const KEYPAD_KEYS = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.']);
+const DEFAULT_IVA = 22;
+
+/** The keyed amount after one key: no leading zero, one point, at most two decimals. */
+export function applyKeyPress(current: string, key: string): string {
+  if (!KEYPAD_KEYS.has(key)) return current;
+  if (current === '0' && key !== '.') return key;
+  const point = current.indexOf('.');
+  if (point >= 0) {
+    if (key === '.') return current;
+    if (current.length - point - 1 >= 2) return current;
+  }
+  return current + key;
+}
+
+/** Appends a department sale of the keyed amount; null when the amount is not above 0. */
+export function withRepartoSale(
+  cart: CartItem[],
+  currentAmount: string,
+  n: number,
+  iva: unknown,
+  label: unknown,
+  now: number = Date.now(),
+): CartItem[] | null {
+  const amount = typeof currentAmount === 'string' ? Number(currentAmount) : Number.NaN;
+  if (!Number.isFinite(amount) || !(amount > 0)) return null;
+  const text = typeof label === 'string' ? label : '';
+  const hasLabel = text.trim() !== '';
+  const line: CartItem = {
+    id: uniqueLineId(cart, now),
+    nome: hasLabel ? `VENDITA ${text.toUpperCase()}` : 'VENDITA GENERICA',
+    qta: 1,
+    prezzo: amount.toFixed(2),
+    iva: readRepartoIva(iva),
+    reparto: n,
+    label: hasLabel ? text : `R${n}`,
+  };
+  return [...cart, line];
+}
+
+/** Adds one article of a product: a repeated tap raises the quantity of its line. */
+export function withProduct(cart: CartItem[], product: TillProduct | null | undefined): CartItem[] {
+  if (!product || typeof product !== 'object') return cart;
+  const price = readNumber(product.prezzo);
+  if (!Number.isFinite(price) || !(price > 0)) return cart;
+  const index = cart.findIndex(
+    (line) => line.productId !== undefined && line.productId === product.id,
+  );
+  if (index >= 0) {
+    return cart.map((line, i) => (i === index ? { ...line, qta: line.qta + 1 } : line));
+  }
+  const iva = readNumber(product.iva);
+  const line: CartItem = {
+    id: `prod_${product.id}`,
+    productId: product.id,
+    nome: product.nome,
+    qta: 1,
+    prezzo: price.toFixed(2),
+    iva: Number.isFinite(iva) ? iva : DEFAULT_IVA,
+    cat: product.cat,
+    multi: product.multi,
+    label: product.label,
+  };
+  return [...cart, line];
+}
+
+/** Adds the change to a line's quantity; a line reaching 0 or less goes. */
+export function withQuantityChange(cart: CartItem[], id: string, change: number): CartItem[] {
+  const delta = Number(change);
+  if (!Number.isFinite(delta) || delta === 0) return cart;
+  if (!cart.some((line) => line.id === id)) return cart;
+  const next: CartItem[] = [];
+  for (const line of cart) {
+    if (line.id !== id) next.push(line);
+    else if (line.qta + delta > 0) next.push({ ...line, qta: line.qta + delta });
+  }
+  return next;
+}
+
+export function withoutLine(cart: CartItem[], id: string): CartItem[] {
+  return cart.some((line) => line.id === id) ? cart.filter((line) => line.id !== id) : cart;
+}
+
+/** The discount after the cart changed: an emptied cart drops it. */
+export function discountAfterChange(cart: CartItem[], discount: Discount | null): Discount | null {
+  return cart.length === 0 ? null : discount;
+}
+
+// A 0 % department (exempt goods) stays at 0; only a missing or unreadable rate becomes 22.
+function readRepartoIva(iva: unknown): number {
+  const rate =
+    typeof iva === 'number'
+      ? Math.trunc(iva)
+      : typeof iva === 'string'
+        ? Number.parseInt(iva, 10)
+        : Number.NaN;
+  return Number.isFinite(rate) ? rate : DEFAULT_IVA;
+}
+
+function readNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+// Milliseconds, "_", five base-36 characters; drawn again in the rare case of a clash.
+function uniqueLineId(cart: CartItem[], now: number): string {
+  for (;;) {
+    const id = `${now}_${randomBase36(5)}`;
+    if (!cart.some((line) => line.id === id)) return id;
+  }
+}
+
+function randomBase36(length: number): string {
+  let out = '';
+  while (out.length < length) out += Math.random().toString(36).slice(2);
+  return out.slice(0, length);
+}

@@ -1,0 +1,61 @@
+// The sale being rung up: keyed amount, cart lines, discount and payment type.
+import type { StateCreator } from 'zustand';
+
+import { resolveCartTotals } from '../cart';
+import {
+  applyKeyPress,
+  discountAfterChange,
+  withProduct,
+  withQuantityChange,
+  withoutLine,
+  withRepartoSale,
+} from './tillRules';
+import type { StoreState, TillSlice } from './types';
+
+export const createTillSlice: StateCreator<StoreState, [], [], TillSlice> = (set, get) => ({
+  handleKeyPress: (key) =>
+    set((s) => {
+      const currentAmount = applyKeyPress(s.currentAmount, key);
+      return currentAmount === s.currentAmount ? s : { currentAmount };
+    }),
+
+  handleClear: () => set({ currentAmount: '0' }),
+
+  addToCartWithReparto: (n, iva, label) =>
+    set((s) => {
+      const cart = withRepartoSale(s.cart, s.currentAmount, n, iva, label);
+      return cart ? { cart, currentAmount: '0' } : s;
+    }),
+
+  addProductToCart: (product) =>
+    set((s) => {
+      const cart = withProduct(s.cart, product);
+      return cart === s.cart ? s : { cart };
+    }),
+
+  updateCartItemQty: (id, change) =>
+    set((s) => {
+      const cart = withQuantityChange(s.cart, id, change);
+      return cart === s.cart ? s : { cart, discount: discountAfterChange(cart, s.discount) };
+    }),
+
+  removeFromCart: (id) =>
+    set((s) => {
+      const cart = withoutLine(s.cart, id);
+      return cart === s.cart ? s : { cart, discount: discountAfterChange(cart, s.discount) };
+    }),
+
+  setDiscount: (discount) => set({ discount: discount ?? null }),
+
+  clearDiscount: () => set({ discount: null }),
+
+  clearCart: () => set({ cart: [], currentAmount: '0', discount: null }),
+
+  setPaymentType: (type) =>
+    set((s) => (type === 'cash' || type === 'pos' ? { paymentType: type } : s)),
+
+  calculateTotal: () => {
+    const { cart, discount } = get();
+    return resolveCartTotals(cart, discount).total;
+  },
+});
