@@ -1,14 +1,12 @@
 // System tests: real Chromium, real emulators, real files. Run with `npm run test:e2e`.
-const path = require('node:path');
-
-const root = path.resolve(__dirname, '..');
-
 module.exports = {
-  rootDir: root,
+  // Relative to this file: the repository root.
+  rootDir: '..',
   testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
   testEnvironment: 'node',
   // Browsers and emulators take seconds to start.
   testTimeout: 60_000,
+  // Node variants of the platform adapters win, as in the unit tests.
   moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
   transform: {
     '\\.[jt]sx?$': [
