@@ -1,0 +1,3 @@
+export * from './decoder';
+export * from './server';
+export { escapeHtml, renderViewerPage } from './viewer';
