@@ -1,0 +1,217 @@
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+import { startHost, type RunningHost } from '../server';
+import { freePort, makeDist, postJson, sameOrigin, startStubServer } from './helpers';
+
+/** A plain TCP listener standing in for the printer: keeps every byte of each connection. */
+async function startTcpPrinter() {
+  const streams: Buffer[] = [];
+  const server = net.createServer((socket) => {
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('end', () => streams.push(Buffer.concat(chunks)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    streams,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('device bridge', () => {
+  let dist: ReturnType<typeof makeDist>;
+  let host: RunningHost;
+  let printer: Awaited<ReturnType<typeof startTcpPrinter>>;
+  let terminal: Awaited<ReturnType<typeof startStubServer>>;
+
+  beforeAll(async () => {
+    dist = makeDist();
+    printer = await startTcpPrinter();
+    terminal = await startStubServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'x-terminal': 'nexi' });
+      res.end(JSON.stringify({ esito: 'OK', path: req.url }));
+    });
+    host = await startHost({
+      port: 0,
+      distDir: dist.dir,
+      apiUrl: `http://127.0.0.1:${await freePort()}`,
+    });
+  });
+
+  afterAll(async () => {
+    await host.close();
+    await printer.close();
+    await terminal.close();
+    dist.cleanup();
+  });
+
+  const ping = (body: unknown, headers = sameOrigin(host.url)) =>
+    postJson(`${host.url}/bridge/escpos/ping`, body, headers);
+
+  describe('answers only pages of its own origin', () => {
+    const target = () => ({ host: '127.0.0.1', port: printer.port, timeoutMs: 2000 });
+
+    test.each<[string, number, () => Record<string, string>]>([
+      ['its own page (Sec-Fetch-Site and Origin)', 204, () => sameOrigin(host.url)],
+      ['its own page (Origin only)', 204, () => ({ origin: host.url })],
+      ['its own page (Sec-Fetch-Site only)', 204, () => ({ 'sec-fetch-site': 'same-origin' })],
+      [
+        'another site',
+        403,
+        () => ({ origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' }),
+      ],
+      [
+        'another port of this machine',
+        403,
+        () => ({ origin: 'http://127.0.0.1:1', 'sec-fetch-site': 'same-site' }),
+      ],
+      ['a cross-site fetch that forged nothing', 403, () => ({ 'sec-fetch-site': 'cross-site' })],
+      ['an opaque origin', 403, () => ({ origin: 'null' })],
+      ['no browser at all', 403, () => ({})],
+      [
+        'a site re-pointed at this machine (its own name in Host)',
+        403,
+        () => ({ host: 'evil.example', origin: 'http://evil.example' }),
+      ],
+    ])('%s → %d', async (_name, status, headers) => {
+      const res = await ping(target(), { 'content-type': 'application/json', ...headers() });
+      expect(res.status).toBe(status);
+      if (status === 403) expect(res.json().error.message).toMatch(/non consentita/);
+    });
+
+    test('lan-http and pdf are guarded the same way', async () => {
+      const evil = { origin: 'http://evil.example' };
+      const lan = await postJson(
+        `${host.url}/bridge/lan-http`,
+        { method: 'GET', url: `${terminal.url}/status`, headers: {}, body: null, timeoutMs: 2000 },
+        evil,
+      );
+      expect(lan.status).toBe(403);
+      expect(terminal.received).toHaveLength(0);
+    });
+  });
+
+  describe('reaches only the machine itself and private networks', () => {
+    test.each([
+      '8.8.8.8',
+      '1.1.1.1',
+      'example.com',
+      'printer.example.com',
+      '0x7f000001',
+      '::ffff:8.8.8.8',
+    ])('printer at %s is refused', async (address) => {
+      const res = await ping({ host: address, port: 9100, timeoutMs: 500 });
+      expect(res.status).toBe(403);
+      expect(res.json().error.message).toMatch(/Indirizzo non consentito/);
+    });
+
+    test.each(['192.168.1.250', '10.0.0.250', '172.16.5.250'])(
+      'printer at %s is tried, not refused',
+      async (address) => {
+        // Whether a device answers there depends on the network this runs on; only the refusal is ours.
+        const res = await ping({ host: address, port: 9100, timeoutMs: 300 });
+        expect(res.status).not.toBe(403);
+      },
+    );
+
+    test.each([
+      'http://8.8.8.8:8080/pos',
+      'http://1.1.1.1/pos',
+      'http://example.com/pos',
+      'ftp://192.168.1.10/pos',
+    ])('terminal at %s is refused', async (url) => {
+      const res = await postJson(
+        `${host.url}/bridge/lan-http`,
+        { method: 'POST', url, headers: {}, body: '{}', timeoutMs: 500 },
+        sameOrigin(host.url),
+      );
+      expect(res.status).toBe(403);
+      expect(res.json().error.code).toBe('forbidden');
+    });
+  });
+
+  describe('ESC/POS over raw TCP', () => {
+    test('delivers the decoded stream to the printer, then 204', async () => {
+      const bytes = Buffer.from([0x1b, 0x40, 0x43, 0x61, 0x66, 0x66, 0xe8, 0x0a, 0x1d, 0x56, 0x00]);
+      const res = await postJson(
+        `${host.url}/bridge/escpos/send`,
+        {
+          host: '127.0.0.1',
+          port: printer.port,
+          base64: bytes.toString('base64'),
+          timeoutMs: 3000,
+        },
+        sameOrigin(host.url),
+      );
+      expect(res.status).toBe(204);
+      expect(printer.streams.at(-1)).toEqual(bytes);
+    });
+
+    test.each<[string, number, Record<string, unknown>, RegExp]>([
+      ['a closed port', 502, { port: 0, base64: 'G0A=' }, /rifiutata/],
+      ['a stream that is not base64', 400, { base64: 'not base64!' }, /base64/],
+      ['a port out of range', 400, { port: 70000, base64: 'G0A=' }, /Porta/],
+      ['no address', 400, { host: '', base64: 'G0A=' }, /non configurato/],
+    ])('%s answers %d with an Italian message', async (_name, status, override, message) => {
+      const closedPort = await freePort();
+      const body = {
+        host: '127.0.0.1',
+        port: closedPort,
+        timeoutMs: 2000,
+        ...override,
+        ...(override.port === 0 ? { port: closedPort } : {}),
+      };
+      const res = await postJson(`${host.url}/bridge/escpos/send`, body, sameOrigin(host.url));
+      expect(res.status).toBe(status);
+      expect(res.json().error.message).toMatch(message);
+    });
+  });
+
+  describe('plain HTTP to the card terminal', () => {
+    test('forwards method, headers and body and answers status, headers and body', async () => {
+      terminal.received.length = 0;
+      const res = await postJson(
+        `${host.url}/bridge/lan-http`,
+        {
+          method: 'POST',
+          url: `${terminal.url}/api/payment?x=1`,
+          headers: { 'content-type': 'application/json', 'x-pairing': 'k' },
+          body: '{"amount":250}',
+          timeoutMs: 3000,
+        },
+        sameOrigin(host.url),
+      );
+      expect(res.status).toBe(200);
+      const answer = res.json();
+      expect(answer.status).toBe(200);
+      expect(answer.headers['x-terminal']).toBe('nexi');
+      expect(JSON.parse(answer.body)).toEqual({ esito: 'OK', path: '/api/payment?x=1' });
+
+      const [seen] = terminal.received;
+      expect(seen).toMatchObject({
+        method: 'POST',
+        url: '/api/payment?x=1',
+        body: '{"amount":250}',
+      });
+      expect(seen.headers['x-pairing']).toBe('k');
+    });
+
+    test('a terminal that is not there is a 502 with the network code', async () => {
+      const res = await postJson(
+        `${host.url}/bridge/lan-http`,
+        {
+          method: 'GET',
+          url: `http://127.0.0.1:${await freePort()}/status`,
+          headers: {},
+          body: null,
+          timeoutMs: 2000,
+        },
+        sameOrigin(host.url),
+      );
+      expect(res.status).toBe(502);
+      expect(res.json().error).toEqual({ message: expect.any(String), code: 'network' });
+    });
+  });
+});

@@ -1,0 +1,126 @@
+import http from 'node:http';
+import https from 'node:https';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { sendError } from './errors';
+
+export const API_PREFIXES = ['/v1', '/api/v1'] as const;
+
+// Connection-level headers belong to one hop; the rest travels unchanged.
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'host',
+  'content-length',
+]);
+
+export const BACKEND_DOWN_MESSAGE = 'Server non raggiungibile';
+const BACKEND_TIMEOUT_MESSAGE = 'Il server non ha risposto in tempo';
+
+export type ProxyOptions = {
+  apiUrl: string;
+  /** Upper bound for one back-end answer; the app's own time-outs are shorter. */
+  timeoutMs?: number;
+};
+
+function forwardHeaders(request: FastifyRequest): http.OutgoingHttpHeaders {
+  const headers: http.OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value === undefined || HOP_BY_HOP.has(name)) continue;
+    headers[name] = value;
+  }
+  const remote = request.socket.remoteAddress;
+  if (remote) {
+    const previous = request.headers['x-forwarded-for'];
+    headers['x-forwarded-for'] = previous ? `${previous}, ${remote}` : remote;
+  }
+  if (request.headers.host) headers['x-forwarded-host'] = request.headers.host;
+  headers['x-forwarded-proto'] = 'http';
+  return headers;
+}
+
+function targetUrl(apiUrl: string, requestUrl: string): URL {
+  return new URL(apiUrl.replace(/\/+$/, '') + requestUrl);
+}
+
+/**
+ * Forwards the API paths to the back-end, so the page talks to its own origin only: method,
+ * headers, body and status pass through; a back-end that cannot be reached is a 502.
+ */
+export function registerApiProxy(app: FastifyInstance, options: ProxyOptions) {
+  const timeoutMs = options.timeoutMs ?? 120_000;
+
+  app.register(async (scope) => {
+    // Bodies travel as they came, whatever their type.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+    const handler = (request: FastifyRequest, reply: FastifyReply) =>
+      new Promise<FastifyReply>((resolve) => {
+        let url: URL;
+        try {
+          url = targetUrl(options.apiUrl, request.url);
+        } catch {
+          resolve(sendError(reply, 502, BACKEND_DOWN_MESSAGE));
+          return;
+        }
+        const body = Buffer.isBuffer(request.body) ? request.body : undefined;
+        const headers = forwardHeaders(request);
+        if (body) headers['content-length'] = body.length;
+        const transport = url.protocol === 'https:' ? https : http;
+
+        let settled = false;
+        const finish = () => {
+          if (!settled) {
+            settled = true;
+            // Returning the reply tells Fastify the answer is on its way (a stream).
+            resolve(reply);
+          }
+        };
+        const upstream = transport.request(url, { method: request.method, headers }, (res) => {
+          reply.code(res.statusCode ?? 502);
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (value === undefined || HOP_BY_HOP.has(name)) continue;
+            reply.header(name, value);
+          }
+          if (res.headers['content-length'] !== undefined) {
+            reply.header('content-length', res.headers['content-length']);
+          }
+          reply.send(res);
+          finish();
+        });
+        upstream.setTimeout(timeoutMs, () => {
+          upstream.destroy(new Error('timeout'));
+        });
+        upstream.on('error', (error) => {
+          if (!reply.sent) {
+            const timedOut = error.message === 'timeout';
+            sendError(
+              reply,
+              timedOut ? 504 : 502,
+              timedOut ? BACKEND_TIMEOUT_MESSAGE : BACKEND_DOWN_MESSAGE,
+            );
+          }
+          finish();
+        });
+        // The page gave up (its own time-out, a reload): stop waiting for the back-end too.
+        reply.raw.once('close', () => {
+          if (!reply.raw.writableFinished) upstream.destroy();
+        });
+        upstream.end(body);
+      });
+
+    for (const prefix of API_PREFIXES) {
+      scope.all(prefix, handler);
+      scope.all(`${prefix}/*`, handler);
+    }
+  });
+}
