@@ -1,0 +1,555 @@
+// The till's local database: sales recorded on this device (also those still waiting for the
+// server), a key/value cache of settings and session data, the receipts last listed by the server
+// and the day counters of the management documents.
+import { log } from '../platform/log';
+import { openDatabase, type SqliteDatabase, type SqliteExecutor } from '../platform/sqlite';
+import { formatGestionaleNumber, formatLocalDateKey } from './fiscalProfile';
+import { RECEIPT_EMAIL_KEY_PREFIX, TENANT_SETTINGS_CACHE_KEYS } from './tenant';
+import type {
+  CachedReceipt,
+  CartItem,
+  ClosedWorkingDay,
+  DailyReport,
+  LocalTransaction,
+  LocalTransactionStatus,
+  PaymentType,
+  PdqDetails,
+  PendingTransaction,
+  SettingsCacheKey,
+  WorkingDayState,
+} from './types';
+
+export const DATABASE_NAME = 'brivola_cassa.db';
+export const MAX_CLOSED_WORKING_DAYS = 30;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS transactions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  local_id TEXT UNIQUE NOT NULL,
+  cart_json TEXT NOT NULL,
+  total_amount REAL NOT NULL,
+  payment_type TEXT NOT NULL,
+  pdq_json TEXT,
+  status TEXT NOT NULL DEFAULT 'pending_sync',
+  server_uuid TEXT,
+  created_at TEXT NOT NULL,
+  synced_at TEXT,
+  error_message TEXT,
+  retry_count INTEGER DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS idx_transactions_status ON transactions (status);
+CREATE INDEX IF NOT EXISTS idx_transactions_created ON transactions (created_at);
+CREATE TABLE IF NOT EXISTS settings_cache (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS receipts_cache (
+  uuid TEXT PRIMARY KEY,
+  data TEXT NOT NULL,
+  document_number TEXT,
+  type TEXT,
+  total_amount REAL,
+  json TEXT,
+  status TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_receipts_data ON receipts_cache (data);
+CREATE TABLE IF NOT EXISTS gestionale_counters (
+  doc_type TEXT NOT NULL,
+  date_key TEXT NOT NULL,
+  last_seq INTEGER NOT NULL DEFAULT 0,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (doc_type, date_key)
+);
+`;
+
+let connection: Promise<SqliteDatabase> | null = null;
+
+/** The shared connection, opened on the first call (with its schema in place). */
+export function getDb(): Promise<SqliteDatabase> {
+  if (!connection) {
+    const opening = openDatabase(DATABASE_NAME).then(async (db) => {
+      await db.execAsync('PRAGMA journal_mode = WAL');
+      await db.execAsync(SCHEMA);
+      return db;
+    });
+    // A failed open is not kept, so the next call tries again.
+    connection = opening.catch((error: unknown) => {
+      connection = null;
+      throw error;
+    });
+  }
+  return connection;
+}
+
+/** Sets the write-ahead log and creates the tables and indexes that are missing. */
+export async function initDatabase(): Promise<SqliteDatabase> {
+  const db = await getDb();
+  log.info('[SQLite]', 'Local database initialized successfully');
+  return db;
+}
+
+/** Closes the shared connection; the next call opens the file again (tests, a changed folder). */
+export async function closeDatabase(): Promise<void> {
+  const current = connection;
+  connection = null;
+  gestionaleChain = Promise.resolve();
+  if (!current) return;
+  const db = await current.catch(() => null);
+  await db?.closeAsync();
+}
+
+// ── transactions ─────────────────────────────────────────────────────────────
+
+export interface OfflineTransactionInput {
+  localId?: string | null;
+  cart: CartItem[];
+  totalAmount: number | string;
+  paymentType: PaymentType;
+  pdqDetails?: PdqDetails | null;
+  status?: LocalTransactionStatus;
+  serverUuid?: string | null;
+  createdAt?: string;
+}
+
+/** Records a sale (replacing a row with the same local id); returns its local id. */
+export async function insertOfflineTransaction({
+  localId,
+  cart,
+  totalAmount,
+  paymentType,
+  pdqDetails = null,
+  status = 'pending_sync',
+  serverUuid,
+  createdAt = new Date().toISOString(),
+}: OfflineTransactionInput): Promise<string> {
+  const id = localId ? String(localId) : generateLocalTransactionId();
+  const total = typeof totalAmount === 'number' ? totalAmount : Number.parseFloat(totalAmount);
+  if (!Number.isFinite(total)) {
+    throw new Error(`Importo della vendita non valido: ${String(totalAmount)}`);
+  }
+  const db = await getDb();
+  // Replacing deletes the old row, so retry_count and error_message start again.
+  await db.runAsync(
+    `INSERT OR REPLACE INTO transactions
+       (local_id, cart_json, total_amount, payment_type, pdq_json, status, server_uuid,
+        created_at, synced_at, error_message, retry_count)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0)`,
+    [
+      id,
+      JSON.stringify(cart ?? []),
+      total,
+      paymentType,
+      pdqDetails === null || pdqDetails === undefined ? null : JSON.stringify(pdqDetails),
+      status,
+      serverUuid ? String(serverUuid) : null,
+      createdAt,
+      status === 'synced' ? new Date().toISOString() : null,
+    ],
+  );
+  return id;
+}
+
+/** Sales waiting for the server, oldest first. */
+export async function getPendingTransactions(): Promise<PendingTransaction[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<TransactionRow>(
+    `SELECT * FROM transactions WHERE status = 'pending_sync' ORDER BY created_at ASC, id ASC`,
+  );
+  return rows.map((row) => {
+    const { serverUuid: _serverUuid, syncedAt: _syncedAt, ...rest } = toLocalTransaction(row);
+    return { ...rest, retryCount: Number(row.retry_count) || 0 };
+  });
+}
+
+export async function getPendingCount(): Promise<number> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ count: number }>(
+    `SELECT COUNT(*) AS count FROM transactions WHERE status = 'pending_sync'`,
+  );
+  return Number(row?.count) || 0;
+}
+
+export async function markTransactionSynced(localId: string, serverUuid: string): Promise<void> {
+  const db = await getDb();
+  await db.runAsync(
+    `UPDATE transactions
+        SET status = 'synced', server_uuid = ?, synced_at = datetime('now'), error_message = NULL
+      WHERE local_id = ?`,
+    [serverUuid === null || serverUuid === undefined ? null : String(serverUuid), localId],
+  );
+}
+
+/** Counts a failed sync attempt; the sale stays pending (there is no retry limit). */
+export async function markTransactionFailed(localId: string, message: string): Promise<void> {
+  const db = await getDb();
+  await db.runAsync(
+    `UPDATE transactions
+        SET retry_count = COALESCE(retry_count, 0) + 1, error_message = ?
+      WHERE local_id = ?`,
+    [message === null || message === undefined ? null : String(message), localId],
+  );
+}
+
+/** Every recorded sale, newest first. */
+export async function getAllLocalTransactions(limit = 100): Promise<LocalTransaction[]> {
+  const count = Number.isInteger(limit) && limit > 0 ? limit : 100;
+  const db = await getDb();
+  const rows = await db.getAllAsync<TransactionRow>(
+    `SELECT * FROM transactions ORDER BY created_at DESC, id DESC LIMIT ?`,
+    [count],
+  );
+  return rows.map(toLocalTransaction);
+}
+
+/** Sales recorded at or after an ISO time, oldest first. */
+export async function getTransactionsSince(isoTime: string): Promise<LocalTransaction[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<TransactionRow>(
+    `SELECT * FROM transactions WHERE created_at >= ? ORDER BY created_at ASC, id ASC`,
+    [String(isoTime)],
+  );
+  return rows.map(toLocalTransaction);
+}
+
+// ── settings cache ───────────────────────────────────────────────────────────
+
+/** Stores a text as it is and any other value as its JSON text. */
+export async function saveCachedSettings(key: SettingsCacheKey, value: unknown): Promise<void> {
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  const db = await getDb();
+  await db.runAsync(
+    `INSERT OR REPLACE INTO settings_cache (key, value, updated_at) VALUES (?, ?, datetime('now'))`,
+    [key, text ?? null],
+  );
+}
+
+/**
+ * The stored value parsed as JSON, or the text itself when it is not JSON; null when absent.
+ * A text that is itself JSON comes back parsed ("123" as 123, "null" as null).
+ */
+export async function getCachedSettings<T = unknown>(key: SettingsCacheKey): Promise<T | null> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ value: string }>(
+    `SELECT value FROM settings_cache WHERE key = ?`,
+    [key],
+  );
+  if (!row) return null;
+  return parseJson(row.value, row.value) as T | null;
+}
+
+export async function deleteCachedSettingsKeys(
+  keys: readonly SettingsCacheKey[] | null | undefined,
+): Promise<void> {
+  if (!Array.isArray(keys) || keys.length === 0) return;
+  const db = await getDb();
+  const placeholders = keys.map(() => '?').join(', ');
+  await db.runAsync(`DELETE FROM settings_cache WHERE key IN (${placeholders})`, keys.map(String));
+}
+
+/** Wipes the business's data: sales, cached receipts, counters and its settings keys. */
+export async function clearLocalTenantData(): Promise<void> {
+  const db = await getDb();
+  await db.runAsync(`DELETE FROM transactions`);
+  await db.runAsync(`DELETE FROM receipts_cache`);
+  await db.runAsync(`DELETE FROM gestionale_counters`);
+  await deleteCachedSettingsKeys(TENANT_SETTINGS_CACHE_KEYS);
+  // A prefix test, not LIKE: "_" is a LIKE wildcard and LIKE ignores case.
+  await db.runAsync(`DELETE FROM settings_cache WHERE substr(key, 1, ?) = ?`, [
+    RECEIPT_EMAIL_KEY_PREFIX.length,
+    RECEIPT_EMAIL_KEY_PREFIX,
+  ]);
+}
+
+/** Remembers the address a receipt was e-mailed to, and the last address used. */
+export async function saveReceiptSentEmail(
+  uuid: string | null | undefined,
+  address: string | null | undefined,
+): Promise<void> {
+  const email = typeof address === 'string' ? address.trim() : '';
+  if (!email) return;
+  if (uuid) await saveCachedSettings(`${RECEIPT_EMAIL_KEY_PREFIX}${uuid}`, email);
+  await saveCachedSettings('last_sent_receipt_email', email);
+}
+
+export async function getReceiptSentEmail(uuid: string | null | undefined): Promise<string | null> {
+  if (!uuid) return null;
+  const value = await getCachedSettings(`${RECEIPT_EMAIL_KEY_PREFIX}${uuid}`);
+  if (value === null || value === undefined || value === '') return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+// ── receipts cache ───────────────────────────────────────────────────────────
+
+/** A receipt as the server lists it; every member is read defensively. */
+export interface ServerReceiptInput {
+  uuid?: unknown;
+  data?: unknown;
+  document_number?: unknown;
+  type?: unknown;
+  total?: unknown;
+  json?: unknown;
+  status?: unknown;
+  [field: string]: unknown;
+}
+
+/** Marks a receipt cancelled in the cache and on the local sales that carry it. Never throws. */
+export async function markReceiptCancelled(uuid: string | null | undefined): Promise<void> {
+  if (!uuid) return;
+  try {
+    const db = await getDb();
+    await db.runAsync(`UPDATE receipts_cache SET status = 'annullato' WHERE uuid = ?`, [uuid]);
+    await db.runAsync(`UPDATE transactions SET status = 'annullato' WHERE server_uuid = ?`, [uuid]);
+  } catch (error) {
+    log.warn('[SQLite]', 'Could not update cancelled status locally:', error);
+  }
+}
+
+/** Caches the receipts of a server listing; receipts without a uuid are skipped. */
+export async function cacheServerReceipts(
+  receipts: readonly ServerReceiptInput[] | null | undefined,
+): Promise<void> {
+  if (!Array.isArray(receipts) || receipts.length === 0) return;
+  const db = await getDb();
+  for (const receipt of receipts) {
+    if (!isRecord(receipt) || !present(receipt.uuid)) continue;
+    const json = isRecord(receipt.json) ? receipt.json : null;
+    const total = toNumber(receipt.total) ?? toNumber(json?.total_amount) ?? 0;
+    await db.runAsync(
+      `INSERT OR REPLACE INTO receipts_cache
+         (uuid, data, document_number, type, total_amount, json, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, datetime('now'))`,
+      [
+        String(receipt.uuid),
+        textOr(receipt.data, ''),
+        textOr(receipt.document_number, ''),
+        textOr(receipt.type, 'cash'),
+        total,
+        JSON.stringify(receipt.json ?? {}),
+        textOr(receipt.status, 'emesso'),
+      ],
+    );
+  }
+}
+
+/** The cached receipts, newest date first, at most 100. */
+export async function getCachedReceipts(): Promise<CachedReceipt[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<ReceiptRow>(
+    `SELECT * FROM receipts_cache ORDER BY data DESC LIMIT 100`,
+  );
+  return rows.map((row) => {
+    const json = parseJson(row.json, {});
+    return {
+      uuid: row.uuid,
+      data: row.data ?? '',
+      document_number: row.document_number ?? '',
+      type: row.type ?? 'cash',
+      total: Number(row.total_amount) || 0,
+      status: row.status ?? 'emesso',
+      json: isRecord(json) ? json : {},
+    };
+  });
+}
+
+// ── management-document counter ──────────────────────────────────────────────
+
+let gestionaleChain: Promise<unknown> = Promise.resolve();
+
+/**
+ * The next management-document number of a type for a local day ("PRE-20240610-0001").
+ * Calls run one at a time in the order they were made; a failed call stops only itself.
+ */
+export function getNextGestionaleNumber(
+  docType: string = 'PRECONTO',
+  date: Date | string | number = new Date(),
+): Promise<string> {
+  const type = String(docType ?? 'PRECONTO').toUpperCase();
+  const dateKey = formatLocalDateKey(date);
+  const run = gestionaleChain.then(() => nextGestionaleNumber(type, dateKey));
+  gestionaleChain = run.catch(() => undefined);
+  return run;
+}
+
+async function nextGestionaleNumber(type: string, dateKey: string): Promise<string> {
+  const db = await getDb();
+  let seq = 1;
+  const steps = async (tx: SqliteExecutor) => {
+    await tx.runAsync(
+      `INSERT OR IGNORE INTO gestionale_counters (doc_type, date_key, last_seq, updated_at)
+       VALUES (?, ?, 0, datetime('now'))`,
+      [type, dateKey],
+    );
+    await tx.runAsync(
+      `UPDATE gestionale_counters SET last_seq = last_seq + 1, updated_at = datetime('now')
+        WHERE doc_type = ? AND date_key = ?`,
+      [type, dateKey],
+    );
+    const row = await tx.getFirstAsync<{ last_seq: number }>(
+      `SELECT last_seq FROM gestionale_counters WHERE doc_type = ? AND date_key = ?`,
+      [type, dateKey],
+    );
+    seq = Number(row?.last_seq) || 1;
+  };
+  if (typeof db.withExclusiveTransactionAsync === 'function') {
+    await db.withExclusiveTransactionAsync(steps);
+  } else {
+    await steps(db);
+  }
+  return formatGestionaleNumber(type, dateKey, seq);
+}
+
+// ── working day ──────────────────────────────────────────────────────────────
+
+/**
+ * Start of the current working day: the stored start when it is a valid time not later than now,
+ * else local midnight of today. A till never closed counts from midnight; a closed one from
+ * the instant of its last closing.
+ */
+export function resolveWorkingDayStart(
+  storedStart: unknown,
+  now: Date | string | number = new Date(),
+): string {
+  const nowDate = toDate(now) ?? new Date();
+  const start =
+    typeof storedStart === 'string' || storedStart instanceof Date ? toDate(storedStart) : null;
+  if (start && start.getTime() <= nowDate.getTime()) return start.toISOString();
+  const midnight = new Date(nowDate.getFullYear(), nowDate.getMonth(), nowDate.getDate());
+  return midnight.toISOString();
+}
+
+export async function getWorkingDayState(
+  now: Date | string | number = new Date(),
+): Promise<WorkingDayState> {
+  const [startedAt, closedDays] = await Promise.all([
+    getCachedSettings('working_day_started_at'),
+    getCachedSettings('closed_working_days'),
+  ]);
+  return {
+    startedAt: resolveWorkingDayStart(startedAt, now),
+    closedDays: Array.isArray(closedDays) ? (closedDays as ClosedWorkingDay[]) : [],
+  };
+}
+
+export interface CloseWorkingDayResult extends WorkingDayState {
+  closedEntry: ClosedWorkingDay;
+}
+
+/** Archives the day's report (newest first, 30 kept); the next working day starts now. */
+export async function closeWorkingDay(
+  report: DailyReport,
+  closedAt: string | Date = new Date().toISOString(),
+): Promise<CloseWorkingDayResult> {
+  const closedDate = toDate(closedAt) ?? new Date();
+  const closedAtIso = closedDate.toISOString();
+  const id = `WD_${closedDate.getTime()}`;
+  // id and closedAt come first and are ours, whatever the report carries.
+  const closedEntry = Object.assign({ id, closedAt: closedAtIso }, report, {
+    id,
+    closedAt: closedAtIso,
+  }) as ClosedWorkingDay;
+  const stored = await getCachedSettings('closed_working_days');
+  const previous = Array.isArray(stored) ? (stored as ClosedWorkingDay[]) : [];
+  const closedDays = [closedEntry, ...previous].slice(0, MAX_CLOSED_WORKING_DAYS);
+  await Promise.all([
+    saveCachedSettings('closed_working_days', closedDays),
+    saveCachedSettings('working_day_started_at', closedAtIso),
+  ]);
+  return { startedAt: closedAtIso, closedDays, closedEntry };
+}
+
+// ── helpers ──────────────────────────────────────────────────────────────────
+
+/** "TX_LOC_{ms}_{five base-36 characters}". */
+export function generateLocalTransactionId(now: number = Date.now()): string {
+  let suffix = '';
+  while (suffix.length < 5) suffix += Math.random().toString(36).slice(2);
+  return `TX_LOC_${now}_${suffix.slice(0, 5)}`;
+}
+
+interface TransactionRow {
+  id: number;
+  local_id: string;
+  cart_json: string | null;
+  total_amount: number;
+  payment_type: PaymentType;
+  pdq_json: string | null;
+  status: LocalTransactionStatus;
+  server_uuid: string | null;
+  created_at: string;
+  synced_at: string | null;
+  error_message: string | null;
+  retry_count: number | null;
+}
+
+interface ReceiptRow {
+  uuid: string;
+  data: string | null;
+  document_number: string | null;
+  type: string | null;
+  total_amount: number | null;
+  json: string | null;
+  status: string | null;
+}
+
+function toLocalTransaction(row: TransactionRow): LocalTransaction {
+  const cart = parseJson(row.cart_json, []);
+  const pdq = parseJson(row.pdq_json, null);
+  if (row.cart_json && !Array.isArray(cart)) {
+    log.warn('[SQLite]', 'Unreadable cart of a local sale', row.local_id);
+  }
+  return {
+    id: row.id,
+    localId: row.local_id,
+    cart: Array.isArray(cart) ? (cart as CartItem[]) : [],
+    totalAmount: Number(row.total_amount),
+    paymentType: row.payment_type,
+    pdqDetails: isRecord(pdq) ? (pdq as unknown as PdqDetails) : null,
+    status: row.status,
+    serverUuid: row.server_uuid,
+    createdAt: row.created_at,
+    syncedAt: row.synced_at,
+    errorMessage: row.error_message,
+  };
+}
+
+function parseJson(text: string | null | undefined, fallback: unknown): unknown {
+  if (text === null || text === undefined || text === '') return fallback;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return fallback;
+  }
+}
+
+function toDate(value: unknown): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (!(value instanceof Date) && typeof value !== 'string' && typeof value !== 'number') {
+    return null;
+  }
+  const date = new Date(value instanceof Date ? value.getTime() : value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function toNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : null;
+  }
+  return null;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  if (value === null || value === undefined) return fallback;
+  return typeof value === 'string' ? value : typeof value === 'object' ? fallback : String(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}

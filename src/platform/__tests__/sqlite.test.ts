@@ -1,0 +1,131 @@
+// The Node adapter on a real SQLite file in a temporary folder.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase, setDatabaseDirectory } from '../sqlite/index.node';
+import type { SqliteDatabase, SqliteExecutor } from '../sqlite/types';
+
+let dir: string;
+let db: SqliteDatabase;
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-sqlite-'));
+  setDatabaseDirectory(dir);
+  db = await openDatabase('test.db');
+  await db.execAsync(`
+    PRAGMA journal_mode = WAL;
+    CREATE TABLE counter (id INTEGER PRIMARY KEY, value INTEGER NOT NULL);
+    INSERT INTO counter (id, value) VALUES (1, 0);
+    CREATE TABLE notes (id INTEGER PRIMARY KEY AUTOINCREMENT, body TEXT, flag INTEGER);
+  `);
+});
+
+afterEach(async () => {
+  await db.closeAsync().catch(() => undefined);
+  setDatabaseDirectory(null);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const readCounter = async (q: SqliteExecutor = db) =>
+  (await q.getFirstAsync<{ value: number }>('SELECT value FROM counter WHERE id = 1'))?.value;
+
+describe('sqlite adapter (Node)', () => {
+  test('opens the file in the configured folder', () => {
+    expect(fs.existsSync(path.join(dir, 'test.db'))).toBe(true);
+  });
+
+  test('refuses a name that would leave the database folder', async () => {
+    await expect(openDatabase('../escape.db')).rejects.toThrow('Invalid database name');
+  });
+
+  test('binds positional and named values, booleans as 1 and 0', async () => {
+    const hostile = "x'); DROP TABLE notes; --";
+    const first = await db.runAsync('INSERT INTO notes (body, flag) VALUES (?, ?)', [
+      hostile,
+      true,
+    ]);
+    await db.runAsync('INSERT INTO notes (body, flag) VALUES ($body, :flag)', {
+      $body: 'due',
+      ':flag': false,
+    });
+    expect(first).toEqual({ lastInsertRowId: 1, changes: 1 });
+    expect(await db.getAllAsync('SELECT body, flag FROM notes ORDER BY id')).toEqual([
+      { body: hostile, flag: 1 },
+      { body: 'due', flag: 0 },
+    ]);
+    expect(await db.getFirstAsync('SELECT * FROM notes WHERE body = ?', ['nessuna'])).toBeNull();
+  });
+
+  test('exclusive transactions started at once run one after the other', async () => {
+    // Each task reads, waits a turn of the event loop, then writes: interleaved, they would
+    // lose increments.
+    const increment = (txn: SqliteExecutor) => async () => {
+      const value = (await readCounter(txn)) ?? 0;
+      await new Promise((resolve) => setImmediate(resolve));
+      await txn.runAsync('UPDATE counter SET value = ? WHERE id = 1', [value + 1]);
+    };
+    const plainWrites = Array.from({ length: 10 }, (_, i) =>
+      db.runAsync('INSERT INTO notes (body) VALUES (?)', [`n${i}`]),
+    );
+    const transactions = Array.from({ length: 25 }, () =>
+      db.withExclusiveTransactionAsync((txn) => increment(txn)()),
+    );
+    await Promise.all([...transactions, ...plainWrites]);
+    expect(await readCounter()).toBe(25);
+    expect((await db.getAllAsync('SELECT id FROM notes')).length).toBe(10);
+  });
+
+  test('calls made during a transaction wait until it ends', async () => {
+    const seen: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const tx = db.withExclusiveTransactionAsync(async (txn) => {
+      await txn.runAsync('UPDATE counter SET value = 5 WHERE id = 1');
+      await gate;
+      seen.push('commit');
+    });
+    const read = readCounter().then((value) => seen.push(`read ${value}`));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toEqual([]);
+    release();
+    await Promise.all([tx, read]);
+    expect(seen).toEqual(['commit', 'read 5']);
+  });
+
+  test('a failing task is rolled back and its error reaches the caller only', async () => {
+    const failing = db.withExclusiveTransactionAsync(async (txn) => {
+      await txn.runAsync('UPDATE counter SET value = 99 WHERE id = 1');
+      throw new Error('interrotto');
+    });
+    const next = db.withExclusiveTransactionAsync(async (txn) => {
+      await txn.runAsync('UPDATE counter SET value = value + 1 WHERE id = 1');
+    });
+    await expect(failing).rejects.toThrow('interrotto');
+    await next;
+    expect(await readCounter()).toBe(1);
+  });
+
+  test('a transaction handle kept past its end is refused', async () => {
+    let kept: SqliteExecutor | null = null;
+    await db.withExclusiveTransactionAsync(async (txn) => {
+      kept = txn;
+    });
+    await expect(kept!.runAsync('UPDATE counter SET value = 7 WHERE id = 1')).rejects.toThrow(
+      'Transaction already finished',
+    );
+    expect(await readCounter()).toBe(0);
+  });
+
+  test('a failed statement does not stop the calls queued after it', async () => {
+    const bad = db.runAsync('INSERT INTO missing_table VALUES (1)');
+    const good = readCounter();
+    await expect(bad).rejects.toThrow();
+    await expect(good).resolves.toBe(0);
+  });
+
+  test('a closed connection refuses further calls', async () => {
+    await db.closeAsync();
+    await expect(readCounter()).rejects.toThrow('Database connection is closed');
+  });
+});

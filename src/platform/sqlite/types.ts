@@ -1,0 +1,37 @@
+// One async contract for SQLite on every platform, named after expo-sqlite's async API.
+// Values only ever travel as bound parameters, never inside the SQL text.
+
+export type SqlValue = string | number | null | boolean | Uint8Array;
+
+/** Positional (`?`) values in order, or named values (`$name`, `:name`, `@name`). */
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
+
+export interface SqlRunResult {
+  lastInsertRowId: number;
+  changes: number;
+}
+
+/** The statements available inside and outside an exclusive transaction. */
+export interface SqliteExecutor {
+  /** Runs one or more statements that take no values (schema, pragmas). */
+  execAsync(sql: string): Promise<void>;
+  runAsync(sql: string, params?: SqlParams): Promise<SqlRunResult>;
+  getFirstAsync<T>(sql: string, params?: SqlParams): Promise<T | null>;
+  getAllAsync<T>(sql: string, params?: SqlParams): Promise<T[]>;
+}
+
+export interface SqliteDatabase extends SqliteExecutor {
+  /**
+   * Runs the task inside an exclusive transaction: committed when it resolves, rolled back when
+   * it throws. Every other call on this connection waits until it ends, and transactions run one
+   * at a time in the order they were asked for. Inside the task use only `txn`: a call on the
+   * database itself would wait for the transaction that is waiting for it.
+   */
+  withExclusiveTransactionAsync(task: (txn: SqliteExecutor) => Promise<void>): Promise<void>;
+  closeAsync(): Promise<void>;
+}
+
+export interface SqliteAdapter {
+  /** Opens (creating it when missing) a database file of the app's private database folder. */
+  openDatabase(name: string): Promise<SqliteDatabase>;
+}
