@@ -1,3 +1,4 @@
+import type { Company } from './pdf';
 import type { OfficeRow, VenueSettings } from './store';
 
 /** The sign-in record as the till stores it ("auth_user"); `token` only at sign-in. */
@@ -27,5 +28,20 @@ export function buildSignInRecord(office: OfficeRow, token?: string) {
       fiscal_id: office.fiscal_id,
     },
     settings,
+  };
+}
+
+/** The business as printed at the head of its documents. */
+export function companyOf(office: OfficeRow): Company {
+  const fiscal = JSON.parse(office.fiscal_json) as Record<string, unknown>;
+  const text = (key: string) => (typeof fiscal[key] === 'string' ? (fiscal[key] as string) : '');
+  return {
+    nome: office.nome,
+    nomeAzienda: text('nomeAzienda'),
+    indirizzo: text('indirizzo'),
+    cap: text('cap'),
+    citta: text('citta'),
+    provincia: text('provincia'),
+    partitaIva: text('partitaIva') || office.fiscal_id || '',
   };
 }

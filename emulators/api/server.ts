@@ -7,6 +7,7 @@ import { installErrorHandling } from './http';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
 import { registerHealthRoutes } from './routes/health';
+import { registerReceiptRoutes } from './routes/receipts';
 import { registerSettingsRoutes } from './routes/settings';
 import { seedIfEmpty } from './seed';
 import { openDatabase } from './store';
@@ -55,6 +56,7 @@ export function buildApiApp(ctx: ApiContext, options: { logger?: boolean } = {})
         registerHealthRoutes(scope);
         registerAuthRoutes(scope, ctx);
         registerSettingsRoutes(scope, ctx);
+        registerReceiptRoutes(scope, ctx);
       },
       { prefix },
     );

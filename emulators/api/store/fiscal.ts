@@ -123,3 +123,9 @@ export function getFiscalReport(
     )
     .get(officeId, pemId, ref) as FiscalReportRow | undefined;
 }
+
+export function listOfficeCashRegisters(db: Db, officeId: number): CashRegisterRow[] {
+  return db
+    .prepare('SELECT * FROM cash_registers WHERE office_id = ? ORDER BY id')
+    .all(officeId) as CashRegisterRow[];
+}
