@@ -96,7 +96,10 @@ export async function latestCode(call: TestEmulator['call']): Promise<string> {
   return outbox.body[0].code as string;
 }
 
-export function cashSale(localId?: string, lines = [line('Caffè', 1, '1.20', 10)]) {
+export function cashSale(
+  localId?: string,
+  lines: Record<string, unknown>[] = [line('Caffè', 1, '1.20', 10)],
+) {
   return { carrello: lines, type: 'cash', ...(localId ? { localId } : {}) };
 }
 
