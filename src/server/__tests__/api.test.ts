@@ -2,7 +2,7 @@ import type { ApiEmulator } from '../../../emulators/api';
 import type { CartItem } from '../../core/types';
 import { setLogSink } from '../../platform/log';
 import * as secureStore from '../../platform/secureStore';
-import { resetSecureStore, setSecureStoreFailure } from '../../platform/secureStore';
+import { resetSecureStore, setSecureStoreFailure } from '../../platform/secureStore/index.node';
 import {
   cancelReceipt,
   closePemJournal,

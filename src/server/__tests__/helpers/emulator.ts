@@ -1,6 +1,10 @@
-import { startApiEmulator, type ApiEmulator } from '../../../../emulators/api';
-import { sendHttpRequest } from '../../../platform/http';
-import { resetSecureStore } from '../../../platform/secureStore';
+import {
+  startApiEmulator,
+  type ApiEmulator,
+  type ApiEmulatorOptions,
+} from '../../../../emulators/api';
+import { sendHttpRequest } from '../../../platform/http/index.node';
+import { resetSecureStore } from '../../../platform/secureStore/index.node';
 import {
   requestOtp,
   resetAuthTokenCache,
@@ -48,6 +52,8 @@ export const setFaults = (emulator: ApiEmulator, faults: Record<string, unknown>
 
 export const clearFaults = (emulator: ApiEmulator) => devRequest(emulator, 'DELETE', '/dev/faults');
 
+export const resetEmulator = (emulator: ApiEmulator) => devRequest(emulator, 'POST', '/dev/reset');
+
 export const listDevReceipts = (emulator: ApiEmulator) =>
   devRequest<DevReceipt[]>(emulator, 'GET', '/dev/receipts');
 
@@ -71,8 +77,8 @@ export async function signInAs(emulator: ApiEmulator, identifier: string) {
 }
 
 /** A fresh emulator (memory database) with the client pointed at it and no session. */
-export async function startTestEmulator(): Promise<ApiEmulator> {
-  const emulator = await startApiEmulator({ port: 0, memory: true });
+export async function startTestEmulator(options: ApiEmulatorOptions = {}): Promise<ApiEmulator> {
+  const emulator = await startApiEmulator({ ...options, port: 0, memory: true });
   setApiBaseUrl(emulator.url);
   setApiTimeoutLimit(null);
   resetSecureStore();

@@ -16,6 +16,10 @@ export type RecordingProxy = {
   holdWhen: (request: RecordedRequest) => boolean;
   setHoldWhen: (rule: (request: RecordedRequest) => boolean) => void;
   heldCount: () => number;
+  /** Requests received whose upstream answer has not ended yet. */
+  inFlight: () => number;
+  /** Runs before each request goes upstream (e.g. to set the emulator's faults for it). */
+  setBeforeForward: (hook: ((request: RecordedRequest) => Promise<void>) | null) => void;
   releaseHeld: () => void;
   close: () => Promise<void>;
 };
@@ -29,6 +33,8 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
   const requests: RecordedRequest[] = [];
   const held: (() => void)[] = [];
   let holdWhen: (request: RecordedRequest) => boolean = () => false;
+  let beforeForward: ((request: RecordedRequest) => Promise<void>) | null = null;
+  let inFlight = 0;
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -41,7 +47,16 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(recorded);
-      const forward = () => {
+      inFlight += 1;
+      let settled = false;
+      const settle = () => {
+        if (!settled) {
+          settled = true;
+          inFlight -= 1;
+        }
+      };
+      const forward = async () => {
+        if (beforeForward) await beforeForward(recorded);
         const upstream = http.request(
           {
             host: target.hostname,
@@ -53,13 +68,19 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
           (upstreamRes) => {
             res.writeHead(upstreamRes.statusCode ?? 502, upstreamRes.headers);
             upstreamRes.pipe(res);
+            upstreamRes.on('end', settle);
+            upstreamRes.on('error', settle);
+            upstreamRes.on('close', settle);
           },
         );
-        upstream.on('error', () => res.destroy());
+        upstream.on('error', () => {
+          settle();
+          res.destroy();
+        });
         upstream.end(recorded.body);
       };
-      if (holdWhen(recorded)) held.push(forward);
-      else forward();
+      if (holdWhen(recorded)) held.push(() => void forward());
+      else void forward();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -75,6 +96,10 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
       holdWhen = rule;
     },
     heldCount: () => held.length,
+    inFlight: () => inFlight,
+    setBeforeForward: (hook) => {
+      beforeForward = hook;
+    },
     releaseHeld: () => {
       for (const forward of held.splice(0)) forward();
     },

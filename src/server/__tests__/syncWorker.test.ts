@@ -1,0 +1,381 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { ApiEmulator } from '../../../emulators/api';
+import {
+  clearLocalTenantData,
+  closeDatabase,
+  getAllLocalTransactions,
+  getDb,
+  getPendingTransactions,
+  initDatabase,
+  insertOfflineTransaction,
+  saveCachedSettings,
+} from '../../core/db';
+import type { CartItem } from '../../core/types';
+import { setLogSink } from '../../platform/log';
+import {
+  reachabilitySubscriberCount,
+  resetReachability,
+  setReachability,
+} from '../../platform/reachability/index.node';
+import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { setApiBaseUrl, setApiTimeoutLimit } from '../api';
+import { createSyncWorker, type SyncEvent, type SyncWorker } from '../syncWorker';
+import {
+  BAR_SPORT_EMAIL,
+  CENTRALE_EMAIL,
+  clearFaults,
+  listDevReceipts,
+  seededRandom,
+  setFaults,
+  signInAs,
+  startTestEmulator,
+  stopTestEmulator,
+  type DevReceipt,
+} from './helpers/emulator';
+import { startRecordingProxy, type RecordingProxy } from './helpers/recordingProxy';
+
+let emulator: ApiEmulator;
+let proxy: RecordingProxy;
+let dbDir: string;
+let worker: SyncWorker;
+let events: SyncEvent[];
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-sync-'));
+  setDatabaseDirectory(dbDir);
+  await initDatabase();
+  emulator = await startTestEmulator();
+  proxy = await startRecordingProxy(emulator.url);
+  setApiBaseUrl(proxy.url);
+  await signInAs(emulator, BAR_SPORT_EMAIL);
+  setLogSink((_level, line) => logLines.push(line));
+});
+
+afterAll(async () => {
+  setLogSink(null);
+  await proxy.close();
+  await stopTestEmulator(emulator);
+  await closeDatabase();
+  setDatabaseDirectory(null);
+  fs.rmSync(dbDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await clearLocalTenantData();
+  await clearFaults(emulator);
+  setApiTimeoutLimit(null);
+  proxy.setBeforeForward(null);
+  proxy.requests.length = 0;
+  logLines.length = 0;
+  resetReachability();
+  worker = createSyncWorker();
+  events = [];
+  worker.addListener((event) => events.push(event));
+});
+
+afterEach(() => worker.stop());
+
+// Distinct per test file run, so receipts of one test never answer another's sales.
+let saleCounter = 0;
+const runTag = Date.now().toString(36).slice(-5);
+
+function makeLine(overrides: Partial<CartItem> = {}): CartItem {
+  return {
+    id: 'prod_1',
+    productId: 1,
+    nome: 'Caffè',
+    qta: 1,
+    prezzo: '1.20',
+    iva: 10,
+    cat: 'Caffetteria',
+    ...overrides,
+  };
+}
+
+async function queueSale({
+  minutesAgo = 0,
+  cart = [makeLine()],
+}: { minutesAgo?: number; cart?: CartItem[] } = {}): Promise<string> {
+  saleCounter += 1;
+  const at = Date.UTC(2024, 5, 10, 8, 0, 0) + saleCounter * 1000 - minutesAgo * 60_000;
+  return insertOfflineTransaction({
+    localId: `TX_LOC_${at}_${runTag}${String(saleCounter).padStart(4, '0')}`,
+    cart,
+    totalAmount: cart.reduce((sum, line) => sum + Number(line.prezzo) * line.qta, 0),
+    paymentType: 'cash',
+    createdAt: new Date(at).toISOString(),
+  });
+}
+
+const receiptsFor = (all: DevReceipt[], localId: string) =>
+  all.filter((r) => r.localId === localId);
+
+const rowsById = async () =>
+  new Map((await getAllLocalTransactions(1000)).map((row) => [row.localId, row]));
+
+const emittedLocalIds = () =>
+  proxy.requests
+    .filter((r) => r.method === 'POST' && r.rawUrl === '/v1/cassa/receipts')
+    .map((r) => JSON.parse(r.body).localId as string);
+
+function nextEvent(type: SyncEvent['type']): Promise<SyncEvent> {
+  return new Promise((resolve) => {
+    const remove = worker.addListener((event) => {
+      if (event.type === type) {
+        remove();
+        resolve(event);
+      }
+    });
+  });
+}
+
+describe('syncNow', () => {
+  test('with nothing pending a run reports its start and 0, 0, 0', async () => {
+    await expect(worker.syncNow()).resolves.toEqual({ synced: 0, failed: 0, pending: 0 });
+    expect(events).toEqual([
+      { type: 'sync_start' },
+      { type: 'sync_complete', synced: 0, failed: 0, pending: 0 },
+    ]);
+    expect(logLines).toContain('[SyncWorker] Found 0 pending offline transactions');
+  });
+
+  test('three pending sales with the second refused: 2 synced, 1 failed, 1 pending', async () => {
+    // Recorded out of order: the run must still go oldest first.
+    const third = await queueSale({ minutesAgo: 1 });
+    const first = await queueSale({ minutesAgo: 3 });
+    const second = await queueSale({ minutesAgo: 2, cart: [makeLine({ qta: 0 })] });
+
+    const result = await worker.syncNow();
+
+    expect(result).toEqual({ synced: 2, failed: 1, pending: 1 });
+    expect(emittedLocalIds()).toEqual([first, second, third]);
+    const rows = await rowsById();
+    const receipts = await listDevReceipts(emulator);
+    for (const localId of [first, third]) {
+      expect(rows.get(localId)?.status).toBe('synced');
+      expect(rows.get(localId)?.serverUuid).toBe(receiptsFor(receipts, localId)[0].uuid);
+    }
+    const [refused] = await getPendingTransactions();
+    expect(refused.localId).toBe(second);
+    expect(refused.retryCount).toBe(1);
+    expect(refused.errorMessage).toEqual(expect.stringMatching(/\S/));
+    expect(receiptsFor(receipts, second)).toHaveLength(0);
+    expect(logLines).toContain(`[SyncWorker] Failed syncing tx ${second}:`);
+    expect(events.filter((e) => e.type === 'tx_synced')).toEqual([
+      { type: 'tx_synced', localId: first, serverUuid: rows.get(first)?.serverUuid },
+      { type: 'tx_synced', localId: third, serverUuid: rows.get(third)?.serverUuid },
+    ]);
+    expect(events[events.length - 1]).toEqual({
+      type: 'sync_complete',
+      synced: 2,
+      failed: 1,
+      pending: 1,
+    });
+  });
+
+  test('a run asked for during a run returns at once; every sale is sent exactly once', async () => {
+    const ids = [await queueSale(), await queueSale(), await queueSale()];
+
+    const running = worker.syncNow();
+    expect(worker.isSyncing).toBe(true);
+    await expect(worker.syncNow()).resolves.toEqual({ synced: 0, failed: 0, pending: 0 });
+    await expect(running).resolves.toEqual({ synced: 3, failed: 0, pending: 0 });
+
+    expect(worker.isSyncing).toBe(false);
+    expect(emittedLocalIds()).toEqual(ids);
+    expect(events.filter((e) => e.type === 'sync_start')).toHaveLength(1);
+  });
+
+  test('an emission whose answer was lost is sent again and the server keeps one receipt', async () => {
+    const localId = await queueSale();
+    await setFaults(emulator, { emitReceipt: { loseAnswerRate: 1 } });
+
+    await expect(worker.syncNow()).resolves.toEqual({ synced: 0, failed: 1, pending: 1 });
+    const made = receiptsFor(await listDevReceipts(emulator), localId);
+    expect(made).toHaveLength(1);
+
+    await clearFaults(emulator);
+    await expect(worker.syncNow()).resolves.toEqual({ synced: 1, failed: 0, pending: 0 });
+    expect(receiptsFor(await listDevReceipts(emulator), localId)).toEqual(made);
+    expect((await rowsById()).get(localId)?.serverUuid).toBe(made[0].uuid);
+  });
+
+  test('a sale is sent with the PEM and cash register cached now, not those of its time', async () => {
+    await signInAs(emulator, CENTRALE_EMAIL);
+    try {
+      await saveCachedSettings('fiscal_profile', {
+        selectedPemId: 21,
+        selectedCashRegisterId: 211,
+      });
+      const localId = await queueSale();
+      // The register is changed in settings before the connection comes back.
+      await saveCachedSettings('fiscal_profile', {
+        selectedPemId: 21,
+        selectedCashRegisterId: 212,
+      });
+
+      await expect(worker.syncNow()).resolves.toEqual({ synced: 1, failed: 0, pending: 0 });
+      const body = JSON.parse(proxy.requests[proxy.requests.length - 1].body);
+      expect(body).toMatchObject({ localId, pem_id: 21, cash_register_id: 212 });
+    } finally {
+      await signInAs(emulator, BAR_SPORT_EMAIL);
+    }
+  });
+
+  test('an unexpected failure stops the run with sync_error and the next run can start', async () => {
+    await queueSale();
+    const db = await getDb();
+    await db.execAsync('ALTER TABLE transactions RENAME TO transactions_away');
+    try {
+      const result = await worker.syncNow();
+      expect(result).toEqual({ synced: 0, failed: 0, error: expect.stringMatching(/\S/) });
+      expect(events[events.length - 1]).toEqual({ type: 'sync_error', error: result.error });
+      expect(logLines).toContain('[SyncWorker] Global sync error:');
+      expect(worker.isSyncing).toBe(false);
+    } finally {
+      await db.execAsync('ALTER TABLE transactions_away RENAME TO transactions');
+    }
+    await expect(worker.syncNow()).resolves.toEqual({ synced: 1, failed: 0, pending: 0 });
+  });
+
+  test('a listener that throws is logged and neither the others nor the run stop', async () => {
+    await queueSale();
+    worker.addListener(() => {
+      throw new Error('broken screen');
+    });
+    await expect(worker.syncNow()).resolves.toEqual({ synced: 1, failed: 0, pending: 0 });
+    expect(events.map((e) => e.type)).toEqual(['sync_start', 'tx_synced', 'sync_complete']);
+    expect(logLines.filter((l) => l === '[SyncWorker] Listener error:')).toHaveLength(3);
+  });
+});
+
+describe('server answers without an id', () => {
+  test('a sale accepted without uuid or id is marked synced as SYNCED_UNKNOWN_ID', async () => {
+    // The emulator always names its receipts; this one-route stand-in does not.
+    const bare = http.createServer((_req, res) => {
+      res.writeHead(201, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ queued: true }));
+    });
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    setApiBaseUrl(`http://127.0.0.1:${(bare.address() as AddressInfo).port}`);
+    try {
+      const localId = await queueSale();
+      await expect(worker.syncNow()).resolves.toEqual({ synced: 1, failed: 0, pending: 0 });
+      expect((await rowsById()).get(localId)).toMatchObject({
+        status: 'synced',
+        serverUuid: 'SYNCED_UNKNOWN_ID',
+      });
+    } finally {
+      setApiBaseUrl(proxy.url);
+      await new Promise<void>((resolve) => bare.close(() => resolve()));
+    }
+  });
+});
+
+describe('reachability', () => {
+  test('start runs once when online; offline then online runs once more; online again none', async () => {
+    const firstRun = nextEvent('sync_complete');
+    worker.start();
+    worker.start();
+    expect(reachabilitySubscriberCount()).toBe(1);
+    await firstRun;
+    expect(events.slice(0, 2)).toEqual([
+      { type: 'network_change', isOnline: true },
+      { type: 'sync_start' },
+    ]);
+
+    setReachability({ isConnected: false });
+    expect(worker.isOnline).toBe(false);
+    // Unknown internet reachability counts as reachable.
+    const restored = nextEvent('sync_complete');
+    setReachability({ isConnected: true, isInternetReachable: null });
+    await restored;
+    expect(logLines).toContain('[SyncWorker] Connection restored. Triggering auto-sync...');
+
+    setReachability({ isInternetReachable: true });
+    expect(events.filter((e) => e.type === 'sync_start')).toHaveLength(2);
+    expect(events.filter((e) => e.type === 'network_change')).toEqual([
+      { type: 'network_change', isOnline: true },
+      { type: 'network_change', isOnline: false },
+      { type: 'network_change', isOnline: true },
+      { type: 'network_change', isOnline: true },
+    ]);
+
+    worker.stop();
+    expect(reachabilitySubscriberCount()).toBe(0);
+  });
+
+  test('a device that starts offline runs nothing until the back-end is reachable', async () => {
+    setReachability({ isConnected: true, isInternetReachable: false }, { emit: false });
+    const announced = nextEvent('network_change');
+    worker.start();
+    await expect(announced).resolves.toEqual({ type: 'network_change', isOnline: false });
+    expect(events.some((e) => e.type === 'sync_start')).toBe(false);
+
+    const run = nextEvent('sync_complete');
+    setReachability({ isInternetReachable: true });
+    await run;
+  });
+});
+
+describe('no sale lost, none doubled', () => {
+  test('200 sales through refusals, late answers and lost answers end as 200 receipts', async () => {
+    const SALES = 200;
+    const CLIENT_TIMEOUT_MS = 100;
+    const localIds: string[] = [];
+    for (let i = 0; i < SALES; i += 1) {
+      localIds.push(await queueSale({ cart: [makeLine({ qta: 1 + (i % 3) })] }));
+    }
+
+    // Each emission draws its fate: 10 % refused, 10 % answered after the client gave up,
+    // 10 % receipt made and the answer dropped; the rest are answered normally.
+    const random = seededRandom(20240610);
+    setApiTimeoutLimit(CLIENT_TIMEOUT_MS);
+    proxy.setBeforeForward(async (request) => {
+      if (request.rawUrl !== '/v1/cassa/receipts') return;
+      const draw = random();
+      await setFaults(emulator, {
+        emitReceipt: {
+          refuseRate: draw < 0.1 ? 1 : 0,
+          delayMs: draw >= 0.1 && draw < 0.2 ? CLIENT_TIMEOUT_MS * 3 : 0,
+          loseAnswerRate: draw >= 0.2 && draw < 0.3 ? 1 : 0,
+        },
+      });
+    });
+
+    let runs = 0;
+    let failures = 0;
+    for (;;) {
+      const result = await worker.syncNow();
+      runs += 1;
+      failures += result.failed;
+      expect(result.error).toBeUndefined();
+      if (result.pending === 0) break;
+      if (runs >= 40) throw new Error(`still ${result.pending} pending after ${runs} runs`);
+    }
+    expect(failures).toBeGreaterThan(SALES * 0.2);
+
+    // Late emissions may still be on their way to the emulator: let them land before counting.
+    while (proxy.inFlight() > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+
+    const ours = (await listDevReceipts(emulator)).filter((r) =>
+      localIds.includes(r.localId ?? ''),
+    );
+    expect(ours).toHaveLength(SALES);
+    expect(new Set(ours.map((r) => r.localId)).size).toBe(SALES);
+    const byLocalId = new Map(ours.map((r) => [r.localId, r.uuid]));
+    const rows = await rowsById();
+    for (const localId of localIds) {
+      expect(rows.get(localId)).toMatchObject({
+        status: 'synced',
+        serverUuid: byLocalId.get(localId),
+      });
+    }
+  }, 120_000);
+});
