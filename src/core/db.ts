@@ -5,6 +5,7 @@ import { log } from '../platform/log';
 import { openDatabase, type SqliteDatabase, type SqliteExecutor } from '../platform/sqlite';
 import { formatGestionaleNumber, formatLocalDateKey } from './fiscalProfile';
 import { RECEIPT_EMAIL_KEY_PREFIX, TENANT_SETTINGS_CACHE_KEYS } from './tenant';
+import { resolveWorkingDayStart, toValidDate } from './workingDay';
 import type {
   CachedReceipt,
   CartItem,
@@ -402,22 +403,8 @@ async function nextGestionaleNumber(type: string, dateKey: string): Promise<stri
 
 // ── working day ──────────────────────────────────────────────────────────────
 
-/**
- * Start of the current working day: the stored start when it is a valid time not later than now,
- * else local midnight of today. A till never closed counts from midnight; a closed one from
- * the instant of its last closing.
- */
-export function resolveWorkingDayStart(
-  storedStart: unknown,
-  now: Date | string | number = new Date(),
-): string {
-  const nowDate = toDate(now) ?? new Date();
-  const start =
-    typeof storedStart === 'string' || storedStart instanceof Date ? toDate(storedStart) : null;
-  if (start && start.getTime() <= nowDate.getTime()) return start.toISOString();
-  const midnight = new Date(nowDate.getFullYear(), nowDate.getMonth(), nowDate.getDate());
-  return midnight.toISOString();
-}
+// One rule for the working-day start, shared with the report engine (which opens no database).
+export { resolveWorkingDayStart };
 
 export async function getWorkingDayState(
   now: Date | string | number = new Date(),
@@ -441,7 +428,7 @@ export async function closeWorkingDay(
   report: DailyReport,
   closedAt: string | Date = new Date().toISOString(),
 ): Promise<CloseWorkingDayResult> {
-  const closedDate = toDate(closedAt) ?? new Date();
+  const closedDate = toValidDate(closedAt) ?? new Date();
   const closedAtIso = closedDate.toISOString();
   const id = `WD_${closedDate.getTime()}`;
   // id and closedAt come first and are ours, whatever the report carries.
@@ -521,15 +508,6 @@ function parseJson(text: string | null | undefined, fallback: unknown): unknown 
   } catch {
     return fallback;
   }
-}
-
-function toDate(value: unknown): Date | null {
-  if (value === null || value === undefined || value === '') return null;
-  if (!(value instanceof Date) && typeof value !== 'string' && typeof value !== 'number') {
-    return null;
-  }
-  const date = new Date(value instanceof Date ? value.getTime() : value);
-  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 function toNumber(value: unknown): number | null {
