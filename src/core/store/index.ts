@@ -3,12 +3,14 @@
 import { create } from 'zustand';
 
 import { INITIAL_STATE } from './defaults';
+import { createSessionSlice } from './sessionSlice';
 import { createTillSlice } from './tillSlice';
 import type { StoreState } from './types';
 
 export const useStore = create<StoreState>()((...a) => ({
   ...INITIAL_STATE,
   ...createTillSlice(...a),
+  ...createSessionSlice(...a),
 }));
 
 export {

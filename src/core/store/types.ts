@@ -9,6 +9,7 @@ import type {
   PdqSettings,
   PrinterSettings,
   Reparto,
+  ServerId,
   SignInRecord,
   SignInUser,
   TillMode,
@@ -83,8 +84,61 @@ export interface TillSlice {
   calculateTotal: () => number;
 }
 
-/** Session, settings and price list operations (filled by the session slice). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface SessionSlice {}
+/** Result of `setAuth`: `pendingCount` when blocked by unsent sales, `switchedTenant` when done. */
+export interface SetAuthResult {
+  ok: boolean;
+  blockedByPending: boolean;
+  pendingCount?: number;
+  switchedTenant?: boolean;
+}
+
+export interface LogoutResult {
+  ok: boolean;
+  blockedByPending: boolean;
+  pendingCount: number;
+}
+
+/** The settings as edited on the settings screen. */
+export interface SaveSettingsInput {
+  tillMode: TillMode | string;
+  selectedListinoId: number | null | undefined;
+  reparti: Reparto[];
+  pdq: PdqSettings;
+  printer: Partial<PrinterSettings>;
+}
+
+/** Session, settings and price list operations: the store's link to the server and the cache. */
+export interface SessionSlice {
+  resolveCompanyName: (record: SignInRecord | null | undefined) => string;
+  /** Signs a business in, wiping the previous one's data unless unsent sales would be lost. */
+  setAuth: (
+    record: SignInRecord | null | undefined,
+    options?: { forceSwitch?: boolean },
+  ) => Promise<SetAuthResult>;
+  logout: (options?: { force?: boolean }) => Promise<LogoutResult>;
+  /** Start-up: the cached session at once, then the server's check when it answers. */
+  restoreSession: () => Promise<void>;
+  loadSettings: () => Promise<void>;
+  loadFiscalProfile: () => Promise<void>;
+  selectCashRegister: (id: ServerId) => Promise<void>;
+  /** Saved locally (a failure goes to the caller), then sent to the server when online. */
+  saveSettings: (input: SaveSettingsInput) => Promise<void>;
+  /** One download at a time; without a server the cached lists are used. */
+  loadListini: () => Promise<void>;
+  /** Server first (a failure goes to the caller and changes nothing), then the cache. */
+  saveListini: (
+    listini: Listino[],
+    selectId?: number | null,
+  ) => Promise<{ listini: Listino[]; selectedListinoId: number | null }>;
+  selectListino: (id: number) => Promise<void>;
+  resolveSelectedListinoId: (
+    listini: Listino[] | null | undefined,
+    preferredId: unknown,
+  ) => number | null;
+  syncSelectedListinoSetting: (state: StoreState, selectedId: number | null) => Promise<void>;
+  refreshPendingCount: () => Promise<void>;
+  triggerSync: () => Promise<SyncRunResult>;
+  setOnlineStatus: (value: boolean) => void;
+}
 
 export type StoreState = StoreFields & TillSlice & SessionSlice;

@@ -1,0 +1,419 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { ApiEmulator } from '../../../emulators/api';
+import { setLogSink } from '../../platform/log';
+import { resetReachability, setReachability } from '../../platform/reachability/index.node';
+import * as secureStore from '../../platform/secureStore';
+import { resetSecureStore } from '../../platform/secureStore/index.node';
+import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import {
+  getAuthToken,
+  resetAuthTokenCache,
+  setApiBaseUrl,
+  setAuthToken,
+  STORAGE_KEY_TOKEN,
+} from '../../server/api';
+import {
+  BAR_SPORT_EMAIL,
+  CENTRALE_EMAIL,
+  resetEmulator,
+  signInAs,
+  startTestEmulator,
+  stopTestEmulator,
+} from '../../server/__tests__/helpers/emulator';
+import {
+  startRecordingProxy,
+  type RecordingProxy,
+} from '../../server/__tests__/helpers/recordingProxy';
+import { syncWorker } from '../../server/syncWorker';
+import {
+  clearLocalTenantData,
+  closeDatabase,
+  getAllLocalTransactions,
+  getCachedSettings,
+  getPendingCount,
+  initDatabase,
+  insertOfflineTransaction,
+} from '../db';
+import { INITIAL_STATE, useStore } from '../store';
+import { resolveCompanyName, STORAGE_KEY_PDQ_PAIRING } from '../store/sessionSlice';
+import type { CartItem, Listino, SignInRecord } from '../types';
+
+let emulator: ApiEmulator;
+let proxy: RecordingProxy;
+let dbDir: string;
+
+beforeAll(async () => {
+  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-session-'));
+  setDatabaseDirectory(dbDir);
+  await initDatabase();
+  emulator = await startTestEmulator();
+  proxy = await startRecordingProxy(emulator.url);
+  setLogSink(() => undefined);
+});
+
+afterAll(async () => {
+  setLogSink(null);
+  await proxy.close();
+  await stopTestEmulator(emulator);
+  await closeDatabase();
+  setDatabaseDirectory(null);
+  fs.rmSync(dbDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await resetEmulator(emulator);
+  await clearLocalTenantData();
+  resetSecureStore();
+  resetAuthTokenCache();
+  setApiBaseUrl(proxy.url);
+  proxy.requests.length = 0;
+  useStore.setState({ ...INITIAL_STATE });
+});
+
+const store = () => useStore.getState();
+
+const line: CartItem = {
+  id: 'prod_1',
+  productId: 1,
+  nome: 'Caffè',
+  qta: 1,
+  prezzo: '1.20',
+  iva: 10,
+};
+
+let saleCounter = 0;
+async function queuePendingSale(): Promise<string> {
+  saleCounter += 1;
+  return insertOfflineTransaction({
+    localId: `TX_LOC_${1718000000000 + saleCounter}_sess${saleCounter % 10}`,
+    cart: [line],
+    totalAmount: 1.2,
+    paymentType: 'cash',
+  });
+}
+
+/** Signs in through the client and hands the record to the store, as the sign-in screen does. */
+async function signInStore(identifier: string, options?: { forceSwitch?: boolean }) {
+  const record = await signInAs(emulator, identifier);
+  return { record, result: await store().setAuth(record, options) };
+}
+
+const requestsTo = (rawUrl: string) => proxy.requests.filter((r) => r.rawUrl === rawUrl);
+
+describe('resolveCompanyName', () => {
+  test.each<[string, SignInRecord | null, string]>([
+    ['the office name', { office: { nome: 'Bar Sport' }, user: { nome: 'Mario' } }, 'Bar Sport'],
+    ['the user name without an office', { user: { nome: 'Giulia' }, nome: 'X' }, 'Giulia'],
+    ['the record name without either', { nome: 'Osteria' }, 'Osteria'],
+    ['the e-mail name in capitals', { email: 'mario@example.it', office: { nome: '' } }, 'MARIO'],
+    ['Cassa when nothing names it', { id: 3 }, 'Cassa'],
+    ['Cassa for no record', null, 'Cassa'],
+  ])('%s', (_name, record, expected) => {
+    expect(resolveCompanyName(record)).toBe(expected);
+  });
+});
+
+describe('setAuth and the tenant rules', () => {
+  test('a fresh sign-in stores the venue, its settings, price lists and fiscal profile', async () => {
+    const { record, result } = await signInStore(BAR_SPORT_EMAIL);
+    expect(result).toEqual({ ok: true, blockedByPending: false, switchedTenant: false });
+    const state = store();
+    expect(state).toMatchObject({ isLogged: true, storeName: 'Bar Sport', tillMode: 'products' });
+    expect(state.printerSettings.enabled).toBe(true);
+    expect(state.listini.length).toBeGreaterThan(0);
+    expect(state.selectedListinoId).toBe(state.listini[0].id);
+    expect(state.officeData?.token).toBeUndefined();
+
+    const cached = (await getCachedSettings('auth_user')) as SignInRecord;
+    expect(cached.token).toBeUndefined();
+    expect(JSON.stringify(await getCachedSettings('auth_user'))).not.toContain(record.token);
+    expect(await getCachedSettings('active_office_id')).toEqual(expect.any(Number));
+  });
+
+  test('another venue with 2 unsent sales is blocked, the token cleared and nothing wiped', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    const pending = [await queuePendingSale(), await queuePendingSale()];
+    const barOffice = await getCachedSettings('active_office_id');
+
+    const { record, result } = await signInStore(CENTRALE_EMAIL);
+
+    expect(result).toEqual({ ok: false, blockedByPending: true, pendingCount: 2 });
+    expect(await getAuthToken()).toBeNull();
+    expect(await secureStore.getItem(STORAGE_KEY_TOKEN)).toBeNull();
+    expect((await getAllLocalTransactions()).map((t) => t.localId).sort()).toEqual(pending.sort());
+    expect(await getCachedSettings('active_office_id')).toBe(barOffice);
+    expect(((await getCachedSettings('auth_user')) as SignInRecord).office?.nome).toBe('Bar Sport');
+    expect(store()).toMatchObject({ storeName: 'Bar Sport', pendingCount: 2, isLogged: true });
+
+    // The operator chooses to sign in anyway: the sign-in screen stores the token again.
+    await setAuthToken(record.token as string);
+    const forced = await store().setAuth(record, { forceSwitch: true });
+
+    expect(forced).toEqual({ ok: true, blockedByPending: false, switchedTenant: true });
+    expect(await getAllLocalTransactions()).toEqual([]);
+    expect(await getCachedSettings('active_office_id')).not.toBe(barOffice);
+    const state = store();
+    expect(state).toMatchObject({ storeName: 'Caffè Centrale', tillMode: 'fiscal', cart: [] });
+    expect(state.listini.map((l) => l.nome)).toEqual(['Listino Sala']);
+    expect(state.fiscalProfile.driverType).toBe('ACUBE_PEM_PEL');
+    // A test account sees only its test PEM.
+    expect(state.fiscalProfile.pems.map((p) => p.id)).toEqual([21]);
+    expect(state.fiscalProfile.selectedCashRegisterId).toBe(211);
+    await expect(getPendingCount()).resolves.toBe(0);
+  });
+
+  test('signing in the same venue again never wipes, whatever is pending', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    useStore.getState().addProductToCart({ id: 1, nome: 'Caffè', prezzo: 1.2, iva: 10, cat: '' });
+    await queuePendingSale();
+    await queuePendingSale();
+
+    const { result } = await signInStore(BAR_SPORT_EMAIL);
+
+    expect(result).toEqual({ ok: true, blockedByPending: false, switchedTenant: false });
+    await expect(getPendingCount()).resolves.toBe(2);
+    expect(store().cart).toHaveLength(1);
+    expect(await getAuthToken()).toEqual(expect.any(String));
+  });
+
+  test('a missing record is refused without touching anything', async () => {
+    await expect(store().setAuth(null)).resolves.toEqual({ ok: false, blockedByPending: false });
+    expect(store().isLogged).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  test('with unsent sales and no force only the pending count changes', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    await queuePendingSale();
+    const token = await getAuthToken();
+
+    await expect(store().logout()).resolves.toEqual({
+      ok: false,
+      blockedByPending: true,
+      pendingCount: 1,
+    });
+    expect(store()).toMatchObject({ isLogged: true, pendingCount: 1, storeName: 'Bar Sport' });
+    expect(await getAuthToken()).toBe(token);
+    await expect(getPendingCount()).resolves.toBe(1);
+  });
+
+  test('forced, it wipes the venue, its terminal key and the session', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    await store().saveSettings({
+      ...settingsOf(store()),
+      pdq: { ...store().pdqSettings, pairingKey: 'K-1' },
+    });
+    await queuePendingSale();
+
+    await expect(store().logout({ force: true })).resolves.toEqual({
+      ok: true,
+      blockedByPending: false,
+      pendingCount: 0,
+    });
+    expect(store()).toMatchObject({
+      isLogged: false,
+      user: null,
+      officeData: null,
+      storeName: 'Cassa',
+    });
+    expect(await getAuthToken()).toBeNull();
+    expect(await getAllLocalTransactions()).toEqual([]);
+    expect(await getCachedSettings('auth_user')).toBeNull();
+    expect(await secureStore.getItem(STORAGE_KEY_PDQ_PAIRING)).toBeNull();
+  });
+});
+
+describe('restoreSession', () => {
+  test('without a connection the till opens signed in with the cached configuration', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    const before = store();
+
+    // A restart with the back-end out of reach.
+    useStore.setState({ ...INITIAL_STATE });
+    resetAuthTokenCache();
+    setApiBaseUrl('http://127.0.0.1:9');
+    await store().restoreSession();
+    await store().loadSettings();
+
+    const after = store();
+    expect(after).toMatchObject({
+      isLogged: true,
+      storeName: 'Bar Sport',
+      tillMode: 'products',
+      reparti: before.reparti,
+      listini: before.listini,
+      selectedListinoId: before.selectedListinoId,
+      printerSettings: before.printerSettings,
+      pdqSettings: before.pdqSettings,
+      fiscalProfile: before.fiscalProfile,
+    });
+    expect(after.user).toEqual(before.user);
+  });
+
+  test('with the server answering, the session is checked and the settings reloaded', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    useStore.setState({ ...INITIAL_STATE });
+    resetAuthTokenCache();
+    proxy.requests.length = 0;
+
+    await store().restoreSession();
+
+    expect(requestsTo('/v1/auth/me')).toHaveLength(1);
+    expect(requestsTo('/v1/cassa/settings')).toHaveLength(1);
+    expect(store()).toMatchObject({ isLogged: true, storeName: 'Bar Sport' });
+  });
+
+  test('an expired session keeps the cached state without a message', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    useStore.setState({ ...INITIAL_STATE });
+    await setAuthToken('not-a-valid-token');
+    await store().restoreSession();
+    expect(store()).toMatchObject({ isLogged: true, storeName: 'Bar Sport' });
+  });
+});
+
+describe('settings', () => {
+  test('the pairing key lives in the secure store, never in the settings cache', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    const pdq = { ...store().pdqSettings, pairingKey: 'PAIR-7731' };
+    await store().saveSettings({ ...settingsOf(store()), pdq });
+
+    expect(await secureStore.getItem(STORAGE_KEY_PDQ_PAIRING)).toBe('PAIR-7731');
+    const cachedPdq = (await getCachedSettings('pdq')) as Record<string, unknown>;
+    expect(cachedPdq).not.toHaveProperty('pairingKey');
+    expect(JSON.stringify(await getCachedSettings('auth_user'))).not.toContain('PAIR-7731');
+
+    useStore.setState({ ...INITIAL_STATE });
+    setApiBaseUrl('http://127.0.0.1:9');
+    await store().restoreSession();
+    expect(store().pdqSettings.pairingKey).toBe('PAIR-7731');
+  });
+
+  test.each<[string, 'fiscal' | 'products', number]>([
+    ['a changed mode empties the cart and the discount', 'fiscal', 0],
+    ['the same mode keeps the cart', 'products', 1],
+  ])('%s', async (_name, tillMode, cartLines) => {
+    await signInStore(BAR_SPORT_EMAIL);
+    store().addProductToCart({ id: 1, nome: 'Caffè', prezzo: 1.2, iva: 10, cat: '' });
+    store().setDiscount({ type: 'percent', value: 10 });
+
+    await store().saveSettings({ ...settingsOf(store()), tillMode });
+
+    expect(store().cart).toHaveLength(cartLines);
+    expect(store().discount === null).toBe(cartLines === 0);
+    expect(await getCachedSettings('till_mode')).toBe(tillMode);
+  });
+
+  test('offline, settings are kept on the device and not sent', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    store().setOnlineStatus(false);
+    proxy.requests.length = 0;
+    const reparti = [{ n: 1, iva: 22, label: 'Tutto' }];
+
+    await store().saveSettings({ ...settingsOf(store()), reparti });
+
+    expect(requestsTo('/v1/cassa/settings')).toHaveLength(0);
+    expect(await getCachedSettings('reparti')).toEqual(reparti);
+    store().setOnlineStatus(true);
+  });
+});
+
+describe('price lists', () => {
+  test('loadListini called twice at once downloads once', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    proxy.requests.length = 0;
+
+    await Promise.all([store().loadListini(), store().loadListini()]);
+
+    expect(requestsTo('/v1/cassa/listini')).toHaveLength(1);
+    expect(store().isLoadingListini).toBe(false);
+  });
+
+  test('an unknown price list is not selected; deleting the selected one selects the first', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    const [first] = store().listini;
+    const second: Listino = { ...first, id: 99, nome: 'Listino Estate' };
+    await store().saveListini([first, second], 99);
+    expect(store().selectedListinoId).toBe(99);
+
+    await store().selectListino(12345);
+    expect(store().selectedListinoId).toBe(99);
+
+    const result = await store().saveListini([first]);
+    expect(result.selectedListinoId).toBe(first.id);
+    expect(await getCachedSettings('selected_listino_id')).toBe(first.id);
+    expect(store().listini).toEqual([first]);
+  });
+
+  test('a refused save changes nothing on the device', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    const before = store().listini;
+    await setAuthToken('not-a-valid-token');
+    await expect(store().saveListini([])).rejects.toMatchObject({ status: 401 });
+    expect(store().listini).toEqual(before);
+    expect(await getCachedSettings('listini')).toEqual(before);
+  });
+});
+
+describe('triggerSync', () => {
+  test('sends the queue, refreshes the count and keeps the result', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    await queuePendingSale();
+
+    const result = await store().triggerSync();
+
+    expect(result).toEqual({ synced: 1, failed: 0, pending: 0 });
+    expect(store()).toMatchObject({ isSyncing: false, pendingCount: 0, lastSyncResult: result });
+  });
+});
+
+describe('isOnline', () => {
+  afterEach(() => {
+    syncWorker.stop();
+    resetReachability();
+  });
+
+  test('follows the reachability the sync worker reports', async () => {
+    setReachability({ isConnected: false }, { emit: false });
+    const firstRead = new Promise<void>((resolve) => {
+      const remove = syncWorker.addListener((event) => {
+        if (event.type === 'network_change') {
+          remove();
+          resolve();
+        }
+      });
+    });
+    syncWorker.start();
+    await firstRead;
+    expect(store().isOnline).toBe(false);
+
+    setReachability({ isConnected: true, isInternetReachable: false });
+    expect(store().isOnline).toBe(false);
+
+    const restoredRun = new Promise<void>((resolve) => {
+      const remove = syncWorker.addListener((event) => {
+        if (event.type === 'sync_complete' || event.type === 'sync_error') {
+          remove();
+          resolve();
+        }
+      });
+    });
+    setReachability({ isInternetReachable: true });
+    expect(store().isOnline).toBe(true);
+    await restoredRun;
+  });
+});
+
+function settingsOf(state: ReturnType<typeof store>) {
+  return {
+    tillMode: state.tillMode,
+    selectedListinoId: state.selectedListinoId,
+    reparti: state.reparti,
+    pdq: state.pdqSettings,
+    printer: state.printerSettings,
+  };
+}

@@ -1,0 +1,555 @@
+// Session, settings and price lists: the store's link to the server and the settings cache.
+// Cache first, server when possible: what the server sends is cached and put in the store; without
+// a server the cached values are used; settings changed here are cached first and sent when online.
+import type { StateCreator } from 'zustand';
+
+import { log } from '../../platform/log';
+import * as secureStore from '../../platform/secureStore';
+import * as api from '../../server/api';
+import { syncWorker } from '../../server/syncWorker';
+import {
+  clearLocalTenantData,
+  getCachedSettings,
+  getPendingCount,
+  saveCachedSettings,
+} from '../db';
+import { DEFAULT_FISCAL_PROFILE, resolveActiveFiscalProfile } from '../fiscalProfile';
+import { evaluateLogoutGuard, evaluateTenantSwitch, extractOfficeId } from '../tenant';
+import type {
+  CassaSettingsAnswer,
+  FiscalCashRegister,
+  FiscalProfile,
+  Listino,
+  PdqSettings,
+  PrinterSettings,
+  Reparto,
+  ServerId,
+  SignInRecord,
+  TillMode,
+} from '../types';
+import { DEFAULT_PRINTER_SETTINGS, DEFAULT_STORE_NAME, TENANT_DEFAULTS } from './defaults';
+import type {
+  SaveSettingsInput,
+  SessionSlice,
+  StoreFields,
+  StoreState,
+  SyncRunResult,
+} from './types';
+
+/** Secure-store entry of the card terminal's pairing key (never in the settings cache). */
+export const STORAGE_KEY_PDQ_PAIRING = 'bv_pdq_pairing_key';
+
+type Json = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const nonEmpty = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value : null;
+
+const sameId = (a: unknown, b: unknown) =>
+  a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+
+const readTillMode = (value: unknown): TillMode | null =>
+  value === 'fiscal' || value === 'products' ? value : null;
+
+/** `enabled` from the server or the cache counts only as true or "true". */
+export const normalizeEnabled = (value: unknown): boolean => value === true || value === 'true';
+
+const normalizePdq = (pdq: Json): PdqSettings =>
+  ({ ...pdq, enabled: normalizeEnabled(pdq.enabled) }) as PdqSettings;
+
+const normalizePrinter = (printer: Json): PrinterSettings => ({
+  ...DEFAULT_PRINTER_SETTINGS,
+  ...(printer as Partial<PrinterSettings>),
+  enabled: normalizeEnabled(printer.enabled),
+});
+
+/** The business name: office, else user, else the record's own `nome`; else the e-mail's name part. */
+export function resolveCompanyName(record: SignInRecord | null | undefined): string {
+  if (!isRecord(record)) return DEFAULT_STORE_NAME;
+  const holder = isRecord(record.office)
+    ? record.office
+    : isRecord(record.user)
+      ? record.user
+      : record;
+  const name = nonEmpty(holder.nome);
+  if (name) return name;
+  const local = typeof record.email === 'string' ? record.email.split('@')[0].toUpperCase() : '';
+  return local.trim() !== '' ? local : DEFAULT_STORE_NAME;
+}
+
+/** The list to show: the preferred one when it exists, else the first, else none. */
+export function resolveSelectedListinoId(
+  listini: Listino[] | null | undefined,
+  preferredId: unknown,
+): number | null {
+  if (!Array.isArray(listini) || listini.length === 0) return null;
+  const match = listini.find((listino) => sameId(listino?.id, preferredId));
+  return (match ?? listini[0]).id;
+}
+
+// ── Secrets out of the cache ────────────────────────────────────────────────
+
+function withoutPairingKey(pdq: Json): Json {
+  const { pairingKey: _secret, ...rest } = pdq;
+  return rest;
+}
+
+/** Caches the terminal record without its key, and keeps the key in the secure store. */
+async function savePdqSettings(pdq: Json, pairingKey: unknown = pdq.pairingKey): Promise<void> {
+  const key = typeof pairingKey === 'string' ? pairingKey : '';
+  await Promise.all([
+    saveCachedSettings('pdq', withoutPairingKey(pdq)),
+    key ? secureStore.setItem(STORAGE_KEY_PDQ_PAIRING, key) : deletePairingKey(),
+  ]);
+}
+
+const deletePairingKey = () => secureStore.deleteItem(STORAGE_KEY_PDQ_PAIRING);
+
+async function withStoredPairingKey(pdq: Json): Promise<Json> {
+  let key: string | null = null;
+  try {
+    key = await secureStore.getItem(STORAGE_KEY_PDQ_PAIRING);
+  } catch (error) {
+    log.warn('[Store]', 'Pairing key could not be read', error);
+  }
+  return { ...pdq, pairingKey: key ?? '' };
+}
+
+// The cached sign-in record keeps no session token, nor a terminal key inside its settings.
+function cacheableSignIn(record: SignInRecord): SignInRecord {
+  const { token: _token, ...rest } = record;
+  const copy: SignInRecord = { ...rest };
+  for (const member of ['settings', 'office'] as const) {
+    const block = copy[member];
+    if (isRecord(block) && isRecord(block.pdq)) {
+      copy[member] = { ...block, pdq: withoutPairingKey(block.pdq) } as CassaSettingsAnswer;
+    }
+  }
+  return copy;
+}
+
+const clearTenantData = () => Promise.all([clearLocalTenantData(), deletePairingKey()]);
+
+// ── Reading cached configuration ────────────────────────────────────────────
+
+type CachedConfig = {
+  reparti: unknown;
+  pdq: unknown;
+  printer: unknown;
+  tillMode: unknown;
+  selectedListinoId: unknown;
+};
+
+/** Store fields from cached configuration values, each only when it was found. */
+async function configFromCache(cached: CachedConfig): Promise<Partial<StoreFields>> {
+  const update: Partial<StoreFields> = {};
+  if (Array.isArray(cached.reparti)) update.reparti = cached.reparti as Reparto[];
+  if (isRecord(cached.pdq))
+    update.pdqSettings = normalizePdq(await withStoredPairingKey(cached.pdq));
+  if (isRecord(cached.printer)) update.printerSettings = normalizePrinter(cached.printer);
+  const mode = readTillMode(cached.tillMode);
+  if (mode) update.tillMode = mode;
+  return update;
+}
+
+function sessionFields(record: SignInRecord): Partial<StoreFields> {
+  const { token: _token, ...withoutToken } = record;
+  return {
+    isLogged: true,
+    user: isRecord(record.user) ? record.user : withoutToken,
+    officeData: withoutToken,
+    storeName: resolveCompanyName(record),
+  };
+}
+
+export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> = (set, get) => {
+  // The store's online flag follows the device's reachability as the sync worker reports it.
+  syncWorker.addListener((event) => {
+    if (event.type === 'network_change' && get().isOnline !== event.isOnline) {
+      set({ isOnline: event.isOnline });
+    }
+  });
+
+  const syncSelectedListinoSetting: SessionSlice['syncSelectedListinoSetting'] = async (
+    state,
+    selectedId,
+  ) => {
+    try {
+      await api.updateCassa({
+        tillMode: state.tillMode,
+        selectedListinoId: selectedId,
+        reparti: state.reparti,
+        pdq: state.pdqSettings,
+        printer: state.printerSettings,
+      });
+    } catch {
+      // The selection stays on the device; the next settings load brings the server's back.
+    }
+  };
+
+  const refreshPendingCount: SessionSlice['refreshPendingCount'] = async () => {
+    try {
+      set({ pendingCount: await getPendingCount() });
+    } catch (error) {
+      log.error('[Store]', 'refreshPendingCount error', error);
+    }
+  };
+
+  const loadListini: SessionSlice['loadListini'] = async () => {
+    if (get().isLoadingListini) return;
+    set({ isLoadingListini: true });
+    try {
+      const answer = await api.getListini();
+      if (isRecord(answer) && Array.isArray(answer.listini)) {
+        const listini = answer.listini as Listino[];
+        const selectedListinoId = resolveSelectedListinoId(listini, get().selectedListinoId);
+        await Promise.all([
+          saveCachedSettings('listini', listini),
+          saveCachedSettings('selected_listino_id', selectedListinoId),
+        ]);
+        set({ listini, selectedListinoId });
+      }
+    } catch {
+      try {
+        const cached = await getCachedSettings('listini');
+        if (Array.isArray(cached)) {
+          const listini = cached as Listino[];
+          set({
+            listini,
+            selectedListinoId: resolveSelectedListinoId(listini, get().selectedListinoId),
+          });
+        }
+      } catch (error) {
+        log.warn('[Store]', 'Cached price lists could not be read', error);
+      }
+    } finally {
+      set({ isLoadingListini: false });
+    }
+  };
+
+  const loadFiscalProfile: SessionSlice['loadFiscalProfile'] = async () => {
+    try {
+      const [pemList, cachedPemId, cachedRegisterId] = await Promise.all([
+        api.getFiscalPems(),
+        getCachedSettings('selected_pem_id'),
+        getCachedSettings('selected_cash_register_id'),
+      ]);
+      const user = get().user;
+      const isSandbox = isRecord(user) && Number(user.sandbox) === 1;
+      const preferredCashRegisterId = (cachedRegisterId ?? null) as ServerId | null;
+      const first = resolveActiveFiscalProfile(pemList, {
+        isSandbox,
+        preferredPemId: (cachedPemId ?? null) as ServerId | null,
+        preferredCashRegisterId,
+      });
+      let cashRegisters: FiscalCashRegister[] = [];
+      if (first.selectedPemId !== null) {
+        try {
+          const answer = await api.getPemCashRegisters(first.selectedPemId);
+          if (isRecord(answer) && Array.isArray(answer.cash_registers)) {
+            cashRegisters = answer.cash_registers;
+          }
+        } catch {
+          // No registers known: the profile is built without one.
+        }
+      }
+      const profile = resolveActiveFiscalProfile(pemList, {
+        isSandbox,
+        preferredPemId: first.selectedPemId,
+        cashRegisters,
+        preferredCashRegisterId,
+      });
+      await saveCachedSettings('fiscal_profile', profile);
+      set({ fiscalProfile: profile });
+    } catch {
+      try {
+        const cached = await getCachedSettings('fiscal_profile');
+        if (isRecord(cached)) {
+          set({
+            fiscalProfile: { ...DEFAULT_FISCAL_PROFILE, ...(cached as Partial<FiscalProfile>) },
+          });
+        }
+      } catch (error) {
+        log.warn('[Store]', 'Cached fiscal profile could not be read', error);
+      }
+    }
+  };
+
+  const loadSettings: SessionSlice['loadSettings'] = async () => {
+    try {
+      const answer = await api.getCassa();
+      if (isRecord(answer)) {
+        const update: Partial<StoreFields> = {};
+        if (Array.isArray(answer.reparti)) {
+          await saveCachedSettings('reparti', answer.reparti);
+          update.reparti = answer.reparti as Reparto[];
+        }
+        if (isRecord(answer.pdq)) {
+          const pdq = normalizePdq(answer.pdq);
+          await savePdqSettings(pdq as unknown as Json);
+          update.pdqSettings = pdq;
+        }
+        if (isRecord(answer.printer)) {
+          const printer = normalizePrinter(answer.printer);
+          await saveCachedSettings('printer', printer);
+          update.printerSettings = printer;
+        }
+        const mode = readTillMode(answer.tillMode);
+        if (mode) {
+          await saveCachedSettings('till_mode', mode);
+          update.tillMode = mode;
+        }
+        if (answer.selectedListinoId !== null && answer.selectedListinoId !== undefined) {
+          await saveCachedSettings('selected_listino_id', answer.selectedListinoId);
+          update.selectedListinoId = answer.selectedListinoId as number;
+        }
+        if (Object.keys(update).length > 0) set(update);
+      }
+    } catch {
+      try {
+        const [reparti, pdq, printer, tillMode, selectedListinoId] = await Promise.all([
+          getCachedSettings('reparti'),
+          getCachedSettings('pdq'),
+          getCachedSettings('printer'),
+          getCachedSettings('till_mode'),
+          getCachedSettings('selected_listino_id'),
+        ]);
+        const update = await configFromCache({
+          reparti,
+          pdq,
+          printer,
+          tillMode,
+          selectedListinoId,
+        });
+        if (selectedListinoId !== null) update.selectedListinoId = selectedListinoId as number;
+        if (Object.keys(update).length > 0) set(update);
+      } catch (error) {
+        log.warn('[Store]', 'Cached settings could not be read', error);
+      }
+    }
+    await Promise.all([loadListini(), loadFiscalProfile()]);
+  };
+
+  const setAuth: SessionSlice['setAuth'] = async (record, { forceSwitch = false } = {}) => {
+    if (!isRecord(record)) return { ok: false, blockedByPending: false };
+    const nextOfficeId = extractOfficeId(record);
+    const [previousOfficeId, pendingCount] = await Promise.all([
+      getCachedSettings('active_office_id'),
+      getPendingCount(),
+    ]);
+    const decision = evaluateTenantSwitch({
+      previousOfficeId,
+      nextOfficeId,
+      pendingCount,
+      force: forceSwitch,
+    });
+
+    if (decision.blockedByPending) {
+      await api.setAuthToken(null);
+      set({ pendingCount: decision.pendingCount });
+      return { ok: false, blockedByPending: true, pendingCount: decision.pendingCount };
+    }
+    if (decision.shouldClearLocalData) {
+      await clearTenantData();
+      set({ ...TENANT_DEFAULTS });
+    }
+
+    const block: CassaSettingsAnswer = isRecord(record.settings)
+      ? record.settings
+      : isRecord(record.office)
+        ? record.office
+        : {};
+    const mode = readTillMode(block.tillMode);
+
+    await saveCachedSettings('auth_user', cacheableSignIn(record));
+    if (nextOfficeId !== null) await saveCachedSettings('active_office_id', nextOfficeId);
+    if (Array.isArray(block.reparti)) await saveCachedSettings('reparti', block.reparti);
+    // The key kept on the device is the one the store ends up with, so a restart finds the same.
+    const pdq = isRecord(block.pdq) ? normalizePdq({ ...get().pdqSettings, ...block.pdq }) : null;
+    if (isRecord(block.pdq)) await savePdqSettings(block.pdq, pdq?.pairingKey);
+    if (isRecord(block.printer)) await saveCachedSettings('printer', block.printer);
+    if (mode) await saveCachedSettings('till_mode', mode);
+
+    const update: Partial<StoreFields> = sessionFields(record);
+    if (Array.isArray(block.reparti)) update.reparti = block.reparti;
+    if (pdq) update.pdqSettings = pdq;
+    if (isRecord(block.printer)) update.printerSettings = normalizePrinter(block.printer);
+    if (mode) update.tillMode = mode;
+    set(update);
+
+    void refreshPendingCount();
+    if (typeof record.token === 'string' && record.token !== '') await loadSettings();
+    return { ok: true, blockedByPending: false, switchedTenant: decision.isDifferentTenant };
+  };
+
+  return {
+    resolveCompanyName,
+    resolveSelectedListinoId,
+    syncSelectedListinoSetting,
+    refreshPendingCount,
+    loadListini,
+    loadFiscalProfile,
+    loadSettings,
+    setAuth,
+
+    logout: async ({ force = false } = {}) => {
+      const guard = evaluateLogoutGuard({ pendingCount: await getPendingCount(), force });
+      if (guard.blockedByPending) {
+        set({ pendingCount: guard.pendingCount });
+        return { ok: false, blockedByPending: true, pendingCount: guard.pendingCount };
+      }
+      const [, wiped] = await Promise.allSettled([api.logout(), clearTenantData()]);
+      set({ ...TENANT_DEFAULTS, isLogged: false, user: null, officeData: null });
+      if (wiped.status === 'rejected') throw wiped.reason;
+      return { ok: true, blockedByPending: false, pendingCount: 0 };
+    },
+
+    restoreSession: async () => {
+      try {
+        const [authUser, reparti, pdq, printer, tillMode, selectedListinoId, listini, profile] =
+          await Promise.all([
+            getCachedSettings('auth_user'),
+            getCachedSettings('reparti'),
+            getCachedSettings('pdq'),
+            getCachedSettings('printer'),
+            getCachedSettings('till_mode'),
+            getCachedSettings('selected_listino_id'),
+            getCachedSettings('listini'),
+            getCachedSettings('fiscal_profile'),
+          ]);
+        const update = await configFromCache({
+          reparti,
+          pdq,
+          printer,
+          tillMode,
+          selectedListinoId,
+        });
+        if (isRecord(profile)) {
+          update.fiscalProfile = {
+            ...DEFAULT_FISCAL_PROFILE,
+            ...(profile as Partial<FiscalProfile>),
+          };
+        }
+        if (Array.isArray(listini)) {
+          update.listini = listini as Listino[];
+          update.selectedListinoId = resolveSelectedListinoId(
+            listini as Listino[],
+            selectedListinoId,
+          );
+        } else if (selectedListinoId !== null) {
+          update.selectedListinoId = selectedListinoId as number;
+        }
+        if (isRecord(authUser)) Object.assign(update, sessionFields(authUser as SignInRecord));
+        if (Object.keys(update).length > 0) set(update);
+      } catch (error) {
+        log.warn('[Store]', 'Cached session could not be read', error);
+      }
+
+      try {
+        const me = await api.getMe();
+        if (isRecord(me)) {
+          await setAuth(me);
+          if (!me.token) await loadSettings();
+        }
+      } catch {
+        // Offline or session expired: the till keeps the cached state.
+      }
+      void refreshPendingCount();
+    },
+
+    selectCashRegister: async (id) => {
+      const current = get().fiscalProfile;
+      const register = current.cashRegisters.find((r) => sameId(r.id, id));
+      const label = register
+        ? (nonEmpty(register.device_label) ??
+          (register.id !== undefined ? String(register.id) : null))
+        : null;
+      const profile: FiscalProfile = {
+        ...current,
+        selectedCashRegisterId: id,
+        selectedCashRegisterLabel: label,
+      };
+      set({ fiscalProfile: profile });
+      await Promise.all([
+        saveCachedSettings('selected_cash_register_id', id),
+        saveCachedSettings('fiscal_profile', profile),
+      ]);
+    },
+
+    saveSettings: async (input: SaveSettingsInput) => {
+      const tillMode: TillMode = input.tillMode === 'products' ? 'products' : 'fiscal';
+      const pdq = normalizePdq({ ...(input.pdq as unknown as Json) });
+      const printer = normalizePrinter({ ...(input.printer as unknown as Json) });
+      const record = {
+        tillMode,
+        selectedListinoId: input.selectedListinoId ?? null,
+        reparti: input.reparti,
+        pdq,
+        printer,
+      };
+      const modeChanged = tillMode !== get().tillMode;
+      set({
+        tillMode,
+        selectedListinoId: record.selectedListinoId,
+        reparti: record.reparti,
+        pdqSettings: pdq,
+        printerSettings: printer,
+        ...(modeChanged ? { cart: [], currentAmount: '0', discount: null } : {}),
+      });
+      await Promise.all([
+        saveCachedSettings('till_mode', tillMode),
+        saveCachedSettings('selected_listino_id', record.selectedListinoId),
+        saveCachedSettings('reparti', record.reparti),
+        savePdqSettings(pdq as unknown as Json),
+        saveCachedSettings('printer', printer),
+      ]);
+      if (get().isOnline) {
+        try {
+          await api.updateCassa(record);
+        } catch (error) {
+          log.warn('[Store]', 'Online settings save failed, kept in local SQLite cache', error);
+        }
+      }
+    },
+
+    saveListini: async (listini, selectId) => {
+      await api.updateListini(listini);
+      const before = get().selectedListinoId;
+      const selectedListinoId = resolveSelectedListinoId(
+        listini,
+        selectId !== undefined && selectId !== null ? selectId : before,
+      );
+      await Promise.all([
+        saveCachedSettings('listini', listini),
+        saveCachedSettings('selected_listino_id', selectedListinoId),
+      ]);
+      set({ listini, selectedListinoId });
+      if (selectedListinoId !== before) await syncSelectedListinoSetting(get(), selectedListinoId);
+      return { listini, selectedListinoId };
+    },
+
+    selectListino: async (id) => {
+      const listino = get().listini.find((l) => sameId(l.id, id));
+      if (!listino) return;
+      set({ selectedListinoId: listino.id });
+      await saveCachedSettings('selected_listino_id', listino.id);
+      if (get().isOnline) await syncSelectedListinoSetting(get(), listino.id);
+    },
+
+    triggerSync: async () => {
+      set({ isSyncing: true });
+      let result: SyncRunResult | null = null;
+      try {
+        result = await syncWorker.syncNow();
+        await refreshPendingCount();
+        return result;
+      } finally {
+        set(result ? { isSyncing: false, lastSyncResult: result } : { isSyncing: false });
+      }
+    },
+
+    setOnlineStatus: (value) => set({ isOnline: value }),
+  };
+};
