@@ -44,7 +44,7 @@ export interface TerminalPaymentRecord {
   path: string;
   headers: Record<string, string>;
   body: unknown;
-  /** HTTP status the emulator answered with. */
+  /** HTTP status the emulator answered with; 499 when the till hung up first. */
   answeredStatus: number;
 }
 
@@ -198,7 +198,21 @@ function pickHeaders(headers: FastifyRequest['headers']): Record<string, string>
   return out;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Waits like a customer at the keypad; false when the till hung up meanwhile. */
+function waitForCustomer(request: FastifyRequest, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = request.raw.socket;
+    const onClose = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    const timer = setTimeout(() => {
+      socket.off('close', onClose);
+      resolve(true);
+    }, ms);
+    socket.once('close', onClose);
+  });
+}
 
 /** Starts the terminal; port 0 picks a free port. */
 export async function startTerminalEmulator(
@@ -248,7 +262,10 @@ export async function startTerminalEmulator(
         record.answeredStatus = 401;
         return reply.code(401).send({ error: 'Pairing key required' });
       }
-      if (current.delayMs > 0) await sleep(current.delayMs);
+      if (current.delayMs > 0 && !(await waitForCustomer(request, current.delayMs))) {
+        record.answeredStatus = 499; // the till gave up before the answer
+        return reply;
+      }
       const answer = buildTerminalAnswer(current, body);
       record.answeredStatus = 200;
       log(`payment on ${path}: ${current.outcome} ${requestCents(body)} cents`);
@@ -263,7 +280,7 @@ export async function startTerminalEmulator(
     if (current.pairingKey !== null && bearer !== `Bearer ${current.pairingKey}`) {
       return reply.code(401).send({ error: 'Pairing key required' });
     }
-    if (current.delayMs > 0) await sleep(current.delayMs);
+    if (current.delayMs > 0 && !(await waitForCustomer(request, current.delayMs))) return reply;
     return { status: 'READY', terminalId: 'EMU-NEXI-01' };
   });
 

@@ -1,0 +1,283 @@
+// The card terminal client against the terminal emulator over real HTTP.
+import net from 'node:net';
+
+import { type TerminalEmulator, startTerminalEmulator } from '../../../emulators/terminal/server';
+import type { PdqPaymentRequestBody } from '../../core/types';
+import {
+  buildPdqDetails,
+  normalizePdqAddress,
+  pingPdqTerminal,
+  sendPdqPaymentRequest,
+} from '../pdq';
+
+let terminal: TerminalEmulator;
+
+beforeAll(async () => {
+  terminal = await startTerminalEmulator({ port: 0 });
+});
+afterAll(() => terminal.close());
+beforeEach(() => {
+  terminal.setBehaviour({});
+  terminal.clearPayments();
+});
+
+const pay = (fields: Partial<Parameters<typeof sendPdqPaymentRequest>[0]> = {}) =>
+  sendPdqPaymentRequest({ ip: '127.0.0.1', port: String(terminal.port), amount: 3.5, ...fields });
+
+/** Oldest first, easier to read in order of the walk. */
+const received = () => terminal.getPayments().reverse();
+
+describe('sendPdqPaymentRequest', () => {
+  test('404 on /pay, 200 on /: paid through / with the same transaction and timestamp', async () => {
+    terminal.setBehaviour({ paths: ['/'] });
+    const details = await pay({ transactionId: 'TX-1700000000000' });
+
+    const [first, second, ...rest] = received();
+    expect(rest).toEqual([]);
+    expect([first.path, first.answeredStatus, second.path, second.answeredStatus]).toEqual([
+      '/pay',
+      404,
+      '/',
+      200,
+    ]);
+    expect(second.body).toEqual(first.body);
+    const body = first.body as PdqPaymentRequestBody;
+    expect(body).toEqual({
+      amount: 350,
+      amountCents: 350,
+      currency: 'EUR',
+      currencyCode: '978',
+      operation: 'PAYMENT',
+      type: 'SALE',
+      transactionId: 'TX-1700000000000',
+      timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    expect(first.headers).toMatchObject({
+      'content-type': 'application/json',
+      accept: 'application/json',
+    });
+    expect(first.headers.authorization).toBeUndefined();
+    expect(details).toMatchObject({
+      status: 'APPROVED',
+      amount: 3.5,
+      transactionId: 'TX-1700000000000',
+      cardBrand: 'VISA',
+      pdqIp: '127.0.0.1',
+    });
+    expect(details.authCode).toMatch(/^\d{6}$/);
+    expect(details.stan).toMatch(/^\d{6}$/);
+    expect(details.rrn).toMatch(/^\d{12}$/);
+    expect(details.maskedPan).toMatch(/^\*{4} \*{4} \*{4} \d{4}$/);
+  });
+
+  test('every path tried in order, then the local-network message', async () => {
+    terminal.setBehaviour({ paths: [] });
+    await expect(pay()).rejects.toThrow(
+      `Impossibile comunicare con il terminale POS Nexi (127.0.0.1:${terminal.port}) sulla rete Wi-Fi/LAN locale.`,
+    );
+    expect(received().map((p) => p.path)).toEqual(['/pay', '/', '/api/v1/payment', '/payment']);
+  });
+
+  test('without a transaction id one is made from the clock', async () => {
+    await pay();
+    const [request] = received();
+    expect((request.body as PdqPaymentRequestBody).transactionId).toMatch(/^TX-\d{13}$/);
+  });
+
+  test('the deadline fails with the time-out message and tries no further path', async () => {
+    terminal.setBehaviour({ delayMs: 3000 });
+    await expect(pay({ timeoutSeconds: 1 })).rejects.toThrow('Timeout risposta dal POS Nexi (1s)');
+    expect(received().map((p) => p.path)).toEqual(['/pay']);
+  });
+
+  test.each<[number | string, number]>([
+    [12.345, 1235],
+    [1.005, 100],
+    [0.1 + 0.2, 30],
+    ['3.50', 350],
+    [' 7 ', 700],
+  ])('amount %p sends %d cents', async (amount, cents) => {
+    await pay({ amount });
+    const body = received()[0].body as PdqPaymentRequestBody;
+    expect([body.amount, body.amountCents]).toEqual([cents, cents]);
+  });
+
+  test.each([0, -2, 'abc', ''])(
+    'amount %p is refused before the terminal is asked',
+    async (amount) => {
+      await expect(pay({ amount })).rejects.toThrow('Importo non valido per il pagamento POS');
+      expect(received()).toEqual([]);
+    },
+  );
+
+  test('the pairing key is sent trimmed in all three headers', async () => {
+    terminal.setBehaviour({ pairingKey: 'k-123' });
+    const details = await pay({ pairingKey: '  k-123 ' });
+    expect(details.status).toBe('APPROVED');
+    expect(received()[0].headers).toMatchObject({
+      authorization: 'Bearer k-123',
+      'x-key': 'k-123',
+      'x-api-key': 'k-123',
+    });
+  });
+
+  test('a terminal that wants a key and gets none answers no path', async () => {
+    terminal.setBehaviour({ pairingKey: 'k-123' });
+    await expect(pay({ pairingKey: '   ' })).rejects.toThrow('Impossibile comunicare');
+    expect(received().map((p) => p.answeredStatus)).toEqual([401, 401, 401, 401]);
+  });
+
+  test('a non-JSON 2xx answer is an empty record: no status, the defaults, the amount asked', async () => {
+    terminal.setBehaviour({ outcome: 'notJson' });
+    const details = await pay({ amount: '4.20', transactionId: 'TX-1' });
+    expect(details).toEqual({
+      status: '',
+      amount: 4.2,
+      currency: 'EUR',
+      transactionId: 'TX-1',
+      authCode: '',
+      stan: '',
+      rrn: '',
+      cardBrand: 'Carta di Credito',
+      maskedPan: '**** **** **** ****',
+      terminalId: 'PDQ-NEXI',
+      pdqIp: '127.0.0.1',
+      timestamp: expect.any(String),
+    });
+  });
+
+  test('resultCode "00" without a status is an approval, read from the older field names', async () => {
+    terminal.setBehaviour({ outcome: 'resultCode00' });
+    const details = await pay();
+    expect(details.status).toBe('APPROVED');
+    expect(details.cardBrand).toBe('MASTERCARD');
+    expect(details.authCode).toMatch(/^\d{6}$/);
+    expect(details.stan).toMatch(/^\d{6}$/);
+  });
+
+  test('a decline completes with its status word; the sale flow refuses it', async () => {
+    terminal.setBehaviour({ outcome: 'decline', status: 'ANNULLATO' });
+    await expect(pay()).resolves.toMatchObject({ status: 'ANNULLATO' });
+  });
+
+  test('an address typed with scheme and slash is used bare', async () => {
+    const details = await pay({ ip: ' http://127.0.0.1/ ' });
+    expect(details.pdqIp).toBe('127.0.0.1');
+  });
+
+  test.each([undefined, '', null])('address %p is not configured', async (ip) => {
+    await expect(pay({ ip })).rejects.toThrow('Indirizzo IP del POS Nexi (PDQ) non configurato');
+  });
+
+  test('socket mode asks nobody', async () => {
+    await expect(pay({ mode: 'socket' })).rejects.toThrow('Impossibile comunicare');
+    expect(received()).toEqual([]);
+  });
+});
+
+describe('normalizePdqAddress', () => {
+  test.each<[unknown, unknown, string, string]>([
+    ['http://192.168.1.20/', '', '192.168.1.20', '8080'],
+    [' HTTPS://pos.local// ', undefined, 'pos.local', '8080'],
+    ['10.0.0.5', ' 8443 ', '10.0.0.5', '8443'],
+    ['10.0.0.5', 9000, '10.0.0.5', '9000'],
+  ])('%j %j → %s:%s', (ip, port, address, cleanPort) => {
+    expect(normalizePdqAddress(ip, port)).toEqual({ address, port: cleanPort });
+  });
+});
+
+describe('buildPdqDetails', () => {
+  const context = { transactionId: 'TX-9', amount: 12.5, pdqIp: '10.0.0.9' };
+
+  test.each<[unknown, number | string]>([
+    [1250, 12.5],
+    [12.5, 12.5],
+    ['1250', '1250'],
+    [1000, 1000],
+    [0, 12.5],
+    [undefined, 12.5],
+    ['', 12.5],
+  ])('answer amount %p → %p', (amount, expected) => {
+    expect(buildPdqDetails({ amount }, context).amount).toBe(expected);
+  });
+
+  test('the first given field wins; empty and 0 count as not given', () => {
+    const details = buildPdqDetails(
+      {
+        status: '',
+        resultCode: '00',
+        authCode: '',
+        authorizationCode: 'A1',
+        stan: 0,
+        traceNumber: 77,
+        cardBrand: null,
+        panBrand: 'AMEX',
+        currency: 'EUR',
+        transactionId: 'TX-from-terminal',
+        terminalId: 'T-1',
+        timestamp: '2024-03-05T06:00:00.000Z',
+      },
+      context,
+    );
+    expect(details).toMatchObject({
+      status: 'APPROVED',
+      authCode: 'A1',
+      stan: '77',
+      cardBrand: 'AMEX',
+      transactionId: 'TX-from-terminal',
+      terminalId: 'T-1',
+      timestamp: '2024-03-05T06:00:00.000Z',
+    });
+  });
+
+  test.each([null, 'OK', [1, 2], 42])('%p counts as an empty answer', (answer) => {
+    expect(buildPdqDetails(answer, context)).toMatchObject({
+      status: '',
+      amount: 12.5,
+      transactionId: 'TX-9',
+      pdqIp: '10.0.0.9',
+    });
+  });
+});
+
+describe('pingPdqTerminal', () => {
+  test('a terminal that answers is online with its status; only Authorization carries the key', async () => {
+    terminal.setBehaviour({ pairingKey: 'k-1' });
+    await expect(
+      pingPdqTerminal({ ip: '127.0.0.1', port: String(terminal.port), pairingKey: ' k-1 ' }),
+    ).resolves.toEqual({ online: true, status: 200 });
+    await expect(
+      pingPdqTerminal({ ip: '127.0.0.1', port: String(terminal.port), pairingKey: '' }),
+    ).resolves.toEqual({ online: false, status: 401 });
+  });
+
+  test('its own deadline: the time-out message as a result', async () => {
+    terminal.setBehaviour({ delayMs: 3000 });
+    await expect(
+      pingPdqTerminal({ ip: '127.0.0.1', port: String(terminal.port), timeoutSeconds: 1 }),
+    ).resolves.toEqual({ online: false, error: 'Timeout risposta dal POS Nexi (1s)' });
+  });
+
+  test('a refused connection is offline with a message', async () => {
+    const result = await pingPdqTerminal({ ip: '127.0.0.1', port: String(await findClosedPort()) });
+    expect(result.online).toBe(false);
+    expect(result.error).toMatch(/non raggiungibile/);
+  });
+
+  test('without an address it fails', async () => {
+    await expect(pingPdqTerminal({ ip: ' ' })).rejects.toThrow(
+      'Inserisci un indirizzo IP valido per il PDQ',
+    );
+  });
+});
+
+function findClosedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
