@@ -26,7 +26,18 @@ export function createPdfRenderer(env: Readonly<Record<string, string | undefine
     const found = findChromium(env);
     if ('error' in found) throw new PdfError(503, found.error);
     try {
-      const launched = await chromium.launch({ executablePath: found.path, headless: true });
+      const launched = await chromium.launch({
+        executablePath: found.path,
+        headless: true,
+        // Nothing of its own may go out to the network from the till's machine.
+        args: [
+          '--disable-gpu',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          '--no-first-run',
+        ],
+      });
       launched.on('disconnected', () => {
         browser = null;
       });

@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { log } from '../platform/log';
 import { Button } from './Button';
 import { Icon } from './Icon';
 import { colors, fontSize, fontWeight, spacing } from './theme';
@@ -10,8 +11,10 @@ export type ErrorBoundaryProps = {
   /** Leaves the broken screen (back to the till); without it only "Riprova" is offered. */
   onBack?: () => void;
   backLabel?: string;
-  /** Where the failure is logged; the boundary itself only draws. */
+  /** Called with the failure after it is logged. */
   onError?: (error: Error, info: ErrorInfo) => void;
+  /** Log tag of the part of the app this boundary guards. */
+  logTag?: string;
   testID?: string;
 };
 
@@ -26,6 +29,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
   }
 
   componentDidCatch(error: Error, info: ErrorInfo) {
+    log.error(this.props.logTag ?? '[App]', 'Render error:', error, info.componentStack);
     this.props.onError?.(error, info);
   }
 

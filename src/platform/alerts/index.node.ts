@@ -1,12 +1,12 @@
 import { alertQueue, type QueuedAlert } from './queue';
-import type { AlertsAdapter } from './types';
+import type { AlertButton, AlertsAdapter } from './types';
 
 export type { AlertButton, AlertButtonStyle, AlertsAdapter } from './types';
 
 let shown: QueuedAlert[] = [];
 
 // Under Node the alerts are recorded; a mounted AlertHost draws them as on the web.
-export const showAlert = ((title, message, buttons) => {
+export const showAlert = ((title: string, message?: string, buttons?: AlertButton[]) => {
   shown = [...shown, alertQueue.push(title, message, buttons)];
 }) satisfies AlertsAdapter['showAlert'];
 

@@ -1,11 +1,11 @@
 import { Alert } from 'react-native';
 
 import { normalizeAlertButtons, resolveDismissButtonIndex } from './shared';
-import type { AlertsAdapter } from './types';
+import type { AlertButton, AlertsAdapter } from './types';
 
 export type { AlertButton, AlertButtonStyle, AlertsAdapter } from './types';
 
-export const showAlert = ((title, message, buttons) => {
+export const showAlert = ((title: string, message?: string, buttons?: AlertButton[]) => {
   const list = normalizeAlertButtons(buttons);
   const dismissIndex = resolveDismissButtonIndex(list);
   // The back button dismisses as Cancel, as the web alert host does.

@@ -5,7 +5,7 @@ import {
   pressAlertButton,
   resetAlerts,
   showAlert,
-} from '..';
+} from '../index.node';
 
 describe('alerts under Node', () => {
   afterEach(() => resetAlerts());
