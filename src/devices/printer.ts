@@ -219,7 +219,8 @@ export async function printTestSlip({
 export interface ThermalReceiptRequest {
   storeName?: string | null;
   cart: readonly CartItem[];
-  paymentType: string;
+  /** "cash" (default) or "pos". */
+  paymentType?: string;
   tillMode?: string;
   documentNumber?: string | number | null;
   createdAt?: unknown;
@@ -240,7 +241,7 @@ export interface ThermalReceiptRequest {
 export async function printThermalReceipt({
   storeName,
   cart,
-  paymentType,
+  paymentType = 'cash',
   tillMode = 'fiscal',
   documentNumber,
   createdAt,
