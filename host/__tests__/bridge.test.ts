@@ -1,6 +1,7 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
+import { startPrinterEmulator, type PrinterEmulator } from '../../emulators/printer/server';
 import { startHost, type RunningHost } from '../server';
 import { freePort, makeDist, postJson, sameOrigin, startStubServer } from './helpers';
 
@@ -166,6 +167,53 @@ describe('device bridge', () => {
       const res = await postJson(`${host.url}/bridge/escpos/send`, body, sameOrigin(host.url));
       expect(res.status).toBe(status);
       expect(res.json().error.message).toMatch(message);
+    });
+  });
+
+  describe('ESC/POS to the printer emulator', () => {
+    let emulator: PrinterEmulator;
+    beforeAll(async () => {
+      emulator = await startPrinterEmulator({ tcpPort: 0, httpPort: 0, host: '127.0.0.1' });
+    });
+    afterAll(() => emulator.close());
+    beforeEach(() => {
+      emulator.clearJobs();
+      emulator.setMode('normal');
+    });
+
+    const send = (base64: string, timeoutMs = 3000) =>
+      postJson(
+        `${host.url}/bridge/escpos/send`,
+        { host: '127.0.0.1', port: emulator.tcpPort, base64, timeoutMs },
+        sameOrigin(host.url),
+      );
+
+    test('the slip arrives whole and decodes as printed', async () => {
+      // ESC @, "Caffè 1.20" in PC858 (è = 0x8a), line feed, full cut.
+      const slip = Buffer.concat([
+        Buffer.from([0x1b, 0x40]),
+        Buffer.from('Caff', 'latin1'),
+        Buffer.from([0x8a]),
+        Buffer.from(' 1.20\n', 'latin1'),
+        Buffer.from([0x1d, 0x56, 0x00]),
+      ]);
+      const res = await send(slip.toString('base64'));
+      expect(res.status).toBe(204);
+      const [job] = emulator.getJobs();
+      expect(job.complete).toBe(true);
+      expect(Buffer.from(job.base64, 'base64')).toEqual(slip);
+      expect(job.slips[0].lines).toContain('Caffè 1.20');
+      expect(job.slips[0].cut).toBe(true);
+    });
+
+    test.each<[string, 'refuse' | 'stall', number]>([
+      ['a printer that refuses the connection', 'refuse', 502],
+      ['a printer that stops reading', 'stall', 504],
+    ])('%s is reported (%s → %d), never as printed', async (_name, mode, status) => {
+      emulator.setMode(mode);
+      const res = await send(Buffer.from('\x1b@Prova\n', 'latin1').toString('base64'), 800);
+      expect(res.status).toBe(status);
+      expect(res.json().error.message).toMatch(/stampante ESC\/POS/i);
     });
   });
 
