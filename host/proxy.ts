@@ -94,6 +94,8 @@ export function registerApiProxy(app: FastifyInstance, options: ProxyOptions) {
           if (res.headers['content-length'] !== undefined) {
             reply.header('content-length', res.headers['content-length']);
           }
+          // Live data behind a session: a browser cache would also fake reachability checks.
+          if (res.headers['cache-control'] === undefined) reply.header('cache-control', 'no-store');
           reply.send(res);
           finish();
         });

@@ -105,6 +105,8 @@ describe('web host', () => {
       expect(res.headers['x-request-id']).toBe('req-42');
       expect(res.headers['set-cookie']).toEqual(['a=1; Path=/', 'b=2; Path=/']);
       expect(res.headers['cross-origin-embedder-policy']).toBe('require-corp');
+      // Nothing behind a session may come from the browser's cache.
+      expect(res.headers['cache-control']).toBe('no-store');
 
       const [seen] = backend.received;
       expect(seen).toMatchObject({ method, url: urlPath, body });
