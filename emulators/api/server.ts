@@ -6,6 +6,7 @@ import { FaultState } from './faults';
 import { installErrorHandling } from './http';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
+import { registerFiscalRoutes } from './routes/fiscal';
 import { registerHealthRoutes } from './routes/health';
 import { registerReceiptRoutes } from './routes/receipts';
 import { registerSettingsRoutes } from './routes/settings';
@@ -57,6 +58,7 @@ export function buildApiApp(ctx: ApiContext, options: { logger?: boolean } = {})
         registerAuthRoutes(scope, ctx);
         registerSettingsRoutes(scope, ctx);
         registerReceiptRoutes(scope, ctx);
+        registerFiscalRoutes(scope, ctx);
       },
       { prefix },
     );
