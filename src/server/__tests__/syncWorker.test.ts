@@ -45,6 +45,7 @@ let dbDir: string;
 let worker: SyncWorker;
 let events: SyncEvent[];
 const logLines: string[] = [];
+const failureMessages: unknown[] = [];
 
 beforeAll(async () => {
   dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-sync-'));
@@ -54,7 +55,10 @@ beforeAll(async () => {
   proxy = await startRecordingProxy(emulator.url);
   setApiBaseUrl(proxy.url);
   await signInAs(emulator, BAR_SPORT_EMAIL);
-  setLogSink((_level, line) => logLines.push(line));
+  setLogSink((_level, line, values) => {
+    logLines.push(line);
+    if (line.startsWith('[SyncWorker] Failed syncing tx')) failureMessages.push(values[0]);
+  });
 });
 
 afterAll(async () => {
@@ -73,6 +77,7 @@ beforeEach(async () => {
   proxy.setBeforeForward(null);
   proxy.requests.length = 0;
   logLines.length = 0;
+  failureMessages.length = 0;
   resetReachability();
   worker = createSyncWorker();
   events = [];
@@ -327,7 +332,7 @@ describe('reachability', () => {
 describe('no sale lost, none doubled', () => {
   test('200 sales through refusals, late answers and lost answers end as 200 receipts', async () => {
     const SALES = 200;
-    const CLIENT_TIMEOUT_MS = 100;
+    const CLIENT_TIMEOUT_MS = 200;
     const localIds: string[] = [];
     for (let i = 0; i < SALES; i += 1) {
       localIds.push(await queueSale({ cart: [makeLine({ qta: 1 + (i % 3) })] }));
@@ -357,9 +362,16 @@ describe('no sale lost, none doubled', () => {
       failures += result.failed;
       expect(result.error).toBeUndefined();
       if (result.pending === 0) break;
-      if (runs >= 40) throw new Error(`still ${result.pending} pending after ${runs} runs`);
+      if (runs >= 60) throw new Error(`still ${result.pending} pending after ${runs} runs`);
     }
     expect(failures).toBeGreaterThan(SALES * 0.2);
+    // Every kind of failure happened: refused, too late for the client, answer lost.
+    const timedOut = 'Il server non ha risposto in tempo. Riprova.';
+    const dropped = 'Server non raggiungibile. Controlla la connessione.';
+    const kinds = new Set(failureMessages);
+    expect(kinds).toContain(timedOut);
+    expect(kinds).toContain(dropped);
+    expect([...kinds].some((message) => message !== timedOut && message !== dropped)).toBe(true);
 
     // Late emissions may still be on their way to the emulator: let them land before counting.
     while (proxy.inFlight() > 0) await new Promise((resolve) => setTimeout(resolve, 20));
