@@ -192,3 +192,61 @@ describe('fiscal service state', () => {
     expect(bad.status).toBe(400);
   });
 });
+
+describe('fiscal report e-mail', () => {
+  const mail = (body: Record<string, unknown>) =>
+    t.call('POST', '/v1/cassa/fiscal-report/email', { token: bar, body });
+
+  test('a reading PDF goes to the outbox as an attachment', async () => {
+    const reading = await pemCall('lettura-fiscale');
+    const res = await mail({
+      email: 'commercialista@example.it',
+      filename: 'lettura_fiscale_20260310_1000.pdf',
+      pdfBase64: reading.body.pdfBase64,
+      reportType: 'lettura',
+      summary: {
+        workingDayStartedAt: '2026-03-10T05:00:00.000Z',
+        reportUntilAt: '2026-03-10T09:00:00.000Z',
+        totalEarnings: 12.5,
+        cashTotal: 10,
+        posTotal: 2.5,
+        receiptCount: 4,
+      },
+    });
+    expect(res.status).toBe(200);
+    const [message] = (await t.call('GET', '/dev/outbox')).body;
+    expect(message).toMatchObject({
+      channel: 'email',
+      to: 'commercialista@example.it',
+      attachments: [
+        {
+          filename: 'lettura_fiscale_20260310_1000.pdf',
+          size: Buffer.from(reading.body.pdfBase64, 'base64').length,
+        },
+      ],
+    });
+    expect(message.text).toContain('12.50');
+  });
+
+  test.each<[string, Record<string, unknown>, RegExp]>([
+    ['an address without domain', { email: 'mario@' }, /email/],
+    ['a file name with a folder', { filename: '../../etc/passwd.pdf' }, /file/],
+    ['a body that is not a PDF', { pdfBase64: Buffer.from('ciao').toString('base64') }, /PDF/],
+    ['an unknown report type', { reportType: 'mensile' }, /report/],
+  ])('%s is refused and nothing is sent', async (_label, override, message) => {
+    const pdfBase64 = (await pemCall('lettura-fiscale')).body.pdfBase64;
+    const res = await mail({
+      email: 'a@example.it',
+      filename: 'chiusura.pdf',
+      pdfBase64,
+      reportType: 'chiusura',
+      summary: null,
+      ...override,
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.error.message).toMatch(message);
+    expect(
+      (await t.call('GET', '/dev/outbox')).body.filter((m: any) => m.to === 'a@example.it'),
+    ).toEqual([]);
+  });
+});
