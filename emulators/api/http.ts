@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 /** An error answered to the client as `{ error: { message } }` with the given status. */
 export class HttpError extends Error {
@@ -106,8 +106,4 @@ export function installErrorHandling(app: FastifyInstance) {
 // Keys that could reach an object's prototype when a parsed body is spread or merged.
 function dropPrototypeKeys(key: string, value: unknown) {
   return key === '__proto__' || key === 'constructor' || key === 'prototype' ? undefined : value;
-}
-
-export function sendOk(reply: FastifyReply, body: unknown, status = 200) {
-  return reply.status(status).send(body);
 }

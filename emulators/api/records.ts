@@ -15,6 +15,9 @@ export function buildSignInRecord(office: OfficeRow, token?: string) {
     fiscal,
   };
   const settings = JSON.parse(office.settings_json) as VenueSettings;
+  // The till caches this record in the clear; the terminal's pairing key reaches it only
+  // through the settings request, which keeps it in the secure store.
+  const { pairingKey: _pairingKey, ...pdq } = settings.pdq ?? {};
   return {
     ...(token ? { token } : {}),
     id: office.id,
@@ -27,7 +30,7 @@ export function buildSignInRecord(office: OfficeRow, token?: string) {
       driver_type: office.driver_type,
       fiscal_id: office.fiscal_id,
     },
-    settings,
+    settings: { ...settings, pdq },
   };
 }
 

@@ -134,3 +134,17 @@ function fetchRaw(url: string, token: string, body: string) {
     body,
   });
 }
+
+test("the terminal's pairing key stays out of the sign-in record", async () => {
+  const settings = (await t.call('GET', '/v1/cassa/settings', { token: bar })).body;
+  await t.call('PUT', '/v1/cassa/settings', {
+    token: bar,
+    body: { pdq: { ...settings.pdq, pairingKey: 'chiave-segreta' } },
+  });
+  expect((await t.call('GET', '/v1/cassa/settings', { token: bar })).body.pdq.pairingKey).toBe(
+    'chiave-segreta',
+  );
+  const me = await t.call('GET', '/v1/auth/me', { token: bar });
+  expect(me.body.settings.pdq.ip).toBe('127.0.0.1');
+  expect(me.text).not.toContain('chiave-segreta');
+});

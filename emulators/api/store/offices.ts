@@ -35,10 +35,6 @@ export function findOfficeByPhone(db: Db, phone: string): OfficeRow | undefined 
   return db.prepare('SELECT * FROM offices WHERE phone = ?').get(phone) as OfficeRow | undefined;
 }
 
-export function listOffices(db: Db): OfficeRow[] {
-  return db.prepare('SELECT * FROM offices ORDER BY id').all() as OfficeRow[];
-}
-
 export function insertOffice(db: Db, row: OfficeRow) {
   db.prepare(
     `INSERT INTO offices (id, nome, driver_type, fiscal_id, email, phone, user_nome, sandbox,
