@@ -1,0 +1,167 @@
+// The root of the app: holds the splash while the database, the sync worker and the session come
+// up, then shows the sign-in or the till with its secondary screens kept alive over it.
+
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
+
+import { ListinoManagerScreen } from '../catalogue/ListinoManagerScreen';
+import { initDatabase } from '../core/db';
+import { useStore } from '../core/store';
+import { HistoryScreen } from '../history/HistoryScreen';
+import { log } from '../platform/log';
+import { hideSplash, preventSplashAutoHide } from '../platform/splash';
+import { DailyReportScreen } from '../reports/DailyReportScreen';
+import { FiscalInspectionScreen } from '../reports/FiscalInspectionScreen';
+import { syncWorker } from '../server/syncWorker';
+import { MandatoryUpdateOverlay } from '../settings/MandatoryUpdateOverlay';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { DEFAULT_UPDATE_CHECK_TIMEOUT_MS, useMandatoryUpdates } from '../settings/updates';
+import { SignInScreen } from '../signin/SignInScreen';
+import { AlertHost, colors, ErrorBoundary } from '../ui';
+import { TillScreen } from './TillScreen';
+
+export type ShellScreen = 'till' | 'report' | 'fiscal' | 'history' | 'settings' | 'listini';
+
+export type SecondaryScreenProps = { visible: boolean; onBack: () => void };
+
+/** The shell's bound on the mandatory update check. */
+export const SHELL_UPDATE_TIMEOUT_MS = DEFAULT_UPDATE_CHECK_TIMEOUT_MS;
+
+const SECONDARY_SCREENS: readonly {
+  name: Exclude<ShellScreen, 'till'>;
+  Screen: ComponentType<SecondaryScreenProps>;
+}[] = [
+  { name: 'report', Screen: DailyReportScreen },
+  { name: 'fiscal', Screen: FiscalInspectionScreen },
+  { name: 'history', Screen: HistoryScreen },
+  { name: 'settings', Screen: SettingsScreen },
+  { name: 'listini', Screen: ListinoManagerScreen },
+];
+
+// Before the first draw; a platform without a splash to hold just says no.
+preventSplashAutoHide().catch(() => undefined);
+
+/**
+ * Database, sync worker, cached session and settings, in that order. A failing step skips the
+ * rest and is only logged: the till still opens with whatever the store holds.
+ */
+export async function runStartupSequence(): Promise<void> {
+  try {
+    await initDatabase();
+    syncWorker.start();
+    await useStore.getState().restoreSession();
+    await useStore.getState().loadSettings();
+  } catch (error) {
+    log.error('[App]', 'Bootstrap error:', error);
+  }
+}
+
+// Metrics for the first frame where the platform has none yet (tests, some web loads).
+const FALLBACK_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function AppShell() {
+  const [isReady, setReady] = useState(false);
+  const [screen, setScreen] = useState<ShellScreen>('till');
+  const isLogged = useStore((s) => s.isLogged);
+  const updates = useMandatoryUpdates({ timeoutMs: SHELL_UPDATE_TIMEOUT_MS });
+  const started = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    if (!started.current) {
+      started.current = true;
+      void runStartupSequence().then(() => {
+        if (alive) setReady(true);
+        hideSplash().catch(() => undefined);
+      });
+    }
+    return () => {
+      alive = false;
+      syncWorker.stop();
+    };
+  }, []);
+
+  // A new sign-in starts on the till, not on the screen that was open at sign-out.
+  const [wasLogged, setWasLogged] = useState(isLogged);
+  if (wasLogged !== isLogged) {
+    setWasLogged(isLogged);
+    if (!isLogged) setScreen('till');
+  }
+
+  const backToTill = useCallback(() => setScreen('till'), []);
+  const navigation = useMemo(
+    () => ({
+      onOpenReport: () => setScreen('report'),
+      onOpenFiscal: () => setScreen('fiscal'),
+      onOpenHistory: () => setScreen('history'),
+      onOpenSettings: () => setScreen('settings'),
+      onOpenListini: () => setScreen('listini'),
+    }),
+    [],
+  );
+
+  if (!isReady) return null;
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
+      <View style={styles.root} testID="app-shell">
+        <StatusBar style="light" />
+        {isLogged ? (
+          <>
+            <TillScreen {...navigation} />
+            {SECONDARY_SCREENS.map(({ name, Screen }) => (
+              <SecondaryScreen
+                key={name}
+                Screen={Screen}
+                visible={screen === name}
+                onBack={backToTill}
+              />
+            ))}
+          </>
+        ) : (
+          <SignInScreen />
+        )}
+        <MandatoryUpdateOverlay
+          visible={updates.isOverlayVisible}
+          status={updates.status}
+          message={updates.detailMessage}
+        />
+        <AlertHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+function SecondaryScreen({
+  Screen,
+  visible,
+  onBack,
+}: SecondaryScreenProps & { Screen: ComponentType<SecondaryScreenProps> }) {
+  // One tree whether shown or not, so the screen keeps its state; a crash inside it leaves the
+  // till usable and the way back open.
+  return (
+    <View style={visible ? StyleSheet.absoluteFill : styles.hidden}>
+      <ErrorBoundary onBack={onBack} onError={logScreenError}>
+        <Screen visible={visible} onBack={onBack} />
+      </ErrorBoundary>
+    </View>
+  );
+}
+
+function logScreenError(error: Error) {
+  log.error('[App]', 'Screen error:', error);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  hidden: { display: 'none' },
+});

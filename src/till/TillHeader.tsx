@@ -1,0 +1,214 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useStore } from '../core/store';
+import type { FiscalDriverType, TillMode } from '../core/types';
+import { log } from '../platform/log';
+import { Badge, Button, colors, fontSize, fontWeight, Icon, spacing, type IconName } from '../ui';
+
+export type TillNavigation = {
+  onOpenReport: () => void;
+  onOpenFiscal: () => void;
+  onOpenHistory: () => void;
+  onOpenSettings: () => void;
+  onOpenListini: () => void;
+};
+
+export type TillHeaderProps = TillNavigation & { isExpanded: boolean };
+
+export type TillHeaderAction = 'listini' | 'fiscal' | 'report' | 'history' | 'settings';
+
+type ActionLook = {
+  title: string;
+  icon: IconName;
+  accessibilityLabel: string;
+  handler: keyof TillNavigation;
+};
+
+const ACTIONS: Record<TillHeaderAction, ActionLook> = {
+  listini: {
+    title: 'Listini',
+    icon: 'clipboard',
+    accessibilityLabel: 'Gestione listini',
+    handler: 'onOpenListini',
+  },
+  fiscal: {
+    title: 'Fiscale',
+    icon: 'shield-check',
+    accessibilityLabel: 'Lettura e chiusura fiscale',
+    handler: 'onOpenFiscal',
+  },
+  report: {
+    title: 'Riepilogo',
+    icon: 'bar-chart',
+    accessibilityLabel: 'Riepilogo giornata',
+    handler: 'onOpenReport',
+  },
+  history: {
+    title: 'Storico',
+    icon: 'history',
+    accessibilityLabel: 'Storico scontrini',
+    handler: 'onOpenHistory',
+  },
+  settings: {
+    title: 'Impostazioni',
+    icon: 'gear',
+    accessibilityLabel: 'Impostazioni',
+    handler: 'onOpenSettings',
+  },
+};
+
+/** The header's navigation buttons, in order: price lists only in products mode, fiscal only on a PEM. */
+export function resolveTillHeaderActions({
+  tillMode,
+  driverType,
+}: {
+  tillMode: TillMode | string;
+  driverType: FiscalDriverType | null | undefined;
+}): TillHeaderAction[] {
+  const actions: TillHeaderAction[] = [];
+  if (tillMode === 'products') actions.push('listini');
+  if (driverType === 'ACUBE_PEM_PEL') actions.push('fiscal');
+  actions.push('report', 'history', 'settings');
+  return actions;
+}
+
+/** "{n} in coda" on a wide screen, the bare number on a narrow one; nothing at 0. */
+export function resolveQueueBadgeText(pendingCount: number, isExpanded: boolean): string | null {
+  if (!(pendingCount > 0)) return null;
+  return isExpanded ? `${pendingCount} in coda` : String(pendingCount);
+}
+
+/** A test account: `sandbox` 1 on the signed-in user. */
+export function isSandboxUser(user: unknown): boolean {
+  return (
+    typeof user === 'object' &&
+    user !== null &&
+    Number((user as { sandbox?: unknown }).sandbox) === 1
+  );
+}
+
+/** Warns that documents issued from a test account have no fiscal value. */
+export function TestModeBar({ isExpanded }: { isExpanded: boolean }) {
+  const isSandbox = useStore((s) => isSandboxUser(s.user));
+  if (!isSandbox) return null;
+  const text = isExpanded
+    ? 'MODALITÀ TEST (SANDBOX) • DOCUMENTI NON FISCALI'
+    : 'MODALITÀ TEST (SANDBOX)';
+  return (
+    <View style={styles.testBar} testID="test-mode-bar" accessibilityRole="alert">
+      <Icon name="warning-triangle" size={16} color={colors.textOnColor} />
+      <Text style={styles.testText} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export function TillHeader({ isExpanded, ...navigation }: TillHeaderProps) {
+  const storeName = useStore((s) => s.storeName);
+  const isOnline = useStore((s) => s.isOnline);
+  const pendingCount = useStore((s) => s.pendingCount);
+  const isSyncing = useStore((s) => s.isSyncing);
+  const tillMode = useStore((s) => s.tillMode);
+  const driverType = useStore((s) => s.fiscalProfile.driverType);
+  const triggerSync = useStore((s) => s.triggerSync);
+
+  const queueText = resolveQueueBadgeText(pendingCount, isExpanded);
+  const actions = resolveTillHeaderActions({ tillMode, driverType });
+
+  const handleSync = () => {
+    triggerSync().catch((error: unknown) => log.warn('[Till]', 'Manual sync failed', error));
+  };
+
+  return (
+    <View style={[styles.header, !isExpanded && styles.headerCompact]} testID="till-header">
+      <View style={styles.left}>
+        <Text
+          style={[styles.storeName, !isExpanded && styles.storeNameCompact]}
+          numberOfLines={1}
+          accessibilityRole="header"
+          testID="till-store-name"
+        >
+          {storeName}
+        </Text>
+        {!isOnline ? (
+          <Badge
+            tone="warning"
+            icon="wifi-off"
+            text={isExpanded ? 'OFFLINE' : undefined}
+            accessibilityLabel="OFFLINE"
+            testID="offline-badge"
+          />
+        ) : null}
+      </View>
+      <View style={styles.right}>
+        {queueText !== null ? (
+          <Badge
+            tone="info"
+            icon="circular-arrows"
+            loading={isSyncing}
+            text={queueText}
+            onPress={handleSync}
+            disabled={isSyncing}
+            accessibilityLabel={`${pendingCount} in coda`}
+            testID="queue-badge"
+          />
+        ) : null}
+        {actions.map((action) => {
+          const look = ACTIONS[action];
+          return (
+            <Button
+              key={action}
+              title={isExpanded ? look.title : undefined}
+              icon={look.icon}
+              variant="ghost"
+              size="sm"
+              onPress={navigation[look.handler]}
+              accessibilityLabel={look.accessibilityLabel}
+              testID={`till-nav-${action}`}
+            />
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  testBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+    backgroundColor: colors.testMode,
+  },
+  testText: {
+    color: colors.textOnColor,
+    fontSize: fontSize.xs,
+    fontWeight: fontWeight.heavy,
+    letterSpacing: 0.6,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs,
+    minHeight: 64,
+    backgroundColor: colors.surface,
+    borderBottomColor: colors.border,
+    borderBottomWidth: 1,
+  },
+  headerCompact: { paddingHorizontal: spacing.sm, gap: spacing.xs, minHeight: 56 },
+  left: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minWidth: 0 },
+  right: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  storeName: {
+    flexShrink: 1,
+    color: colors.text,
+    fontSize: fontSize.xl,
+    fontWeight: fontWeight.heavy,
+  },
+  storeNameCompact: { fontSize: fontSize.lg },
+});

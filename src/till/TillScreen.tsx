@@ -1,0 +1,29 @@
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors } from '../ui';
+import { useDeviceLayout } from './layout';
+import { TestModeBar, TillHeader, type TillNavigation } from './TillHeader';
+import { TillWorkspace } from './TillWorkspace';
+
+export type TillScreenProps = TillNavigation;
+
+/** The signed-in main screen: test-mode bar, header with navigation, and the sale workspace. */
+export function TillScreen(navigation: TillScreenProps) {
+  const { isExpanded } = useDeviceLayout();
+
+  return (
+    <SafeAreaView style={styles.root} testID="till-screen">
+      <TestModeBar isExpanded={isExpanded} />
+      <TillHeader isExpanded={isExpanded} {...navigation} />
+      <View style={styles.workspace}>
+        <TillWorkspace onOpenListini={navigation.onOpenListini} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  workspace: { flex: 1 },
+});

@@ -1,0 +1,188 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import * as db from '../../core/db';
+import { INITIAL_STATE, useStore } from '../../core/store';
+import { setLogSink, type LogLevel } from '../../platform/log';
+import { splashFake } from '../../platform/splash/index.node';
+import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { syncWorker } from '../../server/syncWorker';
+import { AppShell } from '../AppShell';
+
+let dbDir: string;
+let lines: { level: LogLevel; line: string; values: unknown[] }[];
+let order: string[];
+
+beforeAll(() => {
+  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-shell-'));
+  setDatabaseDirectory(dbDir);
+});
+
+afterAll(async () => {
+  await db.closeDatabase();
+  setDatabaseDirectory(null);
+  fs.rmSync(dbDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  lines = [];
+  order = [];
+  setLogSink((level, line, values) => lines.push({ level, line, values }));
+  splashFake.reset();
+  useStore.setState({ ...INITIAL_STATE });
+  const realInit = db.initDatabase;
+  jest.spyOn(db, 'initDatabase').mockImplementation(async () => {
+    order.push('initDatabase');
+    return realInit();
+  });
+  jest.spyOn(syncWorker, 'start').mockImplementation(() => {
+    order.push('syncWorker.start');
+  });
+  jest.spyOn(syncWorker, 'stop').mockImplementation(() => {
+    order.push('syncWorker.stop');
+  });
+  useStore.setState({
+    restoreSession: jest.fn(async () => {
+      order.push('restoreSession');
+    }),
+    loadSettings: jest.fn(async () => {
+      order.push('loadSettings');
+    }),
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  setLogSink(null);
+});
+
+function signInDuringRestore() {
+  useStore.setState({
+    restoreSession: jest.fn(async () => {
+      order.push('restoreSession');
+      useStore.setState({ isLogged: true, storeName: 'Bar Sport' });
+    }),
+  });
+}
+
+describe('AppShell start-up', () => {
+  test('database, worker, session, settings in order; then the sign-in and the splash released', async () => {
+    render(<AppShell />);
+    expect(screen.queryByTestId('app-shell')).toBeNull();
+
+    expect(await screen.findByTestId('signin-screen')).toBeTruthy();
+    expect(order).toEqual(['initDatabase', 'syncWorker.start', 'restoreSession', 'loadSettings']);
+    expect(splashFake.isHidden).toBe(true);
+    expect(lines.filter((l) => l.level === 'error')).toEqual([]);
+  });
+
+  test('a database that cannot open is only logged: later steps skipped, the app still ready', async () => {
+    const failure = new Error('disk I/O error');
+    jest.mocked(db.initDatabase).mockImplementation(async () => {
+      order.push('initDatabase');
+      throw failure;
+    });
+
+    render(<AppShell />);
+
+    expect(await screen.findByTestId('signin-screen')).toBeTruthy();
+    expect(order).toEqual(['initDatabase']);
+    expect(splashFake.isHidden).toBe(true);
+    expect(lines).toContainEqual({
+      level: 'error',
+      line: '[App] Bootstrap error:',
+      values: [failure],
+    });
+  });
+
+  test('a failing session restore skips the settings and still opens', async () => {
+    useStore.setState({
+      restoreSession: jest.fn(async () => {
+        order.push('restoreSession');
+        throw new Error('cache unreadable');
+      }),
+    });
+
+    render(<AppShell />);
+
+    expect(await screen.findByTestId('signin-screen')).toBeTruthy();
+    expect(order).toEqual(['initDatabase', 'syncWorker.start', 'restoreSession']);
+    expect(lines.some((l) => l.line === '[App] Bootstrap error:')).toBe(true);
+  });
+
+  test('a restored session opens on the till; tearing the root down stops the sync worker', async () => {
+    signInDuringRestore();
+    const view = render(<AppShell />);
+
+    expect(await screen.findByTestId('till-screen')).toBeTruthy();
+    expect(screen.queryByTestId('signin-screen')).toBeNull();
+    expect(screen.getByText('Bar Sport')).toBeTruthy();
+
+    view.unmount();
+    expect(order[order.length - 1]).toBe('syncWorker.stop');
+  });
+});
+
+describe('AppShell screens', () => {
+  test.each([
+    ['Riepilogo giornata', 'daily-report-screen', 'Riepilogo Giornata'],
+    ['Storico scontrini', 'history-screen', 'Scontrini'],
+    ['Impostazioni', 'settings-screen', 'Impostazioni'],
+  ])(
+    '"%s" opens its screen over the till and its back action returns',
+    async (label, id, title) => {
+      signInDuringRestore();
+      render(<AppShell />);
+      await screen.findByTestId('till-screen');
+      expect(screen.queryByTestId(id)).toBeNull();
+
+      fireEvent.press(screen.getByLabelText(label));
+      expect(screen.getByTestId(id)).toBeTruthy();
+      expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+      // The till stays mounted underneath, so its state survives the visit.
+      expect(screen.getByTestId('till-screen')).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId(`${id}-back`));
+      expect(screen.queryByTestId(id)).toBeNull();
+      expect(screen.getByTestId('till-screen')).toBeTruthy();
+    },
+  );
+
+  test('price lists and fiscal screens open from their buttons when the till offers them', async () => {
+    signInDuringRestore();
+    render(<AppShell />);
+    await screen.findByTestId('till-screen');
+    act(() => {
+      useStore.setState({
+        tillMode: 'products',
+        fiscalProfile: { ...INITIAL_STATE.fiscalProfile, driverType: 'ACUBE_PEM_PEL' },
+      });
+    });
+
+    fireEvent.press(screen.getByLabelText('Gestione listini'));
+    expect(screen.getByTestId('listini-screen')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('listini-screen-back'));
+
+    fireEvent.press(screen.getByLabelText('Lettura e chiusura fiscale'));
+    expect(screen.getByTestId('fiscal-screen')).toBeTruthy();
+    expect(screen.queryByTestId('listini-screen')).toBeNull();
+  });
+
+  test('signing out shows the sign-in; the next sign-in starts on the till, not the old screen', async () => {
+    signInDuringRestore();
+    render(<AppShell />);
+    await screen.findByTestId('till-screen');
+    fireEvent.press(screen.getByLabelText('Impostazioni'));
+    expect(screen.getByTestId('settings-screen')).toBeTruthy();
+
+    act(() => useStore.setState({ isLogged: false }));
+    expect(screen.getByTestId('signin-screen')).toBeTruthy();
+    expect(screen.queryByTestId('till-screen')).toBeNull();
+
+    act(() => useStore.setState({ isLogged: true }));
+    expect(screen.getByTestId('till-screen')).toBeTruthy();
+    expect(screen.queryByTestId('settings-screen')).toBeNull();
+  });
+});
