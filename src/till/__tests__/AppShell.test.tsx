@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,8 @@ import * as db from '../../core/db';
 import { INITIAL_STATE, useStore } from '../../core/store';
 import { setLogSink, type LogLevel } from '../../platform/log';
 import { splashFake } from '../../platform/splash/index.node';
+import { resetSecureStore } from '../../platform/secureStore/index.node';
+import { updatesFake } from '../../platform/updates/index.node';
 import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { syncWorker } from '../../server/syncWorker';
 import { AppShell } from '../AppShell';
@@ -15,7 +18,8 @@ let dbDir: string;
 let lines: { level: LogLevel; line: string; values: unknown[] }[];
 let order: string[];
 
-beforeAll(() => {
+beforeAll(async () => {
+  await MaterialCommunityIcons.loadFont();
   dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-shell-'));
   setDatabaseDirectory(dbDir);
 });
@@ -31,6 +35,8 @@ beforeEach(() => {
   order = [];
   setLogSink((level, line, values) => lines.push({ level, line, values }));
   splashFake.reset();
+  updatesFake.reset();
+  resetSecureStore();
   useStore.setState({ ...INITIAL_STATE });
   const realInit = db.initDatabase;
   jest.spyOn(db, 'initDatabase').mockImplementation(async () => {
@@ -184,5 +190,52 @@ describe('AppShell screens', () => {
     act(() => useStore.setState({ isLogged: true }));
     expect(screen.getByTestId('till-screen')).toBeTruthy();
     expect(screen.queryByTestId('settings-screen')).toBeNull();
+  });
+});
+
+describe('AppShell mandatory update', () => {
+  test('no update published: the overlay never shows', async () => {
+    render(<AppShell />);
+    await screen.findByTestId('signin-screen');
+    await waitFor(() => expect(updatesFake.calls.check).toBe(1));
+    expect(screen.queryByTestId('update-overlay')).toBeNull();
+  });
+
+  test('a published update blocks the sign-in while it downloads, then restarts into it', async () => {
+    let finishDownload: () => void = () => undefined;
+    updatesFake.publish('update-2');
+    updatesFake.configure({
+      fetch: () =>
+        new Promise((resolve) => {
+          finishDownload = () => resolve({ isNew: true, manifest: { id: 'update-2' } });
+        }),
+    });
+    render(<AppShell />);
+    await screen.findByTestId('signin-screen');
+
+    expect(await screen.findByText('Aggiornamento Obbligatorio')).toBeTruthy();
+    expect(screen.getByText('Download nuovo aggiornamento in corso...')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Non spegnere il dispositivo. Il registratore di cassa si riavvierà automaticamente.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('AGGIORNAMENTO CASSA')).toBeTruthy();
+
+    await act(async () => finishDownload());
+    expect(await screen.findByText('Riavvio Applicazione...')).toBeTruthy();
+    expect(screen.getByText('Riavvio applicazione per applicare le modifiche...')).toBeTruthy();
+    expect(updatesFake.calls.reload).toBe(1);
+  });
+
+  test('a download that brings nothing new hides the overlay again', async () => {
+    updatesFake.publish('update-3');
+    updatesFake.configure({ fetch: async () => ({ isNew: false }) });
+    render(<AppShell />);
+    await screen.findByTestId('signin-screen');
+
+    await waitFor(() => expect(updatesFake.calls.fetch).toBe(1));
+    await waitFor(() => expect(screen.queryByTestId('update-overlay')).toBeNull());
+    expect(updatesFake.calls.reload).toBe(0);
   });
 });
