@@ -1,9 +1,236 @@
-import { View } from 'react-native';
+// The till's working surface under the header: the entry panel of the till mode and the cart,
+// side by side on a wide screen; on a narrow one the cart lives in a slide-up sheet.
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ProductGridPanel } from '../catalogue/ProductGridPanel';
+import { formatDiscountBadge, resolveCartTotals } from '../core/cart';
+import { useStore } from '../core/store';
+import { colors, fontSize, fontWeight, Icon, radius, Sheet, spacing } from '../ui';
+import { CartCheckoutPanel } from './CartCheckoutPanel';
+import { countArticles, formatCartBarSummary, formatEuro } from './cartRules';
+import { DiscountModal } from './DiscountModal';
+import { FiscalNumpadPanel } from './FiscalNumpadPanel';
+import { triggerSoftHaptic, useDeviceLayout } from './layout';
+import { useSaleFlow } from './useSaleFlow';
 
 export type TillWorkspaceProps = {
   onOpenListini: () => void;
+  /** False while another screen covers the till: the keypad stops listening to the keyboard. */
+  isActive?: boolean;
 };
 
-export function TillWorkspace(_props: TillWorkspaceProps) {
-  return <View style={{ flex: 1 }} />;
+/** Width of the cart column on a wide screen, by till mode. */
+export function resolveCartPanelWidth(tillMode: string, screenWidth: number): number {
+  return tillMode === 'products'
+    ? Math.max(215, Math.round(screenWidth * 0.28))
+    : Math.max(268, Math.round(screenWidth * 0.35));
 }
+
+export function TillWorkspace({ onOpenListini, isActive = true }: TillWorkspaceProps) {
+  const layout = useDeviceLayout();
+  const tillMode = useStore((s) => s.tillMode);
+  const cart = useStore((s) => s.cart);
+  const discount = useStore((s) => s.discount);
+  const [isSheetOpen, setSheetOpen] = useState(false);
+  const [isDiscountVisible, setDiscountVisible] = useState(false);
+
+  const closeSheet = useCallback(() => {
+    setSheetOpen(false);
+    setDiscountVisible(false);
+  }, []);
+  const flow = useSaleFlow({ onSaleCompleted: closeSheet });
+
+  // A rotation to the wide layout puts the cart beside the entry panel: the sheet has no place.
+  const [wasExpanded, setWasExpanded] = useState(layout.isExpanded);
+  if (wasExpanded !== layout.isExpanded) {
+    setWasExpanded(layout.isExpanded);
+    if (layout.isExpanded && isSheetOpen) {
+      setSheetOpen(false);
+      setDiscountVisible(false);
+    }
+  }
+
+  const applyDiscount = useStore((s) => s.setDiscount);
+  const removeDiscount = useStore((s) => s.clearDiscount);
+  const hideDiscount = useCallback(() => setDiscountVisible(false), []);
+  const openDiscount = useCallback(() => setDiscountVisible(true), []);
+  const { handleProcessPayment, handlePrintPreconto } = flow;
+  const processPayment = useCallback(() => void handleProcessPayment(), [handleProcessPayment]);
+  const processWithWarning = useCallback(
+    () => void handleProcessPayment({ staffWarning: true }),
+    [handleProcessPayment],
+  );
+  const printPreconto = useCallback(() => void handlePrintPreconto(), [handlePrintPreconto]);
+
+  const keyboardActive = isActive && !isDiscountVisible && !isSheetOpen;
+  const entryPanel =
+    tillMode === 'products' ? (
+      <ProductGridPanel
+        isExpanded={layout.isExpanded}
+        cardWidth={layout.isExpanded ? layout.productCardWidth : undefined}
+        onOpenListini={onOpenListini}
+      />
+    ) : (
+      <FiscalNumpadPanel
+        isExpanded={layout.isExpanded}
+        repartiColumnWidth={layout.isExpanded ? layout.repartiColumnWidth : undefined}
+        keyboardActive={keyboardActive}
+      />
+    );
+
+  const cartPanel = (sheet: boolean) => (
+    <CartCheckoutPanel
+      isExpanded={!sheet && layout.isExpanded}
+      isSheet={sheet}
+      onCloseSheet={sheet ? closeSheet : undefined}
+      isLoading={flow.isProcessing}
+      isPrintingPreconto={flow.isPrintingPreconto}
+      lastFailedPdq={flow.lastFailedPdq}
+      onProcessPayment={processPayment}
+      onProcessPaymentWithWarning={processWithWarning}
+      onPrintPreconto={printPreconto}
+      onOpenDiscount={openDiscount}
+    />
+  );
+
+  const discountDialog = (presentation: 'modal' | 'inline') => (
+    <DiscountModal
+      visible={isDiscountVisible}
+      cart={cart}
+      currentDiscount={discount}
+      onApply={applyDiscount}
+      onRemove={removeDiscount}
+      onClose={hideDiscount}
+      presentation={presentation}
+    />
+  );
+
+  if (layout.isExpanded) {
+    return (
+      <View style={styles.row} testID="till-workspace">
+        <View style={styles.entry}>{entryPanel}</View>
+        <View style={{ width: resolveCartPanelWidth(tillMode, layout.width) }}>
+          {cartPanel(false)}
+        </View>
+        {discountDialog('modal')}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.column} testID="till-workspace">
+      <View style={styles.entry}>{entryPanel}</View>
+      <CartBar
+        onOpen={() => {
+          triggerSoftHaptic();
+          setSheetOpen(true);
+        }}
+        hasFailedPdq={flow.lastFailedPdq !== null}
+      />
+      <Sheet visible={isSheetOpen} onClose={closeSheet} heightFraction={0.88} testID="cart-sheet">
+        <View style={styles.sheetBody}>
+          {cartPanel(true)}
+          {discountDialog('inline')}
+        </View>
+      </Sheet>
+    </View>
+  );
+}
+
+function CartBar({ onOpen, hasFailedPdq }: { onOpen: () => void; hasFailedPdq: boolean }) {
+  const cart = useStore((s) => s.cart);
+  const discount = useStore((s) => s.discount);
+  const paymentType = useStore((s) => s.paymentType);
+  const totals = resolveCartTotals(cart, discount);
+  const articles = countArticles(cart);
+  const hasLines = cart.length > 0;
+  const summary = formatCartBarSummary(articles, discount, paymentType);
+
+  return (
+    <Pressable
+      onPress={onOpen}
+      accessibilityRole="button"
+      accessibilityLabel={`Apri carrello, ${formatEuro(totals.total)}`}
+      accessibilityHint={formatDiscountBadge(discount) ?? undefined}
+      testID="cart-bar"
+      style={({ pressed }) => [styles.bar, pressed && styles.barPressed]}
+    >
+      <View style={styles.barIcon}>
+        <Icon name="cart" size={28} color={hasLines ? colors.primary : colors.textMuted} />
+        {articles > 0 ? (
+          <View style={styles.barBadge} testID="cart-bar-count">
+            <Text style={styles.barBadgeText}>{String(articles)}</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.barText}>
+        <Text style={styles.barTotal} testID="cart-bar-total">
+          {formatEuro(totals.total)}
+        </Text>
+        {hasFailedPdq ? (
+          <View style={styles.barFailure}>
+            <Icon name="warning-triangle" size={14} color={colors.danger} />
+            <Text style={styles.barFailureText}>Errore POS — Riprova</Text>
+          </View>
+        ) : (
+          <Text style={styles.barSummary} numberOfLines={1} testID="cart-bar-summary">
+            {summary}
+          </Text>
+        )}
+      </View>
+      <View style={styles.barAction}>
+        <Text style={styles.barActionText}>{hasLines ? 'INCASSA' : 'CARRELLO'}</Text>
+        <Icon name="chevron-up" size={22} color={colors.textOnColor} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flex: 1, flexDirection: 'row' },
+  column: { flex: 1 },
+  entry: { flex: 1, minWidth: 0 },
+  sheetBody: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surfaceRaised,
+    borderTopColor: colors.border,
+    borderTopWidth: 1,
+    minHeight: 72,
+  },
+  barPressed: { backgroundColor: colors.surfacePressed },
+  barIcon: { width: 40, alignItems: 'center' },
+  barBadge: {
+    position: 'absolute',
+    top: -6,
+    right: -4,
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 4,
+    borderRadius: radius.pill,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  barBadgeText: { color: colors.textOnColor, fontSize: fontSize.xs, fontWeight: fontWeight.heavy },
+  barText: { flex: 1, minWidth: 0 },
+  barTotal: { color: colors.text, fontSize: fontSize.xl, fontWeight: fontWeight.heavy },
+  barSummary: { color: colors.textMuted, fontSize: fontSize.xs, fontWeight: fontWeight.semibold },
+  barFailure: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  barFailureText: { color: colors.danger, fontSize: fontSize.xs, fontWeight: fontWeight.bold },
+  barAction: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.md,
+    backgroundColor: colors.success,
+  },
+  barActionText: { color: colors.textOnColor, fontSize: fontSize.sm, fontWeight: fontWeight.heavy },
+});

@@ -18,6 +18,12 @@ export function applyKeyPress(current: string, key: string): string {
   return current + key;
 }
 
+/** The keyed amount without its last character; nothing left reads "0". */
+export function applyBackspace(current: string): string {
+  const text = typeof current === 'string' ? current.slice(0, -1) : '';
+  return text === '' ? '0' : text;
+}
+
 /** Appends a department sale of the keyed amount; null when the amount is not above 0. */
 export function withRepartoSale(
   cart: CartItem[],

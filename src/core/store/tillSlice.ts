@@ -3,6 +3,7 @@ import type { StateCreator } from 'zustand';
 
 import { resolveCartTotals } from '../cart';
 import {
+  applyBackspace,
   applyKeyPress,
   discountAfterChange,
   withProduct,
@@ -20,6 +21,12 @@ export const createTillSlice: StateCreator<StoreState, [], [], TillSlice> = (set
     }),
 
   handleClear: () => set({ currentAmount: '0' }),
+
+  handleBackspace: () =>
+    set((s) => {
+      const currentAmount = applyBackspace(s.currentAmount);
+      return currentAmount === s.currentAmount ? s : { currentAmount };
+    }),
 
   addToCartWithReparto: (n, iva, label) =>
     set((s) => {

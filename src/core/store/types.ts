@@ -72,6 +72,8 @@ export type KeypadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9
 export interface TillSlice {
   handleKeyPress: (key: KeypadKey | string) => void;
   handleClear: () => void;
+  /** Hardware Backspace on the web: the last keyed character goes. */
+  handleBackspace: () => void;
   addToCartWithReparto: (n: number, iva: number | string | null | undefined, label: string) => void;
   addProductToCart: (product: TillProduct) => void;
   updateCartItemQty: (id: string, change: number) => void;

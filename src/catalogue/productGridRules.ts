@@ -1,0 +1,159 @@
+// What the product grid shows: the price list in use, its category filters, the products of a
+// filter, how many of each are in the cart and how each card looks.
+import type { CartItem, Listino, ListinoProduct } from '../core/types';
+import type { CategoryColor } from './colors';
+
+export const ALL_CATEGORIES = 'ALL';
+
+/** The selected price list; the first when the selection no longer exists; none when empty. */
+export function resolveShownListino(
+  listini: readonly Listino[] | null | undefined,
+  selectedListinoId: unknown,
+): Listino | null {
+  if (!Array.isArray(listini) || listini.length === 0) return null;
+  return listini.find((listino) => listino?.id === selectedListinoId) ?? listini[0] ?? null;
+}
+
+const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+const productsOf = (listino: Listino | null | undefined): ListinoProduct[] =>
+  Array.isArray(listino?.prodotti) ? listino.prodotti : [];
+
+/** Declared categories, then those only products name; exact texts, so Bar and bar are two. */
+export function listGridCategories(listino: Listino | null | undefined): string[] {
+  const names: string[] = [];
+  const add = (value: unknown) => {
+    const name = trimmed(value);
+    if (name !== '' && !names.includes(name)) names.push(name);
+  };
+  for (const category of Array.isArray(listino?.categorie) ? listino.categorie : []) {
+    add(category?.nome);
+  }
+  for (const product of productsOf(listino)) add(product?.cat);
+  return names;
+}
+
+/** The products of a filter, in list order; every product whatever its `visible` says. */
+export function filterGridProducts(
+  listino: Listino | null | undefined,
+  filter: string,
+): ListinoProduct[] {
+  const products = productsOf(listino);
+  if (filter === ALL_CATEGORIES) return products;
+  return products.filter((product) => trimmed(product?.cat) === filter);
+}
+
+/** Articles of each product in the cart, by product id. */
+export function countProductsInCart(
+  cart: readonly CartItem[] | null | undefined,
+): Map<unknown, number> {
+  const counts = new Map<unknown, number>();
+  for (const line of Array.isArray(cart) ? cart : []) {
+    if (line?.productId === undefined || line.productId === null) continue;
+    const qta = Number(line.qta);
+    counts.set(
+      line.productId,
+      (counts.get(line.productId) ?? 0) + (Number.isFinite(qta) ? qta : 0),
+    );
+  }
+  return counts;
+}
+
+/** The price as a number; texts that read as a number count (older lists). */
+export function readProductPrice(product: Pick<ListinoProduct, 'prezzo'>): number {
+  const value = product?.prezzo as unknown;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+export function isProductSellable(product: Pick<ListinoProduct, 'prezzo'>): boolean {
+  const price = readProductPrice(product);
+  return Number.isFinite(price) && price > 0;
+}
+
+/** "€ 1.20"; "€ 0.00" when the price is not a number. */
+export function formatProductPrice(product: Pick<ListinoProduct, 'prezzo'>): string {
+  const price = readProductPrice(product);
+  return `€ ${Number.isFinite(price) ? price.toFixed(2) : '0.00'}`;
+}
+
+export type ProductCardState = 'out' | 'in' | 'disabled';
+
+export function resolveProductCardState(sellable: boolean, count: number): ProductCardState {
+  if (!sellable) return 'disabled';
+  return count > 0 ? 'in' : 'out';
+}
+
+export interface ProductCardLook {
+  opacity: number;
+  backgroundColor: string | null;
+  borderColor: string | null;
+  borderWidth: number | null;
+  borderLeftWidth: number | null;
+}
+
+/** `#RRGGBB` with an opacity, as `#RRGGBBAA`. */
+export function withAlpha(hex: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return /^#[0-9a-f]{6}$/i.test(hex) ? `${hex}${alpha.toUpperCase()}` : hex;
+}
+
+/** The card's look by state and category colour; null fields keep the standard card look. */
+export function resolveProductCardLook(
+  state: ProductCardState,
+  color: CategoryColor | null | undefined,
+): ProductCardLook {
+  if (state === 'disabled') {
+    return {
+      opacity: 0.22,
+      backgroundColor: null,
+      borderColor: null,
+      borderWidth: null,
+      borderLeftWidth: null,
+    };
+  }
+  if (state === 'in') {
+    return color
+      ? {
+          opacity: 1,
+          backgroundColor: color.bg,
+          borderColor: color.accent,
+          borderWidth: 2,
+          borderLeftWidth: 5,
+        }
+      : {
+          opacity: 1,
+          backgroundColor: null,
+          borderColor: null,
+          borderWidth: null,
+          borderLeftWidth: null,
+        };
+  }
+  return color
+    ? {
+        opacity: 0.48,
+        backgroundColor: withAlpha(color.bg, 0.45),
+        borderColor: withAlpha(color.border, 0.5),
+        borderWidth: null,
+        borderLeftWidth: 4,
+      }
+    : {
+        opacity: 0.48,
+        backgroundColor: null,
+        borderColor: null,
+        borderWidth: null,
+        borderLeftWidth: null,
+      };
+}
+
+/** Columns of a card width given as a share of the row ("31.8%" → 3), and the gap between. */
+export function resolveGridColumns(cardWidth: string): { columns: number; gapPercent: number } {
+  const share = Number.parseFloat(cardWidth);
+  if (!Number.isFinite(share) || share <= 0 || share > 100) return { columns: 2, gapPercent: 3.2 };
+  const columns = Math.max(1, Math.round(100 / share));
+  const gapPercent = columns > 1 ? Math.max(0, (100 - columns * share) / (columns - 1)) : 0;
+  return { columns, gapPercent };
+}

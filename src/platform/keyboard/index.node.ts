@@ -1,0 +1,24 @@
+import type { KeyPressListener, KeyboardAdapter } from './types';
+
+export type { KeyPress, KeyPressListener, KeyboardAdapter } from './types';
+
+// Tests play the keyboard: every subscriber hears the keys they emit.
+const listeners = new Set<KeyPressListener>();
+
+export const subscribeKeyPress = ((listener) => {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}) satisfies KeyboardAdapter['subscribeKeyPress'];
+
+/** Tests: presses a key; true when a subscriber acted on it. */
+export function emitKeyPress(key: string): boolean {
+  let handled = false;
+  for (const listener of [...listeners]) handled = listener({ key }) || handled;
+  return handled;
+}
+
+export function keyPressSubscriberCount(): number {
+  return listeners.size;
+}

@@ -1,0 +1,27 @@
+import type { KeyboardAdapter } from './types';
+
+export type { KeyPress, KeyPressListener, KeyboardAdapter } from './types';
+
+function isTextEntry(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  const tag = target.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
+}
+
+// Modals of react-native-web carry aria-modal: keys then belong to the dialog on top.
+function isDialogOpen(): boolean {
+  return document.querySelector('[aria-modal="true"]') !== null;
+}
+
+export const subscribeKeyPress = ((listener) => {
+  if (typeof document === 'undefined') return () => {};
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.isComposing) return;
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    if (isTextEntry(event.target) || isDialogOpen()) return;
+    if (listener({ key: event.key })) event.preventDefault();
+  };
+  document.addEventListener('keydown', onKeyDown);
+  return () => document.removeEventListener('keydown', onKeyDown);
+}) satisfies KeyboardAdapter['subscribeKeyPress'];

@@ -1,0 +1,17 @@
+// Hardware keys of a counter PC. A phone or tablet has none worth listening to.
+
+export interface KeyPress {
+  /** The key's value as the browser names it: "5", ".", ",", "Backspace", "Escape", … */
+  key: string;
+}
+
+/** Returns true when it acted on the key, so the browser's own handling is stopped. */
+export type KeyPressListener = (press: KeyPress) => boolean;
+
+export interface KeyboardAdapter {
+  /**
+   * Keys pressed while the focus is not in a text field and no dialog is open (a dialog has its
+   * own keys); modifier chords are left to the browser. Returns the unsubscribe.
+   */
+  subscribeKeyPress(listener: KeyPressListener): () => void;
+}

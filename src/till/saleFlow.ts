@@ -1,0 +1,521 @@
+// Completing a sale and printing a pre-bill: the rules and the order of the steps. The outside
+// world (server, local database, card terminal, printer, clock) is passed in, so every branch
+// runs against the emulators in tests. Nothing here throws: every path ends in an outcome.
+//
+// The one promise of this module: a sale that may have been paid or emitted is never dropped.
+// It is written to the device before the operator is told it is done, and when even that write
+// fails the sale keeps its local id (and its approved card payment) for the retry, so the server,
+// which recognises a repeated local id, never emits it twice and the customer never pays twice.
+
+import { applyDiscountToCart, formatDiscountBadge, resolveCartTotals } from '../core/cart';
+import {
+  generateLocalTransactionId,
+  getNextGestionaleNumber,
+  insertOfflineTransaction,
+  type OfflineTransactionInput,
+} from '../core/db';
+import { useStore, type StoreState } from '../core/store';
+import type {
+  CartItem,
+  EmitReceiptAnswer,
+  EmitReceiptRequest,
+  GestionaleDocType,
+  PdqDetails,
+} from '../core/types';
+import { sendPdqPaymentRequest, type PdqPaymentRequest } from '../devices/pdq';
+import {
+  printThermalPreconto,
+  printThermalReceipt,
+  resolveThermalPrintPlan,
+  type ThermalReceiptRequest,
+} from '../devices/printer';
+import { log } from '../platform/log';
+import { emitReceipt, markReceiptWarning } from '../server/api';
+import { getErrorMessage } from '../server/errors';
+
+/** What the flow reads of the store. */
+export type SaleState = Pick<
+  StoreState,
+  | 'cart'
+  | 'discount'
+  | 'paymentType'
+  | 'tillMode'
+  | 'storeName'
+  | 'user'
+  | 'fiscalProfile'
+  | 'pdqSettings'
+  | 'printerSettings'
+  | 'isOnline'
+>;
+
+export type ThermalPrecontoRequest = Parameters<typeof printThermalPreconto>[0];
+
+/** Everything the flow does outside memory. */
+export interface SaleServices {
+  emitReceipt: (sale: EmitReceiptRequest) => Promise<EmitReceiptAnswer>;
+  markReceiptWarning: (uuid: string, warning: string) => Promise<unknown>;
+  /** Writes (or replaces, by local id) the sale in the local database. */
+  recordSale: (sale: OfflineTransactionInput) => Promise<unknown>;
+  refreshPendingCount: () => Promise<void>;
+  payByCard: (request: PdqPaymentRequest) => Promise<PdqDetails>;
+  printReceipt: (request: ThermalReceiptRequest) => Promise<void>;
+  printPreconto: (request: ThermalPrecontoRequest) => Promise<void>;
+  nextGestionaleNumber: (docType: GestionaleDocType, date: Date) => Promise<string>;
+  now: () => Date;
+}
+
+export const defaultSaleServices: SaleServices = {
+  emitReceipt,
+  markReceiptWarning,
+  recordSale: insertOfflineTransaction,
+  refreshPendingCount: () => useStore.getState().refreshPendingCount(),
+  payByCard: sendPdqPaymentRequest,
+  printReceipt: printThermalReceipt,
+  printPreconto: printThermalPreconto,
+  nextGestionaleNumber: getNextGestionaleNumber,
+  now: () => new Date(),
+};
+
+export const SALE_TITLES = {
+  emptyCart: 'Carrello Vuoto',
+  invalidTotal: 'Totale Non Valido',
+  emitted: 'Scontrino Emesso',
+  queued: 'Scontrino in Coda',
+  fallback: 'Fallback Manuale AdE',
+  savedLocally: 'Salvato in Locale (Offline)',
+  offline: 'Transazione Offline Registrata',
+  failed: 'Errore Transazione',
+  precontoPrinted: 'Preconto Stampato',
+  precontoFailed: 'Errore Stampa Preconto',
+} as const;
+
+export const SALE_MESSAGES = {
+  emptyCart: 'Aggiungi almeno un articolo prima di emettere lo scontrino.',
+  invalidTotal: 'Il totale scontato deve essere maggiore di € 0.00.',
+  done: 'Operazione completata con successo.',
+  cardApproved: (auth: string) => `Pagamento POS approvato (Auth: ${auth})`,
+  queued: 'Scontrino preso in carico ed accodato per la trasmissione fiscale.',
+  cardQueued: (auth: string) =>
+    `Pagamento POS approvato (Auth: ${auth}). Scontrino accodato per la trasmissione fiscale.`,
+  fallback:
+    'Trasmissione fiscale temporaneamente sospesa: ordine registrato per la chiusura manuale su Fatture e Corrispettivi.',
+  savedLocally:
+    'Il server non ha risposto. La transazione è stata salvata nel database locale SQLite e verrà sincronizzata automaticamente appena torna la linea.',
+  offline:
+    'Sei in modalità offline. Lo scontrino è stato salvato nel database locale SQLite e verrà inviato al server alla riconnessione.',
+  noTerminalAddress: 'Indirizzo IP POS Nexi non configurato nelle impostazioni!',
+  cardRefused: (status: string) =>
+    `Pagamento POS rifiutato o annullato (${status || 'NON APPROVATO'})`,
+  failedFallback: "Errore durante l'emissione.",
+  printerWarning: (error: string) => `\n\nAttenzione Stampante: ${error}`,
+  precontoPrinted: (number: string) =>
+    `Documento gestionale ${number} inviato alla stampante (non valido ai fini fiscali).`,
+  precontoFailed: 'Impossibile stampare il preconto.',
+} as const;
+
+const APPROVED_CARD_STATUSES = new Set(['APPROVED', 'SUCCESS', 'OK']);
+const PRINT_FAILED_FALLBACK = 'stampa non riuscita';
+
+/** The last failed card sale, shown in the cart panel with "Riprova". */
+export interface FailedPdqPayment {
+  amount: number;
+  error: string;
+}
+
+/**
+ * A sale that may already be paid or emitted but could not be written on the device. Its retry
+ * with the same lines and payment type reuses the local id and the approved card payment.
+ */
+export interface SaleCarryOver {
+  localId: string;
+  fingerprint: string;
+  pdqDetails: PdqDetails | null;
+}
+
+export type SaleOutcomeKind = 'rejected' | 'completed' | 'failed';
+
+/** One row of the outcome table: what the operator is told and what the device now holds. */
+export interface SaleOutcome {
+  /** "rejected": stopped by a check, nothing happened; "completed": the cart may be cleared. */
+  kind: SaleOutcomeKind;
+  title: string;
+  message: string;
+  record: 'synced' | 'pending_sync' | null;
+  localId: string | null;
+  answer: EmitReceiptAnswer | null;
+  /** The printer's complaint, already appended to the message. */
+  printError: string | null;
+  failedPdq: FailedPdqPayment | null;
+  carryOver: SaleCarryOver | null;
+}
+
+export interface CompleteSaleOptions {
+  /** The long press of the emit button: the staff warning goes on the slips and the receipt. */
+  staffWarning?: boolean;
+  /** Left by the previous attempt when it could not record a paid or emitted sale. */
+  carryOver?: SaleCarryOver | null;
+}
+
+export interface PrecontoOutcome {
+  ok: boolean;
+  title: string;
+  message: string;
+  gestionaleNumber: string | null;
+}
+
+/** The checks made before anything happens; null when the sale may start. */
+export function evaluateSaleStart(state: Pick<SaleState, 'cart' | 'discount'>): SaleOutcome | null {
+  if (!Array.isArray(state.cart) || state.cart.length === 0) {
+    return rejected(SALE_TITLES.emptyCart, SALE_MESSAGES.emptyCart);
+  }
+  if (!(resolveCartTotals(state.cart, state.discount).totalCents > 0)) {
+    return rejected(SALE_TITLES.invalidTotal, SALE_MESSAGES.invalidTotal);
+  }
+  return null;
+}
+
+/** Card answers that let the sale go on. */
+export function isApprovedCardPayment(details: PdqDetails | null | undefined): boolean {
+  return typeof details?.status === 'string' && APPROVED_CARD_STATUSES.has(details.status);
+}
+
+/** Card sales go to the terminal only when its integration is switched on. */
+export function usesCardTerminal(state: Pick<SaleState, 'paymentType' | 'pdqSettings'>): boolean {
+  const enabled = state.pdqSettings?.enabled as unknown;
+  return state.paymentType === 'pos' && (enabled === true || enabled === 'true');
+}
+
+/** The staff warning text of a sale: the configured one, "WARNING" when blank, else none. */
+export function resolveWarningText(
+  staffWarning: boolean,
+  printerSettings: SaleState['printerSettings'] | null | undefined,
+): string {
+  if (!staffWarning) return '';
+  const configured = printerSettings?.warningText;
+  const text = typeof configured === 'string' ? configured.trim() : '';
+  return text !== '' ? text : 'WARNING';
+}
+
+/** Card payment, emission or local queueing, local record, printing: the sale's outcome. */
+export async function completeSale(
+  state: SaleState,
+  options: CompleteSaleOptions = {},
+  services: SaleServices = defaultSaleServices,
+): Promise<SaleOutcome> {
+  const refused = evaluateSaleStart(state);
+  if (refused) return refused;
+
+  const { cart, discount, paymentType } = state;
+  const totals = resolveCartTotals(cart, discount);
+  const total = totals.total;
+  const rungUp: CartItem[] = cart.map((line) => ({ ...line }));
+  const toEmit = applyDiscountToCart(rungUp, discount);
+  const warningText = resolveWarningText(options.staffWarning === true, state.printerSettings);
+  const onTerminal = usesCardTerminal(state);
+
+  const fingerprint = JSON.stringify([paymentType, toEmit]);
+  const reuse = options.carryOver?.fingerprint === fingerprint ? options.carryOver : null;
+  const localId = reuse?.localId ?? generateLocalTransactionId(services.now().getTime());
+
+  // ── card payment ──
+  let pdqDetails: PdqDetails | null = null;
+  if (onTerminal) {
+    if (reuse?.pdqDetails && isApprovedCardPayment(reuse.pdqDetails)) {
+      // Already paid in the attempt that could not be recorded: never ask the customer twice.
+      pdqDetails = reuse.pdqDetails;
+    } else {
+      try {
+        pdqDetails = await payByCard(state, total, services);
+      } catch (error) {
+        const message = getErrorMessage(error, SALE_MESSAGES.failedFallback);
+        log.warn('[Till]', 'Card payment failed', message);
+        return failed(message, { amount: total, error: message }, null);
+      }
+    }
+  }
+
+  const authCode = pdqDetails ? pdqDetails.authCode || 'OK' : '';
+  let title: string = SALE_TITLES.emitted;
+  let message: string = onTerminal ? SALE_MESSAGES.cardApproved(authCode) : SALE_MESSAGES.done;
+  let emitted = false;
+  let answer: EmitReceiptAnswer | null = null;
+  let record: SaleOutcome['record'] = null;
+
+  const saleRecord = {
+    localId,
+    cart: toEmit,
+    totalAmount: total,
+    paymentType,
+    pdqDetails,
+  };
+
+  const recordPending = async () => {
+    await services.recordSale({ ...saleRecord, status: 'pending_sync', serverUuid: null });
+    record = 'pending_sync';
+    try {
+      await services.refreshPendingCount();
+    } catch (error) {
+      log.warn('[Till]', 'Pending count refresh failed', error);
+    }
+  };
+
+  try {
+    if (state.isOnline) {
+      try {
+        const raw = await services.emitReceipt({
+          carrello: toEmit,
+          type: paymentType,
+          pdqDetails,
+          localId,
+          ...(present(state.fiscalProfile?.selectedPemId)
+            ? { pem_id: state.fiscalProfile.selectedPemId }
+            : {}),
+          ...(present(state.fiscalProfile?.selectedCashRegisterId)
+            ? { cash_register_id: state.fiscalProfile.selectedCashRegisterId }
+            : {}),
+        });
+        answer = isRecord(raw) ? raw : {};
+        emitted = true;
+        if (isQueuedAnswer(answer)) {
+          title = SALE_TITLES.queued;
+          message = onTerminal ? SALE_MESSAGES.cardQueued(authCode) : SALE_MESSAGES.queued;
+        } else if (isFallbackAnswer(answer)) {
+          title = SALE_TITLES.fallback;
+          message = SALE_MESSAGES.fallback;
+        }
+        const serverUuid = serverIdOf(answer);
+        await services.recordSale({ ...saleRecord, status: 'synced', serverUuid });
+        record = 'synced';
+        const uuid = typeof answer.uuid === 'string' && answer.uuid !== '' ? answer.uuid : null;
+        if (warningText && uuid) {
+          try {
+            await services.markReceiptWarning(uuid, warningText);
+          } catch (error) {
+            log.warn('[Till]', 'Warning flag save failed:', error);
+          }
+        }
+      } catch (error) {
+        log.warn('[Till]', 'Online emission failed, fallback to local SQLite queue', error);
+        // The sync worker sends it again under the same local id; the server keeps one receipt.
+        await recordPending();
+        title = SALE_TITLES.savedLocally;
+        message = SALE_MESSAGES.savedLocally;
+      }
+    } else {
+      await recordPending();
+      title = SALE_TITLES.offline;
+      message = SALE_MESSAGES.offline;
+    }
+  } catch (error) {
+    const reason = getErrorMessage(error, SALE_MESSAGES.failedFallback);
+    log.error('[Till]', 'Sale could not be recorded on the device', localId, error);
+    const text = unrecordedSaleMessage(reason, emitted, pdqDetails ? authCode : null);
+    return failed(text, onTerminal ? { amount: total, error: text } : null, {
+      localId,
+      fingerprint,
+      pdqDetails,
+    });
+  }
+
+  // ── printing: never undoes the sale ──
+  let printError: string | null = null;
+  const plan = resolveThermalPrintPlan({
+    tillMode: state.tillMode,
+    printerSettings: state.printerSettings,
+    paymentType,
+  });
+  if (plan.shouldRun) {
+    const profile = state.fiscalProfile;
+    try {
+      await services.printReceipt({
+        storeName: state.storeName,
+        cart: rungUp,
+        totalAmount: total,
+        paymentType,
+        tillMode: state.tillMode,
+        documentNumber: textOrNull(answer?.document_number),
+        uuid: textOrNull(answer?.uuid),
+        createdAt: services.now().toISOString(),
+        cashRegisterLabel:
+          textOrNull(profile?.selectedCashRegisterLabel) ??
+          textOrNull(profile?.selectedCashRegisterId),
+        isSandbox: isSandboxUser(state.user),
+        isOffline: !emitted,
+        isQueued: answer ? isQueuedAnswer(answer) : false,
+        isFallback: answer ? isFallbackAnswer(answer) : false,
+        printerSettings: state.printerSettings,
+        warningText,
+      });
+    } catch (error) {
+      log.error('[Till]', 'Thermal print error:', error);
+      printError = getErrorMessage(error, PRINT_FAILED_FALLBACK);
+      message += SALE_MESSAGES.printerWarning(printError);
+    }
+  }
+
+  return {
+    kind: 'completed',
+    title,
+    message,
+    record,
+    localId,
+    answer,
+    printError,
+    failedPdq: null,
+    carryOver: null,
+  };
+}
+
+/** The next pre-bill number, then the pre-bill on the printer; the cart is left alone. */
+export async function printPreconto(
+  state: Pick<
+    SaleState,
+    'cart' | 'discount' | 'storeName' | 'user' | 'fiscalProfile' | 'printerSettings'
+  >,
+  services: Pick<
+    SaleServices,
+    'nextGestionaleNumber' | 'printPreconto' | 'now'
+  > = defaultSaleServices,
+): Promise<PrecontoOutcome | null> {
+  if (!Array.isArray(state.cart) || state.cart.length === 0) return null;
+  let gestionaleNumber: string | null = null;
+  try {
+    const now = services.now();
+    gestionaleNumber = await services.nextGestionaleNumber('PRECONTO', now);
+    const totals = resolveCartTotals(state.cart, state.discount);
+    await services.printPreconto({
+      storeName: state.storeName,
+      cart: state.cart.map((line) => ({ ...line })),
+      totalAmount: totals.total,
+      subtotalAmount: totals.subtotal,
+      discountAmount: totals.discountAmount,
+      discountLabel: formatDiscountBadge(state.discount),
+      createdAt: now.toISOString(),
+      pemSerial: state.fiscalProfile?.selectedPemSerial ?? null,
+      sswIdentifier: state.fiscalProfile?.selectedSswIdentifier ?? null,
+      gestionaleNumber,
+      isSandbox: isSandboxUser(state.user),
+      printerSettings: state.printerSettings,
+    });
+    return {
+      ok: true,
+      title: SALE_TITLES.precontoPrinted,
+      message: SALE_MESSAGES.precontoPrinted(gestionaleNumber),
+      gestionaleNumber,
+    };
+  } catch (error) {
+    log.warn('[Till]', 'Pre-bill print failed', error);
+    return {
+      ok: false,
+      title: SALE_TITLES.precontoFailed,
+      message: getErrorMessage(error, SALE_MESSAGES.precontoFailed),
+      gestionaleNumber,
+    };
+  }
+}
+
+// ── steps ──────────────────────────────────────────────────────────────────
+
+async function payByCard(state: SaleState, total: number, services: SaleServices) {
+  const pdq = state.pdqSettings;
+  const ip = typeof pdq?.ip === 'string' ? pdq.ip.trim() : '';
+  if (ip === '') throw new Error(SALE_MESSAGES.noTerminalAddress);
+  const details = await services.payByCard({
+    ip: pdq.ip,
+    port: nonBlank(pdq.port) ?? '8080',
+    amount: total,
+    transactionId: `TX-${services.now().getTime()}`,
+    timeoutSeconds: pdq.timeoutSeconds || 60,
+    pairingKey: pdq.pairingKey,
+    mode: nonBlank(pdq.mode) ?? 'http',
+  });
+  if (!isApprovedCardPayment(details)) {
+    throw new Error(
+      SALE_MESSAGES.cardRefused(typeof details?.status === 'string' ? details.status : ''),
+    );
+  }
+  return details;
+}
+
+// When nothing could be written the sale exists nowhere on the device: the operator must know
+// exactly what already happened, so the retry is understood as safe.
+function unrecordedSaleMessage(reason: string, emitted: boolean, authCode: string | null): string {
+  const parts = [`Impossibile salvare la vendita sul dispositivo: ${reason}`];
+  if (authCode !== null) {
+    parts.push(
+      `Il pagamento POS è già stato approvato (Auth: ${authCode}): riprovando non verrà richiesto di nuovo.`,
+    );
+  }
+  if (emitted) {
+    parts.push('Lo scontrino è già stato emesso: riprovando non verrà emesso una seconda volta.');
+  }
+  parts.push('Il carrello è stato mantenuto: riprova senza modificarlo.');
+  return parts.map((part) => (/[.!?]$/.test(part) ? part : `${part}.`)).join(' ');
+}
+
+function rejected(title: string, message: string): SaleOutcome {
+  return {
+    kind: 'rejected',
+    title,
+    message,
+    record: null,
+    localId: null,
+    answer: null,
+    printError: null,
+    failedPdq: null,
+    carryOver: null,
+  };
+}
+
+function failed(
+  message: string,
+  failedPdq: FailedPdqPayment | null,
+  carryOver: SaleCarryOver | null,
+): SaleOutcome {
+  return {
+    kind: 'failed',
+    title: SALE_TITLES.failed,
+    message,
+    record: null,
+    localId: carryOver?.localId ?? null,
+    answer: null,
+    printError: null,
+    failedPdq,
+    carryOver,
+  };
+}
+
+function isQueuedAnswer(answer: EmitReceiptAnswer): boolean {
+  return answer.queued === true || answer.status === 'PENDING';
+}
+
+function isFallbackAnswer(answer: EmitReceiptAnswer): boolean {
+  return answer.fallback === true || answer.status === 'MANUAL_FALLBACK_REQUIRED';
+}
+
+function serverIdOf(answer: EmitReceiptAnswer): string | null {
+  return textOrNull(answer.uuid) ?? textOrNull(answer.id);
+}
+
+function isSandboxUser(user: SaleState['user']): boolean {
+  return Number((user as { sandbox?: unknown } | null)?.sandbox) === 1;
+}
+
+function isRecord(value: unknown): value is EmitReceiptAnswer {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+function textOrNull(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function nonBlank(value: unknown): string | null {
+  const text =
+    typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+  return text !== '' ? text : null;
+}
