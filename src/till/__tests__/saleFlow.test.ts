@@ -1,0 +1,589 @@
+// The sale flow against a real SQLite file, the back-end emulator over HTTP, the printer emulator
+// over TCP and the card terminal emulator over HTTP. Pre-bill numbers use the local calendar
+// (TZ=Europe/Rome, set by the test script).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { ApiEmulator } from '../../../emulators/api';
+import { startPrinterEmulator, type PrinterEmulator } from '../../../emulators/printer/server';
+import { startTerminalEmulator, type TerminalEmulator } from '../../../emulators/terminal/server';
+import {
+  clearLocalTenantData,
+  closeDatabase,
+  getAllLocalTransactions,
+  getPendingCount,
+  initDatabase,
+} from '../../core/db';
+import { formatLocalDateKey } from '../../core/fiscalProfile';
+import {
+  DEFAULT_PDQ_SETTINGS,
+  DEFAULT_PRINTER_SETTINGS,
+  INITIAL_STATE,
+  useStore,
+} from '../../core/store';
+import type { CartItem, Discount } from '../../core/types';
+import type { ThermalReceiptRequest } from '../../devices/printer';
+import { setLogSink } from '../../platform/log';
+import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { getReceiptDetails, setApiTimeoutLimit } from '../../server/api';
+import {
+  BAR_SPORT_EMAIL,
+  clearFaults,
+  listDevReceipts,
+  setFaults,
+  signInAs,
+  startTestEmulator,
+  stopTestEmulator,
+} from '../../server/__tests__/helpers/emulator';
+import { createSyncWorker } from '../../server/syncWorker';
+import {
+  completeSale,
+  defaultSaleServices,
+  printPreconto,
+  type SaleServices,
+  type SaleState,
+} from '../saleFlow';
+
+let dbDir: string;
+let api: ApiEmulator;
+let printer: PrinterEmulator;
+let terminal: TerminalEmulator;
+let printed: ThermalReceiptRequest[];
+let services: SaleServices;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-sale-'));
+  setDatabaseDirectory(dbDir);
+  await initDatabase();
+  api = await startTestEmulator();
+  await signInAs(api, BAR_SPORT_EMAIL);
+  printer = await startPrinterEmulator({ tcpPort: 0, httpPort: 0 });
+  terminal = await startTerminalEmulator({ port: 0 });
+  setLogSink((_level, line) => logLines.push(line));
+});
+
+afterAll(async () => {
+  setLogSink(null);
+  await terminal.close();
+  await printer.close();
+  await stopTestEmulator(api);
+  await closeDatabase();
+  setDatabaseDirectory(null);
+  fs.rmSync(dbDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await clearLocalTenantData();
+  await clearFaults(api);
+  setApiTimeoutLimit(null);
+  printer.clearJobs();
+  printer.setMode('normal');
+  terminal.clearPayments();
+  terminal.setBehaviour({ outcome: 'approve', delayMs: 0 });
+  useStore.setState(INITIAL_STATE);
+  logLines.length = 0;
+  printed = [];
+  // The real printer service, watched: what the flow asked to print is part of the outcome.
+  services = {
+    ...defaultSaleServices,
+    printReceipt: async (request) => {
+      printed.push(request);
+      await defaultSaleServices.printReceipt(request);
+    },
+  };
+});
+
+const COFFEE = product(1, 'Caffè', 'Caffetteria', '1.20');
+const CROISSANT = product(8, 'Cornetto', 'Pasticceria', '1.10');
+
+describe('completeSale: the outcome table', () => {
+  type Row = {
+    name: string;
+    setup?: () => Promise<void>;
+    state?: () => Partial<SaleState>;
+    title: string;
+    message: string | RegExp;
+    record: 'synced' | 'pending_sync' | null;
+    receipts: number;
+    pendingCount: number;
+  };
+
+  const CARD_ON_TERMINAL = (): Partial<SaleState> => ({
+    paymentType: 'pos',
+    pdqSettings: terminalSettings(),
+  });
+
+  test.each<Row>([
+    {
+      name: 'emitted and accepted',
+      title: 'Scontrino Emesso',
+      message: 'Operazione completata con successo.',
+      record: 'synced',
+      receipts: 1,
+      pendingCount: 0,
+    },
+    {
+      name: 'emitted, queued by the server',
+      setup: () => setFaults(api, { emitReceipt: { answer: 'queued' } }).then(() => undefined),
+      title: 'Scontrino in Coda',
+      message: 'Scontrino preso in carico ed accodato per la trasmissione fiscale.',
+      record: 'synced',
+      receipts: 1,
+      pendingCount: 0,
+    },
+    {
+      name: 'emitted, manual fallback',
+      setup: () => setFaults(api, { emitReceipt: { answer: 'fallback' } }).then(() => undefined),
+      title: 'Fallback Manuale AdE',
+      message:
+        'Trasmissione fiscale temporaneamente sospesa: ordine registrato per la chiusura manuale su Fatture e Corrispettivi.',
+      record: 'synced',
+      receipts: 1,
+      pendingCount: 0,
+    },
+    {
+      name: 'emission refused by the server',
+      setup: () => setFaults(api, { emitReceipt: { refuseRate: 1 } }).then(() => undefined),
+      title: 'Salvato in Locale (Offline)',
+      message:
+        'Il server non ha risposto. La transazione è stata salvata nel database locale SQLite e verrà sincronizzata automaticamente appena torna la linea.',
+      record: 'pending_sync',
+      receipts: 0,
+      pendingCount: 1,
+    },
+    {
+      name: 'till offline',
+      state: () => ({ isOnline: false }),
+      title: 'Transazione Offline Registrata',
+      message:
+        'Sei in modalità offline. Lo scontrino è stato salvato nel database locale SQLite e verrà inviato al server alla riconnessione.',
+      record: 'pending_sync',
+      receipts: 0,
+      pendingCount: 1,
+    },
+    {
+      name: 'card approved on the terminal',
+      state: CARD_ON_TERMINAL,
+      title: 'Scontrino Emesso',
+      message: /^Pagamento POS approvato \(Auth: \d{6}\)$/,
+      record: 'synced',
+      receipts: 1,
+      pendingCount: 0,
+    },
+    {
+      name: 'card approved, receipt queued',
+      setup: () => setFaults(api, { emitReceipt: { answer: 'queued' } }).then(() => undefined),
+      state: CARD_ON_TERMINAL,
+      title: 'Scontrino in Coda',
+      message:
+        /^Pagamento POS approvato \(Auth: \d{6}\)\. Scontrino accodato per la trasmissione fiscale\.$/,
+      record: 'synced',
+      receipts: 1,
+      pendingCount: 0,
+    },
+    {
+      name: 'card declined',
+      setup: async () => void terminal.setBehaviour({ outcome: 'decline', status: 'DECLINED' }),
+      state: CARD_ON_TERMINAL,
+      title: 'Errore Transazione',
+      message: 'Pagamento POS rifiutato o annullato (DECLINED)',
+      record: null,
+      receipts: 0,
+      pendingCount: 0,
+    },
+    {
+      name: 'card answer without a status',
+      setup: async () => void terminal.setBehaviour({ outcome: 'notJson' }),
+      state: CARD_ON_TERMINAL,
+      title: 'Errore Transazione',
+      message: 'Pagamento POS rifiutato o annullato (NON APPROVATO)',
+      record: null,
+      receipts: 0,
+      pendingCount: 0,
+    },
+    {
+      name: 'card terminal without an address',
+      state: () => ({ paymentType: 'pos', pdqSettings: { ...terminalSettings(), ip: '  ' } }),
+      title: 'Errore Transazione',
+      message: 'Indirizzo IP POS Nexi non configurato nelle impostazioni!',
+      record: null,
+      receipts: 0,
+      pendingCount: 0,
+    },
+    {
+      name: 'card sale with the terminal switched off',
+      state: () => ({ paymentType: 'pos', pdqSettings: { ...terminalSettings(), enabled: false } }),
+      title: 'Scontrino Emesso',
+      message: 'Operazione completata con successo.',
+      record: 'synced',
+      receipts: 1,
+      pendingCount: 0,
+    },
+  ])('$name', async (row) => {
+    await row.setup?.();
+    const state = makeState(row.state?.());
+
+    const outcome = await completeSale(state, {}, services);
+
+    expect(outcome.title).toBe(row.title);
+    if (typeof row.message === 'string') expect(outcome.message).toBe(row.message);
+    else expect(outcome.message).toMatch(row.message);
+    expect(outcome.kind).toBe(row.record ? 'completed' : 'failed');
+
+    const rows = await getAllLocalTransactions();
+    expect(rows.map((r) => r.status)).toEqual(row.record ? [row.record] : []);
+    const onServer = (await listDevReceipts(api)).filter((r) => r.localId === outcome.localId);
+    expect(onServer).toHaveLength(row.receipts);
+    if (row.record === 'synced') expect(rows[0].serverUuid).toBe(onServer[0].uuid);
+    if (row.record) expect(rows[0].localId).toMatch(/^TX_LOC_\d+_[0-9a-z]{5}$/);
+    expect(await getPendingCount()).toBe(row.pendingCount);
+    expect(useStore.getState().pendingCount).toBe(row.pendingCount);
+  });
+
+  test('a card sale stores the terminal details and sends the discounted total', async () => {
+    const state = makeState({
+      paymentType: 'pos',
+      pdqSettings: terminalSettings(),
+      discount: { type: 'percent', value: 10 },
+    });
+    const outcome = await completeSale(state, {}, services);
+
+    const [payment] = terminal.getPayments();
+    expect(payment.body).toMatchObject({ amount: 315, amountCents: 315 });
+    expect((payment.body as { transactionId: string }).transactionId).toMatch(/^TX-\d+$/);
+    const [row] = await getAllLocalTransactions();
+    expect(row.pdqDetails).toMatchObject({ status: 'APPROVED', cardBrand: 'VISA' });
+    expect(outcome.message).toBe(`Pagamento POS approvato (Auth: ${row.pdqDetails?.authCode})`);
+    const detail = await getReceiptDetails(row.serverUuid as string);
+    expect(detail.pdq_payment).toMatchObject({ authCode: row.pdqDetails?.authCode });
+  });
+
+  test('a refused card leaves the cart to the operator with the failed payment to retry', async () => {
+    terminal.setBehaviour({ outcome: 'decline', status: 'DECLINED' });
+    const outcome = await completeSale(
+      makeState({ paymentType: 'pos', pdqSettings: terminalSettings() }),
+      {},
+      services,
+    );
+    expect(outcome.failedPdq).toEqual({
+      amount: 3.5,
+      error: 'Pagamento POS rifiutato o annullato (DECLINED)',
+    });
+    expect(outcome.carryOver).toBeNull();
+    expect(printer.getJobs()).toHaveLength(0);
+
+    // "Riprova" is a whole new sale attempt: a new request reaches the terminal.
+    terminal.setBehaviour({ outcome: 'approve' });
+    const retry = await completeSale(
+      makeState({ paymentType: 'pos', pdqSettings: terminalSettings() }),
+      { carryOver: outcome.carryOver },
+      services,
+    );
+    expect(retry.title).toBe('Scontrino Emesso');
+    expect(terminal.getPayments()).toHaveLength(2);
+  });
+
+  test('validation stops before anything happens', async () => {
+    const empty = await completeSale(makeState({ cart: [] }), {}, services);
+    expect(empty).toMatchObject({
+      kind: 'rejected',
+      title: 'Carrello Vuoto',
+      message: 'Aggiungi almeno un articolo prima di emettere lo scontrino.',
+    });
+    const free = await completeSale(
+      makeState({ cart: [{ ...line(COFFEE, 1), prezzo: '0.00' }] }),
+      {},
+      services,
+    );
+    expect(free).toMatchObject({
+      kind: 'rejected',
+      title: 'Totale Non Valido',
+      message: 'Il totale scontato deve essere maggiore di € 0.00.',
+    });
+    expect(await getAllLocalTransactions()).toEqual([]);
+    expect(printer.getJobs()).toEqual([]);
+  });
+});
+
+describe('completeSale: nothing is lost', () => {
+  test('a lost answer leaves the sale pending; the sync worker then finds the one receipt', async () => {
+    await setFaults(api, { emitReceipt: { loseAnswerRate: 1 } });
+    const outcome = await completeSale(makeState(), {}, services);
+    expect(outcome.title).toBe('Salvato in Locale (Offline)');
+    expect(logLines.join('\n')).toContain(
+      '[Till] Online emission failed, fallback to local SQLite queue',
+    );
+    // The server made the receipt; the till never heard.
+    expect((await listDevReceipts(api)).filter((r) => r.localId === outcome.localId)).toHaveLength(
+      1,
+    );
+
+    await clearFaults(api);
+    const result = await createSyncWorker().syncNow();
+    expect(result).toMatchObject({ synced: 1, failed: 0, pending: 0 });
+    const onServer = (await listDevReceipts(api)).filter((r) => r.localId === outcome.localId);
+    expect(onServer).toHaveLength(1);
+    const [row] = await getAllLocalTransactions();
+    expect(row).toMatchObject({ status: 'synced', serverUuid: onServer[0].uuid });
+  });
+
+  test('an emission that times out is queued with its local id and sent once later', async () => {
+    await setFaults(api, { emitReceipt: { delayMs: 600 } });
+    setApiTimeoutLimit(100);
+    const outcome = await completeSale(makeState(), {}, services);
+    expect(outcome.title).toBe('Salvato in Locale (Offline)');
+    const [row] = await getAllLocalTransactions();
+    expect(row).toMatchObject({ localId: outcome.localId, status: 'pending_sync' });
+    expect(row.cart).toEqual(makeState().cart);
+
+    // The late request still lands on the server; the resend must not make a second receipt.
+    const mine = async () =>
+      (await listDevReceipts(api)).filter((r) => r.localId === outcome.localId);
+    await until(async () => (await mine()).length > 0);
+    await clearFaults(api);
+    setApiTimeoutLimit(null);
+    expect(await createSyncWorker().syncNow()).toMatchObject({ synced: 1, pending: 0 });
+    expect(await mine()).toHaveLength(1);
+  });
+
+  test('a paid and emitted sale that cannot be written keeps its id and payment for the retry', async () => {
+    const failingDisk: SaleServices = {
+      ...services,
+      recordSale: async () => {
+        throw new Error('database or disk is full');
+      },
+    };
+    const state = makeState({ paymentType: 'pos', pdqSettings: terminalSettings() });
+
+    const first = await completeSale(state, {}, failingDisk);
+    expect(first.kind).toBe('failed');
+    expect(first.title).toBe('Errore Transazione');
+    expect(first.message).toContain('database or disk is full');
+    expect(first.message).toContain('Il pagamento POS è già stato approvato');
+    expect(first.message).toContain('Lo scontrino è già stato emesso');
+    expect(first.failedPdq?.amount).toBe(3.5);
+    expect(first.carryOver?.pdqDetails?.status).toBe('APPROVED');
+    // Not told "done", and nothing printed for a sale the device does not hold.
+    expect(printer.getJobs()).toHaveLength(0);
+    expect(await getAllLocalTransactions()).toEqual([]);
+
+    const retry = await completeSale(state, { carryOver: first.carryOver }, services);
+    expect(retry).toMatchObject({ kind: 'completed', title: 'Scontrino Emesso' });
+    expect(retry.localId).toBe(first.localId);
+    expect(terminal.getPayments()).toHaveLength(1);
+    expect((await listDevReceipts(api)).filter((r) => r.localId === first.localId)).toHaveLength(1);
+    expect((await getAllLocalTransactions()).map((r) => r.status)).toEqual(['synced']);
+  });
+
+  test('a changed cart is a new sale: the carried payment is not reused', async () => {
+    const failingDisk: SaleServices = {
+      ...services,
+      recordSale: () => Promise.reject(new Error('disk I/O error')),
+    };
+    const state = makeState({ paymentType: 'pos', pdqSettings: terminalSettings() });
+    const first = await completeSale(state, {}, failingDisk);
+
+    const changed = makeState({
+      paymentType: 'pos',
+      pdqSettings: terminalSettings(),
+      cart: [line(COFFEE, 1)],
+    });
+    const retry = await completeSale(changed, { carryOver: first.carryOver }, services);
+    expect(retry.localId).not.toBe(first.localId);
+    expect(terminal.getPayments()).toHaveLength(2);
+  });
+
+  test('offline with a failing disk: the operator is told and nothing is carried as paid', async () => {
+    const outcome = await completeSale(
+      makeState({ isOnline: false }),
+      {},
+      { ...services, recordSale: () => Promise.reject(new Error('disk I/O error')) },
+    );
+    expect(outcome).toMatchObject({ kind: 'failed', title: 'Errore Transazione', failedPdq: null });
+    expect(outcome.message).toBe(
+      'Impossibile salvare la vendita sul dispositivo: disk I/O error. Il carrello è stato mantenuto: riprova senza modificarlo.',
+    );
+    expect(outcome.carryOver).toMatchObject({ localId: outcome.localId, pdqDetails: null });
+  });
+});
+
+describe('completeSale: printing', () => {
+  test('a products-mode cash sale prints one coupon per article, the drawer pulse and the ticket', async () => {
+    const outcome = await completeSale(makeState(), {}, services);
+    expect(outcome.printError).toBeNull();
+    const [job] = printer.getJobs();
+    expect(job.drawerKicks).toBe(1);
+    const coupons = job.slips.slice(0, 3).map((slip) => slip.lines.join('\n'));
+    expect(coupons.filter((c) => c.includes('Caffè'))).toHaveLength(2);
+    expect(coupons.filter((c) => c.includes('Cornetto'))).toHaveLength(1);
+    expect(job.timeline.map((entry) => entry.kind)).toEqual([
+      'slip',
+      'slip',
+      'slip',
+      'drawerKick',
+      'slip',
+    ]);
+    const ticket = job.slips[3].lines.join('\n');
+    expect(ticket).toContain(outcome.answer?.document_number as string);
+  });
+
+  test('the discount is spread on what is stored and sent, while the slips show the cart as rung up', async () => {
+    const cart = [line(COFFEE, 3)];
+    const outcome = await completeSale(
+      makeState({ cart, discount: { type: 'amount', value: 0.5 } }),
+      {},
+      services,
+    );
+    const [row] = await getAllLocalTransactions();
+    expect(row.cart.map((l) => [l.id, l.qta, l.prezzo])).toEqual([
+      ['prod_1_a', 1, '1.04'],
+      ['prod_1_b', 2, '1.03'],
+    ]);
+    expect(row.totalAmount).toBe(3.1);
+    const detail = await getReceiptDetails(outcome.answer?.uuid as string);
+    expect(detail.items?.map((i) => [i.quantity, i.unit_price])).toEqual([
+      [1, '1.04'],
+      [2, '1.03'],
+    ]);
+    expect(printed[0].cart).toEqual(cart);
+    expect(printed[0].totalAmount).toBe(3.1);
+  });
+
+  test.each<[string, string, string]>([
+    ['a configured warning', '  ATTENZIONE BANCO  ', 'ATTENZIONE BANCO'],
+    ['an empty warning text', '   ', 'WARNING'],
+  ])(
+    'the staff warning with %s is printed and attached to the receipt',
+    async (_n, text, expected) => {
+      const state = makeState({ printerSettings: { ...printerSettings(), warningText: text } });
+      const outcome = await completeSale(state, { staffWarning: true }, services);
+      expect(printed[0].warningText).toBe(expected);
+      const detail = await getReceiptDetails(outcome.answer?.uuid as string);
+      expect(detail.warning).toBe(expected);
+      expect(printer.getJobs()[0].slips[0].lines.join('\n')).toContain(expected);
+    },
+  );
+
+  test('a refusing printer never undoes the sale: the message ends with the printer error', async () => {
+    printer.setMode('refuse');
+    const outcome = await completeSale(makeState(), {}, services);
+    expect(outcome.kind).toBe('completed');
+    expect(outcome.title).toBe('Scontrino Emesso');
+    expect(outcome.message).toMatch(
+      /^Operazione completata con successo\.\n\nAttenzione Stampante: .+/,
+    );
+    expect(outcome.message.endsWith(`Attenzione Stampante: ${outcome.printError}`)).toBe(true);
+    expect((await getAllLocalTransactions()).map((r) => r.status)).toEqual(['synced']);
+    expect(logLines.some((l) => l.includes('[Till] Thermal print error:'))).toBe(true);
+  });
+
+  test('fiscal mode with printing on and no drawer sends nothing to the printer', async () => {
+    const state = makeState({
+      tillMode: 'fiscal',
+      printerSettings: { ...printerSettings(), openCashDrawer: false },
+    });
+    const outcome = await completeSale(state, {}, services);
+    expect(outcome.kind).toBe('completed');
+    expect(printed).toEqual([]);
+  });
+});
+
+describe('printPreconto', () => {
+  test('two pre-bills in a row get consecutive numbers of the day; the cart stays', async () => {
+    const state = makeState({ discount: { type: 'percent', value: 10 } });
+    const day = formatLocalDateKey(new Date());
+    const first = await printPreconto(state, services);
+    const second = await printPreconto(state, services);
+    expect(first).toEqual({
+      ok: true,
+      title: 'Preconto Stampato',
+      message: `Documento gestionale PRE-${day}-0001 inviato alla stampante (non valido ai fini fiscali).`,
+      gestionaleNumber: `PRE-${day}-0001`,
+    });
+    expect(second?.gestionaleNumber).toBe(`PRE-${day}-0002`);
+    const jobs = printer.getJobs();
+    expect(jobs).toHaveLength(2);
+    expect(jobs[0].slips[0].lines.join('\n')).toContain(`PRE-${day}-0002`);
+    expect(jobs[1].slips[0].lines.join('\n')).toContain('-10%');
+    expect(await getAllLocalTransactions()).toEqual([]);
+  });
+
+  test('a failed print is reported and still uses up the number', async () => {
+    const day = formatLocalDateKey(new Date());
+    printer.setMode('refuse');
+    const failed = await printPreconto(makeState(), services);
+    expect(failed).toMatchObject({ ok: false, title: 'Errore Stampa Preconto' });
+    expect(failed?.message).not.toBe('');
+    printer.setMode('normal');
+    const next = await printPreconto(makeState(), services);
+    expect(next?.gestionaleNumber).toBe(`PRE-${day}-0002`);
+  });
+
+  test('an empty cart does nothing', async () => {
+    expect(await printPreconto(makeState({ cart: [] }), services)).toBeNull();
+    expect(printer.getJobs()).toEqual([]);
+  });
+});
+
+// ── builders ────────────────────────────────────────────────────────────────
+
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+function product(id: number, nome: string, cat: string, prezzo: string) {
+  return { id, nome, cat, prezzo };
+}
+
+function line(p: ReturnType<typeof product>, qta: number): CartItem {
+  return {
+    id: `prod_${p.id}`,
+    productId: p.id,
+    nome: p.nome,
+    qta,
+    prezzo: p.prezzo,
+    iva: 10,
+    cat: p.cat,
+  };
+}
+
+function printerSettings() {
+  return {
+    ...DEFAULT_PRINTER_SETTINGS,
+    enabled: true,
+    ip: '127.0.0.1',
+    port: String(printer.tcpPort),
+    autoPrintReceipt: true,
+    printOrderTicket: true,
+    openCashDrawer: true,
+  };
+}
+
+function terminalSettings() {
+  return {
+    ...DEFAULT_PDQ_SETTINGS,
+    enabled: true,
+    ip: '127.0.0.1',
+    port: String(terminal.port),
+    timeoutSeconds: 5,
+  };
+}
+
+function makeState(overrides: Partial<SaleState> = {}): SaleState {
+  const base = useStore.getState();
+  return {
+    cart: [line(COFFEE, 2), line(CROISSANT, 1)],
+    discount: null as Discount | null,
+    paymentType: 'cash',
+    tillMode: 'products',
+    storeName: 'Bar Sport',
+    user: { sandbox: 0 },
+    fiscalProfile: base.fiscalProfile,
+    pdqSettings: base.pdqSettings,
+    printerSettings: printerSettings(),
+    isOnline: true,
+    ...overrides,
+  };
+}
