@@ -12,7 +12,7 @@ import type {
   ReportLine,
   VatBreakdownRow,
 } from '../core/types';
-import { resolveWorkingDayStart, toValidDate } from '../core/workingDay';
+import { resolveWorkingDayStart, toValidDate, toValidTimeMs } from '../core/workingDay';
 
 export { toValidDate };
 
@@ -123,13 +123,24 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+function isLine(value: unknown): value is ReportLine {
+  return isRecord(value) && !Array.isArray(value);
+}
+
+/** The record lines of a list; the list itself when it holds nothing else (the usual case). */
 function toLines(value: unknown): ReportLine[] {
   if (!Array.isArray(value)) return [];
-  const lines: ReportLine[] = [];
-  for (const line of value) {
-    if (isRecord(line) && !Array.isArray(line)) lines.push(line as ReportLine);
+  return value.every(isLine) ? value : value.filter(isLine);
+}
+
+const CANONICAL_ISO_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** ISO text of a valid time; a text already in canonical form is kept rather than rebuilt. */
+function toIsoText(value: unknown, ms: number): string {
+  if (typeof value === 'string' && value.length === 24 && CANONICAL_ISO_RE.test(value)) {
+    return value;
   }
-  return lines;
+  return new Date(ms).toISOString();
 }
 
 /**
@@ -148,8 +159,8 @@ function twoDigits(n: number): string {
 // ── Merging the two sources ─────────────────────────────────────────────────
 
 function toWindowMs(value: TimeInput, fallback: number): number {
-  const date = toValidDate(value);
-  return date ? date.getTime() : fallback;
+  const ms = toValidTimeMs(value);
+  return Number.isNaN(ms) ? fallback : ms;
 }
 
 /**
@@ -166,38 +177,45 @@ export function normalizeReceiptRecords(
   const sinceMs = toWindowMs(sinceIso, -Infinity);
   const untilMs = toWindowMs(untilIso, Infinity);
 
-  const byServerUuid = new Map<string, ReportLocalTransaction>();
-  const byLocalId = new Map<string, ReportLocalTransaction>();
-  for (const tx of local) {
+  // Positions in `local`; when a key occurs twice the later transaction wins.
+  const byServerUuid = new Map<string, number>();
+  const byLocalId = new Map<string, number>();
+  let repeatedLocalIds = false;
+  for (let i = 0; i < local.length; i += 1) {
+    const tx = local[i];
     if (!isRecord(tx)) continue;
     const serverUuid = toIdText(tx.serverUuid);
     const localId = toIdText(tx.localId);
-    if (serverUuid !== null) byServerUuid.set(serverUuid, tx);
-    if (localId !== null) byLocalId.set(localId, tx);
+    if (serverUuid !== null) byServerUuid.set(serverUuid, i);
+    if (localId !== null) {
+      const size = byLocalId.size;
+      byLocalId.set(localId, i);
+      if (byLocalId.size === size) repeatedLocalIds = true;
+    }
   }
 
+  // A twin is hidden by its position (so one without a usable local id is hidden too); the
+  // consumed local ids are kept only when some local id repeats, to hide its other rows as well.
+  const consumed = new Uint8Array(local.length);
   const consumedIds = new Set<string>();
-  // A twin without a usable local id is still hidden, by identity.
-  const consumedTx = new Set<ReportLocalTransaction>();
   const records: NormalizedReceipt[] = [];
 
   for (const receipt of server) {
     if (!isRecord(receipt)) continue;
     const uuid = toIdText(receipt.uuid);
     const localId = toIdText(receipt.localId);
-    const twin =
+    const twinAt =
       (uuid !== null ? byServerUuid.get(uuid) : undefined) ??
       (localId !== null ? byLocalId.get(localId) : undefined);
-    if (twin) {
-      consumedTx.add(twin);
-      const twinLocalId = toIdText(twin.localId);
+    const twin = twinAt === undefined ? undefined : (local[twinAt] as ReportLocalTransaction);
+    if (twinAt !== undefined) {
+      consumed[twinAt] = 1;
+      const twinLocalId = repeatedLocalIds ? toIdText(twin?.localId) : null;
       if (twinLocalId !== null) consumedIds.add(twinLocalId);
     }
 
-    const time = toValidDate(receipt.timestamp);
-    if (!time) continue;
-    const ms = time.getTime();
-    if (ms < sinceMs || ms > untilMs) continue;
+    const ms = toValidTimeMs(receipt.timestamp);
+    if (Number.isNaN(ms) || ms < sinceMs || ms > untilMs) continue;
 
     const ownItems = Array.isArray(receipt.items) && receipt.items.length > 0;
     records.push({
@@ -208,21 +226,20 @@ export function normalizeReceiptRecords(
       status: toStatus(receipt.status),
       type: receipt.type === 'pos' ? 'pos' : 'cash',
       total: toAmount(receipt.total),
-      timestamp: time.toISOString(),
+      timestamp: toIsoText(receipt.timestamp, ms),
       timestampMs: ms,
       items: toLines(ownItems ? receipt.items : twin?.cart),
       isOfflinePending: false,
     });
   }
 
-  for (const tx of local) {
-    if (!isRecord(tx) || consumedTx.has(tx)) continue;
+  for (let i = 0; i < local.length; i += 1) {
+    const tx = local[i];
+    if (consumed[i] === 1 || !isRecord(tx)) continue;
     const localId = toIdText(tx.localId);
-    if (localId !== null && consumedIds.has(localId)) continue;
-    const time = toValidDate(tx.createdAt);
-    if (!time) continue;
-    const ms = time.getTime();
-    if (ms < sinceMs || ms > untilMs) continue;
+    if (repeatedLocalIds && localId !== null && consumedIds.has(localId)) continue;
+    const ms = toValidTimeMs(tx.createdAt);
+    if (Number.isNaN(ms) || ms < sinceMs || ms > untilMs) continue;
 
     const status = toStatus(tx.status);
     records.push({
@@ -233,7 +250,7 @@ export function normalizeReceiptRecords(
       status,
       type: tx.paymentType === 'pos' ? 'pos' : 'cash',
       total: toAmount(tx.totalAmount),
-      timestamp: time.toISOString(),
+      timestamp: toIsoText(tx.createdAt, ms),
       timestampMs: ms,
       items: toLines(tx.cart),
       isOfflinePending: status === 'pending_sync',
@@ -326,15 +343,20 @@ interface ReadLine {
   rate: number;
 }
 
-/** Quantity, price and rate of a line, or null when the line does not count. */
-function readLine(line: ReportLine): ReadLine | null {
+/**
+ * Reads quantity, price and rate of a line into `out`; false when the line does not count.
+ * One scratch record per walk instead of one per line: a day can hold a million lines.
+ */
+function readLine(line: ReportLine, out: ReadLine): boolean {
   const qty = toNumber(line.qta);
-  if (!Number.isFinite(qty) || qty <= 0) return null;
+  if (!Number.isFinite(qty) || qty <= 0) return false;
   const price = toNumber(line.prezzo);
-  if (!Number.isFinite(price)) return null;
-  const rateNumber = toNumber(line.iva);
-  const rate = Number.isFinite(rateNumber) ? rateNumber : DEFAULT_VAT_RATE;
-  return { qty, price, rate: rate === 0 ? 0 : rate };
+  if (!Number.isFinite(price)) return false;
+  const rate = toNumber(line.iva);
+  out.qty = qty;
+  out.price = price;
+  out.rate = Number.isFinite(rate) ? rate + 0 : DEFAULT_VAT_RATE;
+  return true;
 }
 
 function readName(value: unknown): string {
@@ -357,10 +379,104 @@ function compareNames(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+interface ProductSlot {
+  entry: ProductSale;
+  /** Index of the last sale that counted this product, so several lines count a sale once. */
+  lastSale: number;
+}
+
+/** What one walk over the sold lines gathers for both the products and the VAT breakdown. */
+interface LineTotals {
+  products: Map<string, ProductSlot>;
+  units: number;
+  grossByRate: Map<number, number>;
+}
+
+/** One walk over every counted line of the sales: products by name key, gross by VAT rate. */
+function collectLineTotals(sales: readonly NormalizedReceipt[]): LineTotals {
+  const products = new Map<string, ProductSlot>();
+  const grossByRate = new Map<number, number>();
+  // Raw name text → rate → slot: spares the trim, upper-casing and key text of every line
+  // once a spelling has been met.
+  const byRawName = new Map<string, Map<number, ProductSlot>>();
+  const read: ReadLine = { qty: 0, price: 0, rate: 0 };
+  let units = 0;
+
+  for (let saleIndex = 0; saleIndex < sales.length; saleIndex += 1) {
+    for (const line of sales[saleIndex].items) {
+      if (!readLine(line, read)) continue;
+      const { qty, price, rate } = read;
+
+      // VAT: the unrounded line amount is added, then the running gross is rounded.
+      grossByRate.set(rate, round2((grossByRate.get(rate) ?? 0) + qty * price));
+
+      units += qty;
+      const raw = typeof line.nome === 'string' ? line.nome : null;
+      let rates = raw !== null ? byRawName.get(raw) : undefined;
+      let slot = rates?.get(rate);
+      if (!slot) {
+        const nome = readName(line.nome);
+        const key = `${nome.toUpperCase()}::${rate}`;
+        slot = products.get(key);
+        if (!slot) {
+          slot = {
+            entry: {
+              key,
+              nome,
+              iva: rate,
+              totalQty: 0,
+              totalRevenue: 0,
+              receiptCount: 0,
+              avgUnitPrice: 0,
+              sharePct: 0,
+            },
+            lastSale: -1,
+          };
+          products.set(key, slot);
+        }
+        if (raw !== null) {
+          if (!rates) {
+            rates = new Map();
+            byRawName.set(raw, rates);
+          }
+          rates.set(rate, slot);
+        }
+      }
+      const { entry } = slot;
+      entry.totalQty = round2(entry.totalQty + qty);
+      entry.totalRevenue = round2(entry.totalRevenue + round2(qty * price));
+      if (slot.lastSale !== saleIndex) {
+        slot.lastSale = saleIndex;
+        entry.receiptCount += 1;
+      }
+    }
+  }
+  return { products, units, grossByRate };
+}
+
 interface ProductsResult {
   productsSold: ProductSale[];
   totalUnitsSold: number;
   uniqueProductCount: number;
+}
+
+function rankProducts(totals: LineTotals, totalEarnings: number): ProductsResult {
+  const productsSold: ProductSale[] = [];
+  for (const { entry } of totals.products.values()) {
+    entry.avgUnitPrice = entry.totalQty > 0 ? round2(entry.totalRevenue / entry.totalQty) : 0;
+    entry.sharePct = totalEarnings > 0 ? round1((entry.totalRevenue / totalEarnings) * 100) : 0;
+    productsSold.push(entry);
+  }
+  // Stable sort: entries still equal keep the order in which they were first met.
+  productsSold.sort(
+    (a, b) =>
+      b.totalRevenue - a.totalRevenue || b.totalQty - a.totalQty || compareNames(a.nome, b.nome),
+  );
+  return {
+    productsSold,
+    totalUnitsSold: round2(totals.units),
+    uniqueProductCount: productsSold.length,
+  };
 }
 
 /** Product ranking: one entry per upper-cased name and VAT rate. */
@@ -368,50 +484,7 @@ export function aggregateProducts(
   sales: readonly NormalizedReceipt[],
   totalEarnings: number,
 ): ProductsResult {
-  const byKey = new Map<string, ProductSale>();
-  let units = 0;
-  for (const sale of sales) {
-    const seenInSale = new Set<string>();
-    for (const line of sale.items) {
-      const read = readLine(line);
-      if (!read) continue;
-      const nome = readName(line.nome);
-      const key = `${nome.toUpperCase()}::${read.rate}`;
-      const revenue = round2(read.qty * read.price);
-      units += read.qty;
-      let entry = byKey.get(key);
-      if (!entry) {
-        entry = {
-          key,
-          nome,
-          iva: read.rate,
-          totalQty: 0,
-          totalRevenue: 0,
-          receiptCount: 0,
-          avgUnitPrice: 0,
-          sharePct: 0,
-        };
-        byKey.set(key, entry);
-      }
-      entry.totalQty = round2(entry.totalQty + read.qty);
-      entry.totalRevenue = round2(entry.totalRevenue + revenue);
-      if (!seenInSale.has(key)) {
-        seenInSale.add(key);
-        entry.receiptCount += 1;
-      }
-    }
-  }
-
-  const productsSold = [...byKey.values()];
-  for (const entry of productsSold) {
-    entry.avgUnitPrice = entry.totalQty > 0 ? round2(entry.totalRevenue / entry.totalQty) : 0;
-    entry.sharePct = totalEarnings > 0 ? round1((entry.totalRevenue / totalEarnings) * 100) : 0;
-  }
-  productsSold.sort(
-    (a, b) =>
-      b.totalRevenue - a.totalRevenue || b.totalQty - a.totalQty || compareNames(a.nome, b.nome),
-  );
-  return { productsSold, totalUnitsSold: round2(units), uniqueProductCount: productsSold.length };
+  return rankProducts(collectLineTotals(sales), totalEarnings);
 }
 
 interface VatResult {
@@ -420,22 +493,12 @@ interface VatResult {
   totalVatAmount: number;
 }
 
-/** Takings per VAT rate; prices include VAT, so the net is taken out of the gross. */
-export function aggregateVatBreakdown(sales: readonly NormalizedReceipt[]): VatResult {
-  const grossByRate = new Map<number, number>();
-  for (const sale of sales) {
-    for (const line of sale.items) {
-      const read = readLine(line);
-      if (!read) continue;
-      grossByRate.set(read.rate, round2((grossByRate.get(read.rate) ?? 0) + read.qty * read.price));
-    }
-  }
-
+function breakDownVat(totals: LineTotals): VatResult {
   const vatBreakdown: VatBreakdownRow[] = [];
   let totalNetAmount = 0;
   let totalVatAmount = 0;
-  for (const rate of [...grossByRate.keys()].sort((a, b) => a - b)) {
-    const grossAmount = grossByRate.get(rate) ?? 0;
+  for (const rate of [...totals.grossByRate.keys()].sort((a, b) => a - b)) {
+    const grossAmount = totals.grossByRate.get(rate) ?? 0;
     const divisor = 1 + rate / 100;
     // A rate of -100% or below has no net; keep the row whole rather than dividing by zero.
     const netAmount = divisor > 0 ? round2(grossAmount / divisor) : grossAmount;
@@ -445,6 +508,11 @@ export function aggregateVatBreakdown(sales: readonly NormalizedReceipt[]): VatR
     totalVatAmount = round2(totalVatAmount + vatAmount);
   }
   return { vatBreakdown, totalNetAmount, totalVatAmount };
+}
+
+/** Takings per VAT rate; prices include VAT, so the net is taken out of the gross. */
+export function aggregateVatBreakdown(sales: readonly NormalizedReceipt[]): VatResult {
+  return breakDownVat(collectLineTotals(sales));
 }
 
 // ── Report ──────────────────────────────────────────────────────────────────
@@ -527,11 +595,12 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
       : null;
 
   const { hourlySeries, peakHour } = buildHourlySeries(sales, nowMs);
-  const { productsSold, totalUnitsSold, uniqueProductCount } = aggregateProducts(
-    sales,
+  const lineTotals = collectLineTotals(sales);
+  const { productsSold, totalUnitsSold, uniqueProductCount } = rankProducts(
+    lineTotals,
     totalEarnings,
   );
-  const { vatBreakdown, totalNetAmount, totalVatAmount } = aggregateVatBreakdown(sales);
+  const { vatBreakdown, totalNetAmount, totalVatAmount } = breakDownVat(lineTotals);
 
   // Field order is the stored format of closed days: append only.
   return {

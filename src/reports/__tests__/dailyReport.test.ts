@@ -380,6 +380,19 @@ describe('normalizeReceiptRecords', () => {
     expect(records.map((r) => r.id)).toEqual(['U1']);
   });
 
+  test('a local id stored twice is hidden in both rows by its server twin', () => {
+    const records = normalizeReceiptRecords({
+      ...window,
+      serverReceipts: [{ ...serverReceipt('U1', '09:00', 2, 'cash', []), localId: 'L1' }],
+      localTransactions: [
+        localTx('L1', '08:59', 2, 'cash', []),
+        localTx('L2', '09:30', 1, 'cash', []),
+        localTx('L1', '09:01', 2, 'cash', []),
+      ],
+    });
+    expect(records.map((r) => r.id)).toEqual(['U1', 'L2']);
+  });
+
   test('sorts by time, server first on equal times, both window ends inclusive', () => {
     const records = normalizeReceiptRecords({
       ...window,
