@@ -3,6 +3,7 @@
 import * as fc from 'fast-check';
 
 import type { DailyReport, LocalTransaction, WorkingDayReceipt } from '../../core/types';
+import { resolveWorkingDayStart } from '../../core/workingDay';
 import {
   buildDailyReport,
   formatDurationLabel,
@@ -50,6 +51,16 @@ describe('toValidDate', () => {
     ['12', null],
     ['domani', null],
     ['2026-13-45T99:00:00Z', null],
+    ['2026-02-30T10:00:00.000Z', null],
+    ['2023-02-29T10:00:00.000Z', null],
+    ['2024-02-29T10:00:00.000Z', '2024-02-29T10:00:00.000Z'],
+    ['2026-12-17T24:00:00.000Z', null],
+    ['2026-12-17T08:00:00+0100', '2026-12-17T07:00:00.000Z'],
+    ['2026-12-17T07:00:00,5z', '2026-12-17T07:00:00.500Z'],
+    ['2026-12-17T08:00', '2026-12-17T07:00:00.000Z'], // no offset: local time
+    ['2026-12-17', '2026-12-17T00:00:00.000Z'], // a date alone: UTC midnight
+    ['17/12/2026 08:00', null],
+    [8.64e15 + 1, null],
     [NaN, null],
     [null, null],
     [undefined, null],
@@ -57,6 +68,22 @@ describe('toValidDate', () => {
     [new Date('x'), null],
   ])('%p → %p', (value, expected) => {
     expect(toValidDate(value)?.toISOString() ?? null).toBe(expected);
+  });
+});
+
+describe('resolveWorkingDayStart', () => {
+  const now = '2026-12-17T11:30:00.000Z';
+  test.each<[unknown, unknown, string]>([
+    ['2026-12-17T07:00:00Z', now, '2026-12-17T07:00:00.000Z'],
+    ['2026-12-14T18:00:00.000Z', now, '2026-12-14T18:00:00.000Z'],
+    [now, now, now],
+    ['2026-12-17T11:30:00.001Z', now, '2026-12-16T23:00:00.000Z'],
+    [null, now, '2026-12-16T23:00:00.000Z'],
+    ['mai', now, '2026-12-16T23:00:00.000Z'],
+    // local midnight in summer time is 22:00Z
+    [undefined, '2026-07-01T10:00:00.000Z', '2026-06-30T22:00:00.000Z'],
+  ])('stored %p at %p → %p', (stored, at, expected) => {
+    expect(resolveWorkingDayStart(stored, at)).toBe(expected);
   });
 });
 
