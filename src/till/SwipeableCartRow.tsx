@@ -115,25 +115,32 @@ function createSwipeGesture() {
     });
   };
 
-  const wantsSwipe = (_event: GestureResponderEvent, g: PanResponderGestureState) =>
-    !deleting && shouldStartSwipe(g.dx, g.dy);
+  // The responder restarts its dx at the grant: the travel that made it a swipe is kept here.
+  let travelBeforeGrant = 0;
+  let travelAtGrant = 0;
+  const wantsSwipe = (_event: GestureResponderEvent, g: PanResponderGestureState) => {
+    const wants = !deleting && shouldStartSwipe(g.dx, g.dy);
+    if (wants) travelBeforeGrant = g.dx;
+    return wants;
+  };
 
   const responder = PanResponder.create({
     onMoveShouldSetPanResponder: wantsSwipe,
     onMoveShouldSetPanResponderCapture: wantsSwipe,
     onPanResponderGrant: () => {
+      travelAtGrant = travelBeforeGrant;
       swiping = true;
       callbacks.onSwipeStart?.();
     },
     onPanResponderMove: (_event, g) => {
       if (deleting) return;
-      translateX.setValue(resolveSwipeOffset(g.dx));
-      opacity.setValue(resolveSwipeOpacity(g.dx));
+      translateX.setValue(resolveSwipeOffset(travelAtGrant + g.dx));
+      opacity.setValue(resolveSwipeOpacity(travelAtGrant + g.dx));
     },
     onPanResponderRelease: (_event, g) => {
       endSwipe();
       if (deleting) return;
-      if (resolveSwipeRelease(g.dx, g.vx) === 'delete') slideOut();
+      if (resolveSwipeRelease(travelAtGrant + g.dx, g.vx) === 'delete') slideOut();
       else springBack();
     },
     // Once it is a swipe the row keeps the touch: the list cannot take it over.
