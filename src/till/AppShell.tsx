@@ -117,7 +117,7 @@ export function AppShell() {
         <StatusBar style="light" />
         {isLogged ? (
           <>
-            <TillScreen {...navigation} />
+            <TillScreen {...navigation} isActive={screen === 'till'} />
             {SECONDARY_SCREENS.map(({ name, Screen }) => (
               <SecondaryScreen
                 key={name}

@@ -6,10 +6,13 @@ import { useDeviceLayout } from './layout';
 import { TestModeBar, TillHeader, type TillNavigation } from './TillHeader';
 import { TillWorkspace } from './TillWorkspace';
 
-export type TillScreenProps = TillNavigation;
+export type TillScreenProps = TillNavigation & {
+  /** False while a secondary screen covers the till. */
+  isActive?: boolean;
+};
 
 /** The signed-in main screen: test-mode bar, header with navigation, and the sale workspace. */
-export function TillScreen(navigation: TillScreenProps) {
+export function TillScreen({ isActive = true, ...navigation }: TillScreenProps) {
   const { isExpanded } = useDeviceLayout();
 
   return (
@@ -17,7 +20,7 @@ export function TillScreen(navigation: TillScreenProps) {
       <TestModeBar isExpanded={isExpanded} />
       <TillHeader isExpanded={isExpanded} {...navigation} />
       <View style={styles.workspace}>
-        <TillWorkspace onOpenListini={navigation.onOpenListini} />
+        <TillWorkspace onOpenListini={navigation.onOpenListini} isActive={isActive} />
       </View>
     </SafeAreaView>
   );

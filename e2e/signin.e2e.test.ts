@@ -1,0 +1,140 @@
+// Another venue signing in on a till that still holds an unsent sale of the first one.
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from './support/browser';
+import { countCodes, DEMO_VENUES, startStack, waitForCode, type Stack } from './support/stack';
+import {
+  openTill,
+  pageSql,
+  readAlert,
+  saveLastState,
+  signInByEmail,
+  waitForHeader,
+  waitForValue,
+  type Till,
+} from './support/till';
+
+let browser: Browser;
+let stack: Stack | undefined;
+let till: Till | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  stack = await startStack();
+  till = await openTill(browser, stack);
+}, 300_000);
+
+afterEach(async () => {
+  await saveLastState(till?.page);
+  await till?.context.close();
+  await stack?.close();
+  till = undefined;
+  stack = undefined;
+});
+
+const pendingSales = async (page: Page) =>
+  (
+    await pageSql<{ n: number }>(
+      page,
+      stack!,
+      "SELECT COUNT(*) AS n FROM transactions WHERE status = 'pending_sync'",
+    )
+  )[0].n;
+
+/** Rings up one coffee while the back-end refuses every receipt: the sale waits on the device. */
+async function queueOneSale(page: Page) {
+  await stack!.setFaults({ emitReceipt: { refuseRate: 1 } });
+  await page.getByText('Caffè', { exact: true }).first().click();
+  await page.getByTestId('cart-emit').click();
+  const alert = await readAlert(page);
+  expect(alert.title).toBe('Salvato in Locale (Offline)');
+  await page.getByTestId('alert-host').getByRole('button').last().click();
+  await page.getByTestId('queue-badge').waitFor();
+  expect(await page.getByTestId('queue-badge').textContent()).toContain('1 in coda');
+}
+
+/**
+ * Leaves the till on the sign-in screen with its data kept, as after a session the server no
+ * longer knows and a sign-in record the device did not keep.
+ */
+async function dropSession(page: Page) {
+  await pageSql(page, stack!, "DELETE FROM settings_cache WHERE key = 'auth_user'");
+  await page.route('**/v1/auth/me', (route) =>
+    route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        error: { message: 'Sessione non valida o scaduta. Accedi di nuovo.' },
+      }),
+    }),
+  );
+  await page.reload();
+  await page.getByTestId('signin-identifier').waitFor();
+  await page.unroute('**/v1/auth/me');
+}
+
+async function askAndEnterCode(page: Page, email: string) {
+  const seen = await countCodes(stack!.outbox, email);
+  await page.getByTestId('signin-request').click();
+  await page.getByTestId('signin-code').waitFor();
+  await page.getByTestId('signin-code').fill(await waitForCode(stack!.outbox, email, seen));
+  await page.getByTestId('signin-verify').click();
+}
+
+describe('sign-in of another venue with unsent sales', () => {
+  test('asks first; "Annulla" keeps the sale, replacing wipes it and opens the new venue', async () => {
+    const { page } = till!;
+    await signInByEmail(page, stack!, DEMO_VENUES.barSport);
+    await page.getByText('Cappuccino').first().waitFor();
+    await queueOneSale(page);
+    await dropSession(page);
+    expect(await pendingSales(page)).toBe(1);
+
+    await page.getByTestId('signin-identifier').fill(DEMO_VENUES.centrale.email);
+    await askAndEnterCode(page, DEMO_VENUES.centrale.email);
+    let alert = await readAlert(page);
+    expect(alert.title).toBe('Scontrini Offline Presenti');
+    expect(alert.text).toContain(
+      'Sul dispositivo risultano 1 scontrino offline non sincronizzato di un altro locale. Accedendo ora questi dati locali verranno eliminati.',
+    );
+    await page.getByTestId('alert-host').getByRole('button', { name: 'Annulla' }).click();
+    await page.getByTestId('alert-host').waitFor({ state: 'detached' });
+
+    expect(await page.getByTestId('signin-code').count()).toBe(1);
+    expect(await page.getByTestId('till-header').count()).toBe(0);
+    expect(await pendingSales(page)).toBe(1);
+
+    // The first code was used up by the attempt: a new one.
+    await page.getByTestId('signin-back').click();
+    await askAndEnterCode(page, DEMO_VENUES.centrale.email);
+    alert = await readAlert(page);
+    expect(alert.title).toBe('Scontrini Offline Presenti');
+    await page
+      .getByTestId('alert-host')
+      .getByRole('button', { name: 'Sostituisci e Cancella Dati Locali' })
+      .click();
+
+    await waitForHeader(page, DEMO_VENUES.centrale.name);
+    expect(await pendingSales(page)).toBe(0);
+    expect(await page.getByTestId('queue-badge').count()).toBe(0);
+    // Nothing of Bar Sport is left: its price list and settings went with it.
+    const cached = await pageSql<{ value: string }>(
+      page,
+      stack!,
+      "SELECT value FROM settings_cache WHERE key = 'active_office_id'",
+    );
+    expect(cached.map((row) => String(JSON.parse(row.value)))).toEqual(['2']);
+    await waitForValue(() => page.getByText('Cappuccino').count(), 0, { what: 'Bar Sport grid' });
+
+    // The refused sale never reached the back-end.
+    const receipts = await stack!.apiRequest<unknown[]>('GET', '/dev/receipts');
+    expect(receipts).toEqual([]);
+  });
+});
