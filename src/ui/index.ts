@@ -8,3 +8,4 @@ export { Sheet, type SheetProps } from './Sheet';
 export { ScreenFrame, type ScreenFrameProps } from './ScreenFrame';
 export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
 export { AlertHost, type AlertHostProps } from './AlertHost';
+export { DatePicker } from './DatePicker';

@@ -1,0 +1,71 @@
+// Where the history's receipts and details come from: the server while online (each list kept
+// in the local cache), the cache otherwise.
+import { cacheServerReceipts, getCachedReceipts } from '../core/db';
+import type { ReceiptRecord } from '../core/types';
+import { log } from '../platform/log';
+import { getReceiptDetails, getRecentReceipts } from '../server/api';
+
+async function readCachedReceipts(): Promise<ReceiptRecord[]> {
+  const cached = await getCachedReceipts();
+  return Array.isArray(cached) ? (cached as ReceiptRecord[]) : [];
+}
+
+/**
+ * The receipts of a period. Offline, or when the server or the cache write fails, the latest
+ * cached receipts whatever the period (at most 100).
+ */
+export async function loadHistoryReceipts({
+  start,
+  end,
+  isOnline,
+}: {
+  start: string;
+  end: string;
+  isOnline: boolean;
+}): Promise<ReceiptRecord[]> {
+  if (!isOnline) return readCachedReceipts();
+  try {
+    const answer: unknown = await getRecentReceipts(start, end);
+    const list = Array.isArray(answer) ? (answer as ReceiptRecord[]) : [];
+    await cacheServerReceipts(list);
+    return list;
+  } catch (error) {
+    log.warn('[History]', 'Online fetch failed, loading local cache', error);
+    return readCachedReceipts();
+  }
+}
+
+/**
+ * The full details of a receipt, with the card data the list carries (the sale's own terminal
+ * answer) in place of the server's; the receipt's stored JSON when there is no server to ask.
+ */
+export async function loadReceiptDetails(
+  receipt: ReceiptRecord,
+  isOnline: boolean,
+): Promise<Record<string, unknown>> {
+  const stored = storedJson(receipt);
+  if (!receipt.uuid || !isOnline) return stored;
+  try {
+    const response: unknown = await getReceiptDetails(receipt.uuid);
+    const fetched =
+      typeof response === 'object' && response !== null && !Array.isArray(response)
+        ? (response as Record<string, unknown>)
+        : {};
+    const listedPdq = stored.pdq_payment;
+    return {
+      ...fetched,
+      pdq_payment:
+        listedPdq !== undefined && listedPdq !== null ? listedPdq : (fetched.pdq_payment ?? null),
+    };
+  } catch (error) {
+    log.warn('[History]', 'Error fetching full details, using local json', error);
+    return stored;
+  }
+}
+
+function storedJson(receipt: ReceiptRecord): Record<string, unknown> {
+  const json = receipt.json;
+  return typeof json === 'object' && json !== null && !Array.isArray(json)
+    ? (json as Record<string, unknown>)
+    : {};
+}

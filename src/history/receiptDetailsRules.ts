@@ -1,0 +1,229 @@
+// What the receipt details dialog shows and offers, and the reprint it sends, worked out from
+// the listed receipt and its details. Pure: every value from the server or the cache is read
+// defensively, since a stale cache or an older server may send anything.
+import type {
+  CartItem,
+  FiscalProfile,
+  PrinterSettings,
+  ReceiptRecord,
+  TillMode,
+} from '../core/types';
+import type { ThermalReceiptRequest } from '../devices/printer';
+import { toAmount } from './receiptRows';
+
+export type DetailsBadgeTone = 'danger' | 'warning' | 'info' | 'success';
+
+export interface PdqFieldsView {
+  authCode: string;
+  circuit: string;
+  stanRrn: string;
+  terminal: string;
+}
+
+export interface ReceiptDetailsState {
+  uuid: string | null;
+  isCancelled: boolean;
+  isQueued: boolean;
+  isFallback: boolean;
+  isSandbox: boolean;
+  isCard: boolean;
+  total: number;
+  statusBadge: { text: string; tone: DetailsBadgeTone };
+  documentNumber: string;
+  dateText: string;
+  paymentLabel: string;
+  /** The card payment box; null when the receipt carries no terminal data. */
+  pdq: PdqFieldsView | null;
+  canPrint: boolean;
+  /** PDF and e-mail go together: both need a receipt the fiscal service has accepted. */
+  canShare: boolean;
+  canCancel: boolean;
+}
+
+type AnyRecord = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is AnyRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const text = (value: unknown): string =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : '';
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+const isOn = (value: unknown) => value === true || value === 'true';
+
+/** The details input, else the receipt's stored JSON, else an empty record. */
+export function resolveDetailsRecord(
+  receipt: ReceiptRecord | null | undefined,
+  details: unknown,
+): AnyRecord {
+  if (isRecord(details)) return details;
+  if (receipt && isRecord(receipt.json)) return receipt.json as AnyRecord;
+  return {};
+}
+
+export function resolveReceiptTotal(receipt: ReceiptRecord | null | undefined): number {
+  if (!receipt) return 0;
+  return toAmount(present(receipt.total) ? receipt.total : receipt.totalAmount);
+}
+
+function resolvePdqFields(pdq: unknown): PdqFieldsView | null {
+  if (!isRecord(pdq)) return null;
+  const brand = text(pdq.cardBrand) || 'Carta';
+  const pan = text(pdq.maskedPan);
+  return {
+    authCode: text(pdq.authCode) || 'N/D',
+    circuit: pan ? `${brand} (${pan})` : brand,
+    stanRrn: `${text(pdq.stan) || 'N/D'} / ${text(pdq.rrn) || 'N/D'}`,
+    terminal: `${text(pdq.terminalId) || 'PDQ'} (${text(pdq.pdqIp) || 'LAN'})`,
+  };
+}
+
+export function resolveReceiptDetailsState({
+  receipt,
+  details,
+  printerSettings,
+  tillMode,
+}: {
+  receipt: ReceiptRecord | null | undefined;
+  details: unknown;
+  printerSettings: Partial<PrinterSettings> | null | undefined;
+  tillMode: TillMode | string;
+}): ReceiptDetailsState {
+  const r: ReceiptRecord = receipt ?? {};
+  const d = resolveDetailsRecord(receipt, details);
+  const uuid = text(r.uuid) || null;
+  const isCancelled = r.status === 'annullato' || d.status === 'voided';
+  const isQueued = r.status === 'PENDING' || d.queued === true;
+  const isFallback = r.status === 'MANUAL_FALLBACK_REQUIRED';
+  const isSandbox = r.sandbox === 1 || d.sandbox === 1 || d.sandbox === true;
+  const isCard = r.type === 'pos' || d.payment_type === 'pos';
+  const statusBadge = isCancelled
+    ? { text: 'ANNULLATO', tone: 'danger' as const }
+    : isFallback
+      ? { text: 'FALLBACK MANUALE', tone: 'warning' as const }
+      : isQueued
+        ? { text: 'IN CODA FISCALE', tone: 'info' as const }
+        : { text: 'EMESSO', tone: 'success' as const };
+  const acceptedByFiscalService = !isQueued && !isFallback;
+  return {
+    uuid,
+    isCancelled,
+    isQueued,
+    isFallback,
+    isSandbox,
+    isCard,
+    total: resolveReceiptTotal(receipt),
+    statusBadge,
+    documentNumber: text(r.document_number) || text(d.document_number) || 'N/D',
+    dateText: text(r.data) || text(d.document_date) || 'N/D',
+    paymentLabel: isCard ? 'POS / CARTA' : 'CONTANTI',
+    pdq: resolvePdqFields(present(d.pdq_payment) ? d.pdq_payment : r.pdqDetails),
+    canPrint: isOn(printerSettings?.enabled) && tillMode === 'products',
+    // Without a server id there is nothing to download, send or cancel.
+    canShare: acceptedByFiscalService && uuid !== null,
+    canCancel: acceptedByFiscalService && !isCancelled && uuid !== null,
+  };
+}
+
+/** The lines a reprint prints: the sale's cart, else the fiscal items, else one total line. */
+export function resolveReprintCart(
+  receipt: ReceiptRecord | null | undefined,
+  details: unknown,
+): CartItem[] {
+  if (receipt && Array.isArray(receipt.cart) && receipt.cart.length > 0) return receipt.cart;
+  const d = resolveDetailsRecord(receipt, details);
+  const items = Array.isArray(d.items) ? d.items.filter(isRecord) : [];
+  if (items.length > 0) {
+    return items.map((item, index) => {
+      const quantity = Number(item.quantity);
+      const iva = Number(item.vat_rate_code);
+      return {
+        id: `item_${index + 1}`,
+        nome: text(item.description),
+        qta: Number.isFinite(quantity) ? quantity : 1,
+        prezzo: toAmount(item.unit_price).toFixed(2),
+        // Natura codes ("N2", "N4"…) and zero are printed at the ordinary rate.
+        iva: Number.isFinite(iva) && iva !== 0 ? iva : 22,
+      };
+    });
+  }
+  return [
+    {
+      id: 'totale_documento',
+      nome: 'TOTALE DOCUMENTO',
+      qta: 1,
+      prezzo: resolveReceiptTotal(receipt).toFixed(2),
+      iva: 22,
+    },
+  ];
+}
+
+/** The reprint job: the customer slip alone, forced, whatever the automatic printing says. */
+export function buildReprintRequest({
+  receipt,
+  details,
+  storeName,
+  printerSettings,
+  fiscalProfile,
+  tillMode,
+}: {
+  receipt: ReceiptRecord | null | undefined;
+  details: unknown;
+  storeName: string;
+  printerSettings: PrinterSettings;
+  fiscalProfile: Pick<FiscalProfile, 'selectedCashRegisterLabel' | 'selectedCashRegisterId'>;
+  tillMode: TillMode | string;
+}): ThermalReceiptRequest {
+  const state = resolveReceiptDetailsState({ receipt, details, printerSettings, tillMode });
+  const d = resolveDetailsRecord(receipt, details);
+  const r: ReceiptRecord = receipt ?? {};
+  const registerId = fiscalProfile.selectedCashRegisterId;
+  return {
+    storeName,
+    cart: resolveReprintCart(receipt, details),
+    totalAmount: state.total,
+    paymentType: state.isCard ? 'pos' : 'cash',
+    tillMode,
+    documentNumber: text(r.document_number) || text(d.document_number) || undefined,
+    uuid: state.uuid ?? undefined,
+    createdAt: text(r.data) || text(d.document_date) || undefined,
+    cashRegisterLabel:
+      text(fiscalProfile.selectedCashRegisterLabel) ||
+      (registerId === null || registerId === undefined ? '' : String(registerId)) ||
+      undefined,
+    isSandbox: state.isSandbox,
+    isOffline: state.uuid === null,
+    isQueued: state.isQueued,
+    isFallback: state.isFallback,
+    printerSettings,
+    forcePrintReceipt: true,
+  };
+}
+
+export const CANCEL_FAILED_MESSAGE = 'Non è stato possibile annullare lo scontrino';
+
+/** The failure a cancellation answer reports, or null when it went through. */
+export function resolveCancelAnswerError(answer: unknown): string | null {
+  if (!isRecord(answer)) return null;
+  const error = answer.error;
+  if (error === undefined || error === null || error === false) return null;
+  if (isRecord(error)) return text(error.message) || CANCEL_FAILED_MESSAGE;
+  return text(error) || CANCEL_FAILED_MESSAGE;
+}
+
+/** The PDF's file name: the server's, else "scontrino_{uuid}.pdf" (the cache folder keeps it bare). */
+export function resolvePdfFilename(filename: unknown, uuid: string): string {
+  const name = text(filename).trim();
+  return name || `scontrino_${uuid}.pdf`;
+}
+
+/** The address as it will be sent, or null when it cannot be one. */
+export function resolveEmailAddress(typed: string | null | undefined): string | null {
+  const address = (typed ?? '').trim();
+  return address !== '' && address.includes('@') ? address : null;
+}
