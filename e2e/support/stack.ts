@@ -3,7 +3,7 @@
 // build and forwarding the API to that emulator. Several engineers run these suites at the same
 // time on one machine, so nothing here listens on a fixed port.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { startApiEmulator, type ApiEmulator } from '../../emulators/api';
@@ -83,8 +83,8 @@ export function resolveWebDist(): string {
     if (!isBuilt(dir)) {
       throw new Error(`E2E_DIST=${fromEnv} holds no web build (index.html and build.json)`);
     }
-    resolvedDist = dir;
-    return dir;
+    resolvedDist = realpathSync(dir);
+    return resolvedDist;
   }
   const dir = path.join(REPO_ROOT, 'dist');
   const stale =

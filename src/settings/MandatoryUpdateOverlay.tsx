@@ -90,7 +90,7 @@ export function MandatoryUpdateOverlay({ visible, status, message }: MandatoryUp
   const content = resolveUpdateOverlayContent(status, message);
 
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={ignore}>
+    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={ignore}>
       <View style={styles.backdrop} testID="update-overlay">
         <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
           <View style={styles.brand}>
