@@ -1,19 +1,719 @@
-import { ScreenFrame } from '../ui';
+// The till's configuration in five sections. The sections edit a working copy of the saved
+// settings; "SALVA" checks it and hands it to the store. The copy is filled again from the store
+// whenever the screen opens, a section is chosen, the saved settings or the connection change.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useStore } from '../core/store';
+import type { Listino, PdqSettings, PrinterSettings, TillMode } from '../core/types';
+import { showAlert, type AlertButton } from '../platform/alerts';
+import { getErrorMessage } from '../server/errors';
+import { useDeviceLayout } from '../till/layout';
+import {
+  backdropColor,
+  Badge,
+  Button,
+  colors,
+  fontSize,
+  fontWeight,
+  Icon,
+  radius,
+  spacing,
+  touchTarget,
+  type IconName,
+} from '../ui';
+import { PdqSettingsSection, usePdqTests } from './PdqSettingsSection';
+import { PrinterSettingsSection, usePrinterTests } from './PrinterSettingsSection';
+import { SectionHeading, SettingsBox, SettingsField } from './SettingsControls';
+import {
+  buildSettingsDraft,
+  IVA_TEXT_MAX_LENGTH,
+  LOGOUT_BLOCKED_TITLE,
+  resolveLogoutBlockedMessage,
+  resolveSaveRequest,
+  sanitizeIvaText,
+  type SettingsDraft,
+} from './settingsDraft';
+import { SystemSettingsSection, useSystemSection } from './SystemSettingsSection';
 
 export type SettingsScreenProps = {
   visible: boolean;
   onBack: () => void;
 };
 
-/** The screen with its title and the way back to the till. */
+export type SettingsSectionId = 'mode' | 'reparti' | 'printer' | 'pdq' | 'system';
+
+export const SETTINGS_SECTIONS: readonly {
+  id: SettingsSectionId;
+  title: string;
+  subtitle: string;
+  icon: IconName;
+}[] = [
+  { id: 'mode', title: 'Modalità Cassa', subtitle: 'Tradizionale o Prodotti', icon: 'tablet' },
+  { id: 'reparti', title: 'Reparti IVA', subtitle: 'Aliquote e tasti', icon: 'price-tag' },
+  { id: 'printer', title: 'Stampante ESC/POS', subtitle: 'Termica LAN :9100', icon: 'printer' },
+  { id: 'pdq', title: 'POS Nexi (PDQ)', subtitle: 'IP e connessione LAN', icon: 'credit-card' },
+  { id: 'system', title: 'Sistema & OTA', subtitle: 'Coda SQLite e update', icon: 'database' },
+];
+
+const SIDEBAR_WIDTH = 240;
+
+function readDraftSource() {
+  const s = useStore.getState();
+  return {
+    tillMode: s.tillMode,
+    selectedListinoId: s.selectedListinoId,
+    reparti: s.reparti,
+    pdqSettings: s.pdqSettings,
+    printerSettings: s.printerSettings,
+  };
+}
+
 export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
+  const tillMode = useStore((s) => s.tillMode);
+  const selectedListinoId = useStore((s) => s.selectedListinoId);
+  const reparti = useStore((s) => s.reparti);
+  const pdqSettings = useStore((s) => s.pdqSettings);
+  const printerSettings = useStore((s) => s.printerSettings);
+  const isOnline = useStore((s) => s.isOnline);
+  const storeName = useStore((s) => s.storeName);
+  const fiscalProfile = useStore((s) => s.fiscalProfile);
+  const saveSettings = useStore((s) => s.saveSettings);
+  const logout = useStore((s) => s.logout);
+  const triggerSync = useStore((s) => s.triggerSync);
+
+  const [activeSection, setActiveSection] = useState<SettingsSectionId>('mode');
+  const [draft, setDraft] = useState<SettingsDraft>(() => buildSettingsDraft(readDraftSource()));
+  const [isSaving, setSaving] = useState(false);
+  const [isLoggingOut, setLoggingOut] = useState(false);
+  const loggingOut = useRef(false);
+
+  const printerTests = usePrinterTests({ printer: draft.printer, storeName, fiscalProfile });
+  const pdqTests = usePdqTests(draft.pdq);
+  const system = useSystemSection();
+  const { clearResult: clearPrinterResult } = printerTests;
+  const { clearResult: clearPdqResult } = pdqTests;
+  const { refreshUpdateInfo, loadFiscalDiagnostics } = system;
+
+  // Reloading the working copy: drops unsaved edits and the test results. Done while rendering,
+  // so a reopened screen never shows the previous edits for a frame.
+  const reloadKey = [
+    visible,
+    tillMode,
+    selectedListinoId,
+    reparti,
+    pdqSettings,
+    printerSettings,
+    activeSection,
+    isOnline,
+  ] as const;
+  const [lastReloadKey, setLastReloadKey] = useState(reloadKey);
+  if (reloadKey.some((value, i) => value !== lastReloadKey[i])) {
+    setLastReloadKey(reloadKey);
+    if (visible) {
+      setDraft(
+        buildSettingsDraft({ tillMode, selectedListinoId, reparti, pdqSettings, printerSettings }),
+      );
+      clearPrinterResult();
+      clearPdqResult();
+    }
+  }
+
+  // What the same reload reads from outside: the running update and the fiscal service's state.
+  useEffect(() => {
+    if (!visible) return;
+    refreshUpdateInfo();
+    if (activeSection === 'system' && isOnline) void loadFiscalDiagnostics(false);
+  }, [
+    visible,
+    tillMode,
+    selectedListinoId,
+    reparti,
+    pdqSettings,
+    printerSettings,
+    activeSection,
+    isOnline,
+    refreshUpdateInfo,
+    loadFiscalDiagnostics,
+  ]);
+
+  useEffect(() => {
+    if (!visible) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, onBack]);
+
+  const updatePrinter = useCallback(
+    (patch: Partial<PrinterSettings>) =>
+      setDraft((d) => ({ ...d, printer: { ...d.printer, ...patch } })),
+    [],
+  );
+  const updatePdq = useCallback(
+    (patch: Partial<PdqSettings>) => setDraft((d) => ({ ...d, pdq: { ...d.pdq, ...patch } })),
+    [],
+  );
+
+  const handleSaveAll = useCallback(async () => {
+    const request = resolveSaveRequest(draft);
+    if (!request.ok) {
+      showAlert(request.title, request.message);
+      return;
+    }
+    setSaving(true);
+    try {
+      await saveSettings(request.input);
+      showAlert(
+        'Impostazioni Salvate',
+        'Tutte le configurazioni sono state aggiornate con successo.',
+      );
+    } catch (error) {
+      showAlert(
+        'Errore Salvataggio',
+        getErrorMessage(error, 'Impossibile salvare le impostazioni.'),
+      );
+    } finally {
+      setSaving(false);
+    }
+  }, [draft, saveSettings]);
+
+  const runLogout = useCallback(
+    async (force: boolean) => {
+      const result = await logout(force ? { force: true } : undefined);
+      if (!result.blockedByPending && result.ok) onBack();
+      return result;
+    },
+    [logout, onBack],
+  );
+
+  const handleForceLogout = useCallback(async () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    setLoggingOut(true);
+    try {
+      await runLogout(true);
+    } catch (error) {
+      showAlert('Errore Disconnessione', getErrorMessage(error, 'Impossibile disconnettersi.'));
+    } finally {
+      loggingOut.current = false;
+      setLoggingOut(false);
+    }
+  }, [runLogout]);
+
+  const handleLogout = useCallback(async () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    setLoggingOut(true);
+    try {
+      const result = await runLogout(false);
+      if (!result.blockedByPending) return;
+      const buttons: AlertButton[] = [{ text: 'Annulla', style: 'cancel' }];
+      if (useStore.getState().isOnline) {
+        buttons.push({
+          text: 'Sincronizza Ora',
+          onPress: () => {
+            triggerSync().catch((error: unknown) =>
+              showAlert(
+                'Errore Sincronizzazione',
+                getErrorMessage(error, 'Sincronizzazione non riuscita.'),
+              ),
+            );
+          },
+        });
+      }
+      buttons.push({
+        text: 'Forza Disconnessione',
+        style: 'destructive',
+        onPress: () => void handleForceLogout(),
+      });
+      showAlert(LOGOUT_BLOCKED_TITLE, resolveLogoutBlockedMessage(result.pendingCount), buttons);
+    } catch (error) {
+      showAlert('Errore Disconnessione', getErrorMessage(error, 'Impossibile disconnettersi.'));
+    } finally {
+      loggingOut.current = false;
+      setLoggingOut(false);
+    }
+  }, [runLogout, triggerSync, handleForceLogout]);
+
+  const layout = useDeviceLayout();
+  const insets = useSafeAreaInsets();
+
+  if (!visible) return null;
+
+  const header = (
+    <View style={styles.header}>
+      <Icon name="gear" size={26} color={colors.primary} />
+      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        Impostazioni
+      </Text>
+      <Button
+        title="SALVA"
+        icon="save"
+        variant="success"
+        size="sm"
+        loading={isSaving}
+        onPress={() => void handleSaveAll()}
+        testID="settings-save"
+      />
+      <Button
+        icon="cross"
+        variant="ghost"
+        size="sm"
+        onPress={onBack}
+        accessibilityLabel="Chiudi impostazioni"
+        testID="settings-close"
+      />
+    </View>
+  );
+
+  const logoutButton = (
+    <Button
+      variant="secondary"
+      accessibilityLabel="Disconnetti"
+      loading={isLoggingOut}
+      onPress={() => void handleLogout()}
+      fullWidth
+      testID="settings-logout"
+    >
+      {isLoggingOut ? null : <Icon name="logout" size={22} color={colors.danger} />}
+      <Text style={styles.logoutText}>{isLoggingOut ? 'Disconnessione...' : 'Disconnetti'}</Text>
+    </Button>
+  );
+
+  const content = (
+    <ScrollView
+      style={styles.content}
+      contentContainerStyle={styles.contentInner}
+      keyboardShouldPersistTaps="handled"
+      testID="settings-content"
+    >
+      {activeSection === 'mode' ? (
+        <ModeSection draft={draft} setDraft={setDraft} />
+      ) : activeSection === 'reparti' ? (
+        <RepartiSection draft={draft} setDraft={setDraft} />
+      ) : activeSection === 'printer' ? (
+        <PrinterSettingsSection
+          printer={draft.printer}
+          onChange={updatePrinter}
+          storeName={storeName}
+          fiscalProfile={fiscalProfile}
+          tests={printerTests}
+        />
+      ) : activeSection === 'pdq' ? (
+        <PdqSettingsSection pdq={draft.pdq} onChange={updatePdq} tests={pdqTests} />
+      ) : (
+        <SystemSettingsSection system={system} />
+      )}
+    </ScrollView>
+  );
+
+  if (layout.isExpanded) {
+    return (
+      <View style={[styles.backdrop, { backgroundColor: backdropColor(0.7) }]}>
+        <View
+          style={[styles.card, { width: layout.width * 0.85, height: layout.height * 0.84 }]}
+          testID="settings-screen"
+          accessibilityViewIsModal
+        >
+          {header}
+          <View style={styles.body}>
+            <View style={styles.sidebar}>
+              <ScrollView contentContainerStyle={styles.sidebarList}>
+                {SETTINGS_SECTIONS.map((section) => (
+                  <SidebarItem
+                    key={section.id}
+                    section={section}
+                    active={section.id === activeSection}
+                    onPress={() => setActiveSection(section.id)}
+                  />
+                ))}
+              </ScrollView>
+              <View style={styles.sidebarFoot}>{logoutButton}</View>
+            </View>
+            {content}
+          </View>
+        </View>
+      </View>
+    );
+  }
+
   return (
-    <ScreenFrame
-      title="Impostazioni"
-      icon="gear"
-      visible={visible}
-      onBack={onBack}
+    <View
+      style={[styles.compactRoot, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
       testID="settings-screen"
-    />
+    >
+      {header}
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+        >
+          {SETTINGS_SECTIONS.map((section) => (
+            <Button
+              key={section.id}
+              title={section.title}
+              icon={section.icon}
+              size="sm"
+              selected={section.id === activeSection}
+              onPress={() => setActiveSection(section.id)}
+              testID={`settings-section-${section.id}`}
+            />
+          ))}
+        </ScrollView>
+      </View>
+      {content}
+      <View style={styles.footer}>{logoutButton}</View>
+    </View>
   );
 }
+
+function SidebarItem({
+  section,
+  active,
+  onPress,
+}: {
+  section: (typeof SETTINGS_SECTIONS)[number];
+  active: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      accessibilityLabel={section.title}
+      testID={`settings-section-${section.id}`}
+      style={({ pressed }) => [
+        styles.sidebarItem,
+        active && styles.sidebarItemActive,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Icon name={section.icon} size={22} color={active ? colors.primary : colors.textMuted} />
+      <View style={styles.sidebarText}>
+        <Text style={[styles.sidebarTitle, active && styles.sidebarTitleActive]} numberOfLines={1}>
+          {section.title}
+        </Text>
+        <Text style={styles.sidebarSubtitle} numberOfLines={1}>
+          {section.subtitle}
+        </Text>
+      </View>
+      <Icon name="chevron-right" size={20} color={colors.textFaint} />
+    </Pressable>
+  );
+}
+
+type SectionProps = {
+  draft: SettingsDraft;
+  setDraft: (update: (draft: SettingsDraft) => SettingsDraft) => void;
+};
+
+function ModeSection({ draft, setDraft }: SectionProps) {
+  const listini = useStore((s) => s.listini);
+  const isLoadingListini = useStore((s) => s.isLoadingListini);
+  const isOnline = useStore((s) => s.isOnline);
+  const loadListini = useStore((s) => s.loadListini);
+  const setMode = (tillMode: TillMode) => setDraft((d) => ({ ...d, tillMode }));
+  const lists = Array.isArray(listini) ? listini : [];
+
+  return (
+    <View style={styles.section} testID="settings-mode">
+      <SectionHeading
+        title="MODALITÀ OPERATIVA CASSA"
+        description="Scegli come utilizzare la schermata principale della cassa (entrambi i modi emettono scontrino fiscale)"
+      />
+      <View style={styles.modeCards}>
+        <ModeCard
+          title="Cassa Tradizionale"
+          description="Tastierino numerico per inserimento importo libero e pulsanti Reparti IVA."
+          icon="cash-register"
+          selected={draft.tillMode === 'fiscal'}
+          onPress={() => setMode('fiscal')}
+          testID="settings-mode-fiscal"
+        />
+        <ModeCard
+          title="Cassa Prodotti"
+          description="Pulsanti rapidi per ciascun prodotto del listino selezionato, filtrabili per categoria."
+          icon="shopping-bag"
+          selected={draft.tillMode === 'products'}
+          onPress={() => setMode('products')}
+          testID="settings-mode-products"
+        />
+      </View>
+
+      {draft.tillMode === 'products' ? (
+        <SettingsBox testID="settings-listino-box">
+          <View style={styles.listinoHead}>
+            <View style={styles.flex}>
+              <SectionHeading
+                title="LISTINO PRODOTTI ATTIVO"
+                description="Seleziona il listino mostrato nella Cassa Prodotti"
+              />
+            </View>
+            <Button
+              title="Aggiorna Listini"
+              icon="refresh"
+              size="sm"
+              loading={isLoadingListini}
+              disabled={!isOnline}
+              onPress={() => void loadListini()}
+              testID="settings-reload-listini"
+            />
+          </View>
+          {lists.length === 0 ? (
+            <Text style={styles.emptyText}>
+              Nessun listino trovato nel database. Crea i prodotti dalla Dashboard Web (Listini
+              Prezzi) e premi Aggiorna Listini.
+            </Text>
+          ) : (
+            lists.map((listino) => (
+              <ListinoChoice
+                key={String(listino?.id)}
+                listino={listino}
+                selected={listino?.id === draft.selectedListinoId}
+                onPress={() => setDraft((d) => ({ ...d, selectedListinoId: listino.id }))}
+              />
+            ))
+          )}
+        </SettingsBox>
+      ) : null}
+    </View>
+  );
+}
+
+function ModeCard({
+  title,
+  description,
+  icon,
+  selected,
+  onPress,
+  testID,
+}: {
+  title: string;
+  description: string;
+  icon: IconName;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected, selected }}
+      accessibilityLabel={title}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.modeCard,
+        selected && styles.modeCardSelected,
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.modeCardHead}>
+        <Icon name={icon} size={30} color={selected ? colors.primary : colors.textMuted} />
+        {selected ? <Icon name="check-circle" size={24} color={colors.primary} /> : null}
+      </View>
+      <Text style={styles.modeTitle}>{title}</Text>
+      <Text style={styles.modeText}>{description}</Text>
+    </Pressable>
+  );
+}
+
+function ListinoChoice({
+  listino,
+  selected,
+  onPress,
+}: {
+  listino: Listino;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const count = Array.isArray(listino?.prodotti) ? listino.prodotti.length : 0;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected, selected }}
+      accessibilityLabel={String(listino?.nome ?? '')}
+      testID={`settings-listino-${listino?.id}`}
+      style={({ pressed }) => [
+        styles.listinoRow,
+        selected && styles.listinoRowSelected,
+        pressed && styles.pressed,
+      ]}
+    >
+      {selected ? (
+        <Icon name="check-circle" size={24} color={colors.primary} />
+      ) : (
+        <View style={styles.emptyCircle} />
+      )}
+      <Text style={styles.listinoName} numberOfLines={1}>
+        {String(listino?.nome ?? '')}
+      </Text>
+      <Text style={styles.listinoCount}>{count === 1 ? '1 prodotto' : `${count} prodotti`}</Text>
+    </Pressable>
+  );
+}
+
+function RepartiSection({ draft, setDraft }: SectionProps) {
+  const updateReparto = (index: number, patch: { label?: string; iva?: string }) =>
+    setDraft((d) => ({
+      ...d,
+      reparti: d.reparti.map((r, i) => (i === index ? { ...r, ...patch } : r)),
+    }));
+
+  return (
+    <View style={styles.section} testID="settings-reparti">
+      <SectionHeading
+        title="CONFIGURAZIONE REPARTI CASSA"
+        description="Imposta etichette dei pulsanti e relative aliquote IVA"
+      />
+      {draft.reparti.map((reparto, index) => (
+        <View key={`${reparto.n}-${index}`} style={styles.repartoRow}>
+          <Badge text={`R${reparto.n}`} tone="primary" style={styles.repartoBadge} />
+          <SettingsField
+            label="Etichetta Reparto"
+            value={reparto.label ?? ''}
+            onChangeText={(label) => updateReparto(index, { label })}
+            placeholder={`Reparto ${reparto.n}`}
+            testID={`reparto-${reparto.n}-label`}
+            style={styles.repartoLabel}
+          />
+          <SettingsField
+            label="IVA %"
+            value={reparto.iva}
+            onChangeText={(typed) => updateReparto(index, { iva: sanitizeIvaText(typed) })}
+            placeholder="22"
+            keyboardType="numeric"
+            maxLength={IVA_TEXT_MAX_LENGTH}
+            testID={`reparto-${reparto.n}-iva`}
+            style={styles.repartoIva}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const cardBase = {
+  backgroundColor: colors.surface,
+  borderColor: colors.border,
+  borderWidth: 1,
+} as const;
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10,
+  },
+  card: {
+    ...cardBase,
+    borderRadius: radius.xl,
+    overflow: 'hidden',
+  },
+  compactRoot: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.background,
+    zIndex: 10,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    minHeight: 64,
+    backgroundColor: colors.surface,
+    borderBottomColor: colors.border,
+    borderBottomWidth: 1,
+  },
+  title: { flex: 1, color: colors.text, fontSize: fontSize.xl, fontWeight: fontWeight.bold },
+  body: { flex: 1, flexDirection: 'row' },
+  sidebar: {
+    width: SIDEBAR_WIDTH,
+    borderRightColor: colors.border,
+    borderRightWidth: 1,
+    backgroundColor: colors.background,
+  },
+  sidebarList: { padding: spacing.sm, gap: spacing.xs },
+  sidebarItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    minHeight: touchTarget.comfortable,
+    borderRadius: radius.md,
+  },
+  sidebarItemActive: { backgroundColor: colors.primarySoft },
+  sidebarText: { flex: 1 },
+  sidebarTitle: { color: colors.text, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
+  sidebarTitleActive: { color: colors.primary },
+  sidebarSubtitle: { color: colors.textFaint, fontSize: fontSize.xs },
+  sidebarFoot: { padding: spacing.md, borderTopColor: colors.border, borderTopWidth: 1 },
+  strip: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, gap: spacing.sm },
+  content: { flex: 1 },
+  contentInner: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  footer: {
+    padding: spacing.md,
+    borderTopColor: colors.border,
+    borderTopWidth: 1,
+    backgroundColor: colors.surface,
+  },
+  logoutText: { color: colors.danger, fontSize: fontSize.md, fontWeight: fontWeight.bold },
+  pressed: { opacity: 0.75 },
+  section: { gap: spacing.lg },
+  flex: { flex: 1 },
+  modeCards: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
+  modeCard: {
+    ...cardBase,
+    flexBasis: 240,
+    flexGrow: 1,
+    borderRadius: radius.lg,
+    borderWidth: 2,
+    padding: spacing.lg,
+    gap: spacing.sm,
+  },
+  modeCardSelected: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
+  modeCardHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  modeTitle: { color: colors.text, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
+  modeText: { color: colors.textMuted, fontSize: fontSize.sm, lineHeight: 20 },
+  listinoHead: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  emptyText: { color: colors.textMuted, fontSize: fontSize.sm, lineHeight: 20 },
+  listinoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: touchTarget.min,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  listinoRowSelected: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
+  emptyCircle: {
+    width: 22,
+    height: 22,
+    marginHorizontal: 1,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: colors.textFaint,
+  },
+  listinoName: {
+    flex: 1,
+    color: colors.text,
+    fontSize: fontSize.md,
+    fontWeight: fontWeight.semibold,
+  },
+  listinoCount: { color: colors.textMuted, fontSize: fontSize.sm },
+  repartoRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.md },
+  repartoBadge: { marginBottom: spacing.sm },
+  repartoLabel: { flex: 1 },
+  repartoIva: { width: 96, flexGrow: 0 },
+});

@@ -1,0 +1,290 @@
+// Building blocks shared by the settings sections: headings, labelled fields, choice rows,
+// switches and the result line of a connection test.
+
+import type { ReactNode } from 'react';
+import {
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Button, colors, fontSize, fontWeight, Icon, radius, spacing, touchTarget } from '../ui';
+import type { TestResult } from './settingsDraft';
+
+export function SectionHeading({ title, description }: { title: string; description?: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.headingTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {description ? <Text style={styles.headingText}>{description}</Text> : null}
+    </View>
+  );
+}
+
+/** A framed group of controls with an optional title and description. */
+export function SettingsBox({
+  title,
+  description,
+  children,
+  testID,
+  style,
+}: {
+  title?: string;
+  description?: string;
+  children?: ReactNode;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      {title ? <SectionHeading title={title} description={description} /> : null}
+      {children}
+    </View>
+  );
+}
+
+export type SettingsFieldProps = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
+  maxLength?: number;
+  secureTextEntry?: boolean;
+  editable?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function SettingsField({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  keyboardType,
+  maxLength,
+  secureTextEntry,
+  editable = true,
+  testID,
+  style,
+}: SettingsFieldProps) {
+  const numeric = keyboardType === 'numeric' || keyboardType === 'number-pad';
+  return (
+    <View style={[styles.field, style]}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <TextInput
+        style={[styles.input, !editable && styles.inputDisabled]}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={colors.textFaint}
+        keyboardType={keyboardType}
+        inputMode={numeric ? 'numeric' : undefined}
+        maxLength={maxLength}
+        secureTextEntry={secureTextEntry}
+        autoCapitalize="none"
+        autoCorrect={false}
+        editable={editable}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+export type ChoiceOption<T extends string | number> = { id: T; label: string };
+
+/** A row of buttons, one highlighted: the one whose id equals `value` (none when none does). */
+export function ChoiceRow<T extends string | number>({
+  label,
+  options,
+  value,
+  onChange,
+  testID,
+}: {
+  label: string;
+  options: readonly ChoiceOption<T>[];
+  value: T | string | number | null | undefined;
+  onChange: (id: T) => void;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.field} testID={testID}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel={label}>
+        {options.map((option) => (
+          <Button
+            key={String(option.id)}
+            title={option.label}
+            size="sm"
+            selected={option.id === value}
+            onPress={() => onChange(option.id)}
+            testID={testID ? `${testID}-${option.id}` : undefined}
+            style={styles.choice}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export function SwitchRow({
+  title,
+  description,
+  value,
+  onValueChange,
+  testID,
+}: {
+  title: string;
+  description?: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.switchText}>
+        <Text style={styles.switchTitle}>{title}</Text>
+        {description ? <Text style={styles.switchDescription}>{description}</Text> : null}
+      </View>
+      <Switch
+        value={value}
+        onValueChange={onValueChange}
+        trackColor={{ false: colors.border, true: colors.primary }}
+        thumbColor={colors.text}
+        accessibilityLabel={title}
+        accessibilityRole="switch"
+        accessibilityState={{ checked: value }}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+/** The outcome of the last connection test: green with a check, or red with a cross. */
+export function TestResultLine({ result, testID }: { result: TestResult | null; testID?: string }) {
+  if (!result) return null;
+  const color = result.success ? colors.success : colors.danger;
+  return (
+    <View
+      style={[
+        styles.result,
+        {
+          borderColor: color,
+          backgroundColor: result.success ? colors.successSoft : colors.dangerSoft,
+        },
+      ]}
+      testID={testID}
+      accessibilityRole="text"
+      accessibilityLiveRegion="polite"
+    >
+      <Icon name={result.success ? 'check-circle' : 'cancel'} size={20} color={color} />
+      <Text style={[styles.resultText, { color }]} testID={testID ? `${testID}-text` : undefined}>
+        {result.message}
+      </Text>
+    </View>
+  );
+}
+
+/** A label and its value on one line. */
+export function InfoRow({
+  label,
+  value,
+  valueColor,
+  testID,
+  children,
+}: {
+  label: string;
+  value?: string;
+  valueColor?: string;
+  testID?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      {children ?? (
+        <Text
+          style={[styles.infoValue, valueColor ? { color: valueColor } : null]}
+          numberOfLines={1}
+          testID={testID}
+        >
+          {value}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { gap: spacing.xs, marginBottom: spacing.sm },
+  headingTitle: {
+    color: colors.text,
+    fontSize: fontSize.md,
+    fontWeight: fontWeight.heavy,
+    letterSpacing: 0.5,
+  },
+  headingText: { color: colors.textMuted, fontSize: fontSize.sm, lineHeight: 20 },
+  box: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  field: { gap: spacing.xs, flexGrow: 1 },
+  fieldLabel: { color: colors.textMuted, fontSize: fontSize.sm, fontWeight: fontWeight.semibold },
+  input: {
+    minHeight: touchTarget.min,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+    color: colors.text,
+    fontSize: fontSize.md,
+    paddingHorizontal: spacing.md,
+  },
+  inputDisabled: { opacity: 0.6 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  choice: { flexGrow: 1 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: touchTarget.min,
+  },
+  switchText: { flex: 1, gap: spacing.xxs },
+  switchTitle: { color: colors.text, fontSize: fontSize.md, fontWeight: fontWeight.bold },
+  switchDescription: { color: colors.textMuted, fontSize: fontSize.sm },
+  result: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: spacing.md,
+  },
+  resultText: { flex: 1, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
+  infoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+    minHeight: 32,
+  },
+  infoLabel: { color: colors.textMuted, fontSize: fontSize.sm },
+  infoValue: {
+    color: colors.text,
+    fontSize: fontSize.sm,
+    fontWeight: fontWeight.bold,
+    flexShrink: 1,
+    textAlign: 'right',
+  },
+});
