@@ -1,0 +1,243 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Svg, {
+  Circle,
+  Defs,
+  Line,
+  LinearGradient,
+  Path,
+  Rect,
+  Stop,
+  Text as SvgText,
+} from 'react-native-svg';
+
+import type { HourlyBucket } from '../core/types';
+import { colors, fontSize } from '../ui';
+import {
+  buildHourlyChartGeometry,
+  CHART_COLORS,
+  HOURLY_CHART_DEFAULT_WIDTH,
+  HOURLY_CHART_EMPTY_HEIGHT,
+  resolveHourTap,
+  type ChartMode,
+} from './chartGeometry';
+
+export type HourlyTakingsChartProps = {
+  hourlySeries?: readonly HourlyBucket[];
+  avgEarningsPerHour?: number;
+  selectedIndex?: number | null;
+  onSelectIndex?: (index: number | null) => void;
+  chartMode?: ChartMode;
+};
+
+const PEAK_GRADIENT = 'hourly-peak';
+const BAR_GRADIENT = 'hourly-bar';
+const AREA_GRADIENT = 'hourly-area';
+
+/** Takings per hour as bars, or the running total as an area, with tap areas per hour. */
+export const HourlyTakingsChart = memo(function HourlyTakingsChart({
+  hourlySeries = [],
+  avgEarningsPerHour = 0,
+  selectedIndex = null,
+  onSelectIndex,
+  chartMode = 'hourly',
+}: HourlyTakingsChartProps) {
+  const [width, setWidth] = useState(HOURLY_CHART_DEFAULT_WIDTH);
+
+  const handleLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = Math.round(event.nativeEvent.layout.width);
+    if (measured > 0) setWidth((current) => (current === measured ? current : measured));
+  }, []);
+
+  const geometry = useMemo(
+    () =>
+      buildHourlyChartGeometry({
+        hourlySeries: Array.isArray(hourlySeries) ? hourlySeries : [],
+        avgEarningsPerHour,
+        selectedIndex,
+        chartMode,
+        width,
+      }),
+    [hourlySeries, avgEarningsPerHour, selectedIndex, chartMode, width],
+  );
+
+  if (!geometry) {
+    return (
+      <View style={styles.empty} onLayout={handleLayout} testID="hourly-chart-empty">
+        <Text style={styles.emptyText}>Nessuna vendita registrata nel turno attivo</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={{ height: geometry.height }} onLayout={handleLayout} testID="hourly-chart">
+      <Svg width={geometry.width} height={geometry.height} testID="hourly-chart-svg">
+        <Defs>
+          <LinearGradient id={PEAK_GRADIENT} x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor={CHART_COLORS.peakTop} stopOpacity={1} />
+            <Stop offset="1" stopColor={CHART_COLORS.peakBottom} stopOpacity={0.95} />
+          </LinearGradient>
+          <LinearGradient id={BAR_GRADIENT} x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor={CHART_COLORS.barTop} stopOpacity={1} />
+            <Stop offset="1" stopColor={CHART_COLORS.barBottom} stopOpacity={0.9} />
+          </LinearGradient>
+          <LinearGradient id={AREA_GRADIENT} x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor={CHART_COLORS.cumulative} stopOpacity={0.35} />
+            <Stop offset="1" stopColor={CHART_COLORS.cumulative} stopOpacity={0.02} />
+          </LinearGradient>
+        </Defs>
+
+        {geometry.grid.map((line, i) => (
+          <Line
+            key={`grid-${i}`}
+            testID={`grid-line-${i}`}
+            x1={line.x1}
+            y1={line.y}
+            x2={line.x2}
+            y2={line.y}
+            stroke={CHART_COLORS.grid}
+            strokeWidth={1}
+          />
+        ))}
+        {geometry.grid.map((line, i) => (
+          <SvgText
+            key={`scale-${i}`}
+            testID={`scale-label-${i}`}
+            x={line.labelX}
+            y={line.labelY}
+            fontSize={10}
+            fill={CHART_COLORS.label}
+            textAnchor="end"
+          >
+            {line.label}
+          </SvgText>
+        ))}
+
+        {geometry.bars.map((bar) => (
+          <Rect
+            key={`bar-${bar.index}`}
+            testID={`bar-${bar.index}`}
+            x={bar.x}
+            y={bar.y}
+            width={bar.width}
+            height={bar.height}
+            rx={bar.radius}
+            ry={bar.radius}
+            fill={`url(#${bar.isPeak ? PEAK_GRADIENT : BAR_GRADIENT})`}
+            stroke={bar.isSelected ? CHART_COLORS.selectionOutline : undefined}
+            strokeWidth={bar.isSelected ? 1.5 : undefined}
+          />
+        ))}
+        {geometry.guide ? (
+          <Line
+            testID="selection-guide"
+            x1={geometry.guide.x}
+            y1={geometry.guide.y1}
+            x2={geometry.guide.x}
+            y2={geometry.guide.y2}
+            stroke={CHART_COLORS.guide}
+            strokeOpacity={0.35}
+            strokeWidth={1}
+          />
+        ) : null}
+        {geometry.average ? (
+          <Line
+            testID="average-line"
+            x1={geometry.average.x1}
+            y1={geometry.average.y}
+            x2={geometry.average.x2}
+            y2={geometry.average.y}
+            stroke={CHART_COLORS.average}
+            strokeWidth={1.5}
+            strokeDasharray="5 4"
+          />
+        ) : null}
+        {geometry.average ? (
+          <SvgText
+            testID="average-label"
+            x={geometry.average.labelX}
+            y={geometry.average.labelY}
+            fontSize={10}
+            fontWeight="bold"
+            fill={CHART_COLORS.averageText}
+            textAnchor="end"
+          >
+            {geometry.average.label}
+          </SvgText>
+        ) : null}
+
+        {geometry.areaPath ? (
+          <Path testID="cumulative-area" d={geometry.areaPath} fill={`url(#${AREA_GRADIENT})`} />
+        ) : null}
+        {geometry.linePath ? (
+          <Path
+            testID="cumulative-line"
+            d={geometry.linePath}
+            fill="none"
+            stroke={CHART_COLORS.cumulative}
+            strokeWidth={2.5}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        ) : null}
+        {geometry.points.map((point) => (
+          <Circle
+            key={`point-${point.index}`}
+            testID={`point-${point.index}`}
+            cx={point.x}
+            cy={point.y}
+            r={point.radius}
+            fill={point.isSelected ? CHART_COLORS.selection : CHART_COLORS.cumulative}
+            stroke={CHART_COLORS.cardBackground}
+            strokeWidth={1.5}
+          />
+        ))}
+
+        {geometry.hourLabels.map((label) => (
+          <SvgText
+            key={`hour-${label.index}`}
+            testID={`hour-label-${label.index}`}
+            x={label.x}
+            y={label.y}
+            fontSize={10}
+            fontWeight={label.isPeak ? 'bold' : 'normal'}
+            fill={label.isPeak ? CHART_COLORS.peakTop : CHART_COLORS.label}
+            textAnchor="middle"
+          >
+            {label.text}
+          </SvgText>
+        ))}
+      </Svg>
+
+      {geometry.tapAreas.map((area) => {
+        const bucket = hourlySeries[area.index];
+        return (
+          <Pressable
+            key={`tap-${area.index}`}
+            testID={`hour-tap-${area.index}`}
+            accessibilityRole="button"
+            accessibilityLabel={`Fascia ${bucket?.label ?? area.index}`}
+            accessibilityState={{ selected: area.index === selectedIndex }}
+            onPress={() => onSelectIndex?.(resolveHourTap(selectedIndex, area.index))}
+            style={({ pressed }) => [
+              styles.tapArea,
+              { left: area.x, top: area.y, width: area.width, height: area.height },
+              pressed && styles.tapPressed,
+            ]}
+          />
+        );
+      })}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  empty: {
+    height: HOURLY_CHART_EMPTY_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyText: { color: colors.textMuted, fontSize: fontSize.sm, textAlign: 'center' },
+  tapArea: { position: 'absolute', backgroundColor: 'transparent' },
+  tapPressed: { opacity: 0.7 },
+});

@@ -1,0 +1,364 @@
+// Geometry of the two report charts: plain numbers in, shapes out, so the drawing stays a
+// straight translation and every rule is testable without a renderer.
+import type { HourlyBucket } from '../core/types';
+
+export type ChartMode = 'hourly' | 'cumulative';
+
+export const HOURLY_CHART_HEIGHT = 194;
+export const HOURLY_CHART_DEFAULT_WIDTH = 300;
+export const HOURLY_CHART_EMPTY_HEIGHT = 150;
+export const CHART_MARGIN = { top: 20, right: 10, bottom: 26, left: 46 } as const;
+export const PLOT_HEIGHT = HOURLY_CHART_HEIGHT - CHART_MARGIN.top - CHART_MARGIN.bottom;
+const MIN_PLOT_WIDTH = 120;
+const SCALE_HEADROOM = 1.12;
+const MIN_SCALE_TOP = 10;
+const HOUR_LABEL_BASELINE = 186;
+const MAX_HOUR_LABELS = 7;
+const PLOT_BOTTOM = CHART_MARGIN.top + PLOT_HEIGHT;
+
+export const CHART_COLORS = {
+  cash: '#10B981',
+  card: '#3B82F6',
+  peakTop: '#FBBF24',
+  peakBottom: '#D97706',
+  barTop: '#60A5FA',
+  barBottom: '#1D4ED8',
+  selection: '#F59E0B',
+  selectionOutline: '#F8FAFC',
+  guide: '#94A3B8',
+  average: '#10B981',
+  averageText: '#34D399',
+  cumulative: '#38BDF8',
+  cardBackground: '#0F172A',
+  grid: '#1E293B',
+  track: '#1E293B',
+  label: '#94A3B8',
+} as const;
+
+// ── numbers ─────────────────────────────────────────────────────────────────
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Half up to a whole number (49.5 gives 50). */
+export function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+function oneDecimal(value: number): string {
+  return (Math.floor(value * 10 + 0.5) / 10).toFixed(1);
+}
+
+/** Path-data coordinate: one decimal, always written ("168.0"). */
+export function formatPathNumber(value: number): string {
+  const rounded = Math.round(value * 10) / 10;
+  return (Object.is(rounded, -0) ? 0 : rounded).toFixed(1);
+}
+
+/** Scale label: €1.2k from 1000, €134 from 100, else whole euro (€0, €6). */
+export function formatScaleLabel(value: number): string {
+  if (value >= 1000) return `€${oneDecimal(value / 1000)}k`;
+  return `€${roundHalfUp(value)}`;
+}
+
+// ── hourly chart ────────────────────────────────────────────────────────────
+
+export function resolvePlotWidth(canvasWidth: number): number {
+  return Math.max(MIN_PLOT_WIDTH, num(canvasWidth) - CHART_MARGIN.left - CHART_MARGIN.right);
+}
+
+/** Top of the scale, with 12% headroom over the highest value drawn. */
+export function resolveScaleTop(
+  series: readonly HourlyBucket[],
+  avgEarningsPerHour: number,
+  mode: ChartMode,
+): number {
+  let top = MIN_SCALE_TOP;
+  if (mode === 'cumulative') {
+    top = Math.max(top, num(series[series.length - 1]?.cumulativeTotal));
+  } else {
+    top = Math.max(top, num(avgEarningsPerHour));
+    for (const bucket of series) top = Math.max(top, num(bucket.total));
+  }
+  return top * SCALE_HEADROOM;
+}
+
+export function mapValueToY(value: number, scaleTop: number): number {
+  return PLOT_BOTTOM - (Math.max(0, num(value)) / scaleTop) * PLOT_HEIGHT;
+}
+
+export interface GridLine {
+  value: number;
+  y: number;
+  x1: number;
+  x2: number;
+  label: string;
+  labelX: number;
+  labelY: number;
+}
+
+export interface HourLabel {
+  index: number;
+  text: string;
+  x: number;
+  y: number;
+  isPeak: boolean;
+}
+
+export interface BarShape {
+  index: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  radius: number;
+  isPeak: boolean;
+  isSelected: boolean;
+}
+
+export interface GuideLine {
+  x: number;
+  y1: number;
+  y2: number;
+}
+
+export interface AverageLine {
+  y: number;
+  x1: number;
+  x2: number;
+  label: string;
+  labelX: number;
+  labelY: number;
+}
+
+export interface PointShape {
+  index: number;
+  x: number;
+  y: number;
+  radius: number;
+  isSelected: boolean;
+}
+
+export interface TapArea {
+  index: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface HourlyChartGeometry {
+  width: number;
+  height: number;
+  plotWidth: number;
+  scaleTop: number;
+  grid: GridLine[];
+  hourLabels: HourLabel[];
+  tapAreas: TapArea[];
+  /** "hourly" mode. */
+  bars: BarShape[];
+  guide: GuideLine | null;
+  average: AverageLine | null;
+  /** "cumulative" mode. */
+  linePath: string | null;
+  areaPath: string | null;
+  points: PointShape[];
+}
+
+export interface HourlyChartInput {
+  hourlySeries: readonly HourlyBucket[];
+  avgEarningsPerHour?: number;
+  selectedIndex?: number | null;
+  chartMode?: ChartMode;
+  width?: number;
+}
+
+/** Step between hour labels: at most about seven labels, plus the last hour and the peak. */
+export function resolveHourLabelStep(bucketCount: number): number {
+  return Math.max(1, Math.ceil(bucketCount / MAX_HOUR_LABELS));
+}
+
+export function resolveBarWidth(slotWidth: number): number {
+  return Math.min(34, Math.max(6, slotWidth * 0.62));
+}
+
+/** Everything the hourly chart draws; null for an empty series (the chart shows a text instead). */
+export function buildHourlyChartGeometry(input: HourlyChartInput): HourlyChartGeometry | null {
+  const series = Array.isArray(input.hourlySeries) ? input.hourlySeries : [];
+  const n = series.length;
+  if (n === 0) return null;
+  const mode: ChartMode = input.chartMode === 'cumulative' ? 'cumulative' : 'hourly';
+  const width = num(input.width) > 0 ? num(input.width) : HOURLY_CHART_DEFAULT_WIDTH;
+  const avg = num(input.avgEarningsPerHour);
+  const selected =
+    typeof input.selectedIndex === 'number' && Number.isInteger(input.selectedIndex)
+      ? input.selectedIndex
+      : null;
+  const left = CHART_MARGIN.left;
+  const top = CHART_MARGIN.top;
+  const pw = resolvePlotWidth(width);
+  const scaleTop = resolveScaleTop(series, avg, mode);
+  const y = (v: number) => mapValueToY(v, scaleTop);
+
+  const grid: GridLine[] = [0, scaleTop / 2, scaleTop].map((value) => ({
+    value,
+    y: y(value),
+    x1: left,
+    x2: left + pw,
+    label: formatScaleLabel(value),
+    labelX: left - 6,
+    labelY: y(value) + 3,
+  }));
+
+  const step = resolveHourLabelStep(n);
+  const spread = mode === 'cumulative' && n > 1;
+  const centreX = (i: number) => (spread ? left + (i / (n - 1)) * pw : left + ((i + 0.5) / n) * pw);
+  const hourLabels: HourLabel[] = [];
+  series.forEach((bucket, i) => {
+    const isPeak = bucket.isPeak === true;
+    if (i % step === 0 || i === n - 1 || isPeak) {
+      hourLabels.push({
+        index: i,
+        text: String(bucket.shortLabel ?? ''),
+        x: centreX(i),
+        y: HOUR_LABEL_BASELINE,
+        isPeak,
+      });
+    }
+  });
+
+  const slot = pw / n;
+  const tapAreas: TapArea[] = series.map((_, i) => ({
+    index: i,
+    x: left + i * slot,
+    y: top,
+    width: slot,
+    height: PLOT_HEIGHT,
+  }));
+
+  const geometry: HourlyChartGeometry = {
+    width,
+    height: HOURLY_CHART_HEIGHT,
+    plotWidth: pw,
+    scaleTop,
+    grid,
+    hourLabels,
+    tapAreas,
+    bars: [],
+    guide: null,
+    average: null,
+    linePath: null,
+    areaPath: null,
+    points: [],
+  };
+
+  if (mode === 'hourly') {
+    const barWidth = resolveBarWidth(slot);
+    series.forEach((bucket, i) => {
+      const total = num(bucket.total);
+      const h = total <= 0 ? 0 : Math.max(3, (total / scaleTop) * PLOT_HEIGHT);
+      if (h === 0) return;
+      geometry.bars.push({
+        index: i,
+        x: left + i * slot + (slot - barWidth) / 2,
+        y: PLOT_BOTTOM - h,
+        width: barWidth,
+        height: h,
+        radius: Math.min(5, barWidth / 2),
+        isPeak: bucket.isPeak === true,
+        isSelected: i === selected,
+      });
+    });
+    if (selected !== null && selected >= 0 && selected < n) {
+      geometry.guide = { x: left + (selected + 0.5) * slot, y1: top, y2: PLOT_BOTTOM };
+    }
+    if (avg > 0) {
+      const ya = PLOT_BOTTOM - (avg / scaleTop) * PLOT_HEIGHT;
+      geometry.average = {
+        y: ya,
+        x1: left,
+        x2: left + pw,
+        label: `Media €${avg.toFixed(2)}/h`,
+        labelX: left + pw - 2,
+        labelY: Math.max(12, ya - 5),
+      };
+    }
+    return geometry;
+  }
+
+  const points = series.map((bucket, i) => ({
+    index: i,
+    x: n === 1 ? left + pw / 2 : left + (i / (n - 1)) * pw,
+    y: y(num(bucket.cumulativeTotal)),
+    radius: i === selected ? 5.5 : 3.5,
+    isSelected: i === selected,
+  }));
+  const linePath = points
+    .map((p, i) => `${i === 0 ? 'M' : 'L'} ${formatPathNumber(p.x)} ${formatPathNumber(p.y)}`)
+    .join(' ');
+  geometry.points = points;
+  geometry.linePath = linePath;
+  if (n > 1) {
+    const base = formatPathNumber(PLOT_BOTTOM);
+    const first = points[0];
+    const last = points[n - 1];
+    geometry.areaPath =
+      `${linePath} L ${formatPathNumber(last.x)} ${base}` +
+      ` L ${formatPathNumber(first.x)} ${base} Z`;
+  }
+  return geometry;
+}
+
+/** A tap on an hour: the same hour again clears the selection. */
+export function resolveHourTap(selectedIndex: number | null | undefined, tapped: number) {
+  return selectedIndex === tapped ? null : tapped;
+}
+
+// ── payment donut ───────────────────────────────────────────────────────────
+
+export const DONUT_SIZE = 122;
+export const DONUT_RADIUS = 53.5;
+export const DONUT_STROKE = 15;
+export const DONUT_CENTRE = DONUT_SIZE / 2;
+export const DONUT_CIRCUMFERENCE = 2 * Math.PI * DONUT_RADIUS;
+
+export interface DonutArc {
+  length: number;
+  dashArray: string;
+  dashOffset: number;
+}
+
+export interface DonutGeometry {
+  circumference: number;
+  total: number;
+  cash: DonutArc | null;
+  card: DonutArc | null;
+}
+
+/** Cash from twelve o'clock clockwise, card right after it; nothing but the track without sales. */
+export function buildDonutGeometry(cashTotal: unknown, posTotal: unknown): DonutGeometry {
+  const c = DONUT_CIRCUMFERENCE;
+  const cash = num(cashTotal);
+  const total = cash + num(posTotal);
+  if (!(total > 0)) return { circumference: c, total, cash: null, card: null };
+  const cashLength = (cash / total) * c;
+  const cardLength = Math.max(0, c - cashLength);
+  return {
+    circumference: c,
+    total,
+    cash:
+      cashLength > 0
+        ? { length: cashLength, dashArray: `${cashLength} ${c}`, dashOffset: 0 }
+        : null,
+    card:
+      cardLength > 0
+        ? { length: cardLength, dashArray: `${cardLength} ${c}`, dashOffset: -cashLength }
+        : null,
+  };
+}
+
+/** A share in percent with no decimals, half up; a missing value is 0. */
+export function formatSharePct(value: unknown): string {
+  return `${roundHalfUp(num(value))}%`;
+}

@@ -1,0 +1,74 @@
+// Loading of the open working day for the report screens: the local sales since the start,
+// merged with the server's list when the till is online.
+import { getTransactionsSince, getWorkingDayState } from '../core/db';
+import type { ClosedWorkingDay, DailyReport, WorkingDayReceipt } from '../core/types';
+import { getWorkingDayReceipts } from '../server/api';
+import { getErrorMessage } from '../server/errors';
+import { log } from '../platform/log';
+import { buildDailyReport } from './dailyReport';
+import type { ReportSource } from './reportFormat';
+
+export interface ShiftState {
+  report: DailyReport;
+  closedDays: ClosedWorkingDay[];
+  source: ReportSource;
+}
+
+export interface LoadShiftOptions {
+  isOnline: boolean;
+  /** The time the report runs to; the current time when left out. */
+  now?: Date;
+  /** Log tag and message of the fall-back to local data. */
+  logTag: string;
+  logMessage: string;
+  /** Called with the closed days as soon as they are read, before the sales. */
+  onClosedDays?: (closedDays: ClosedWorkingDay[]) => void;
+}
+
+/**
+ * The report of the open working day. The server's receipts are used when it answers with a
+ * list; when it fails the report is built from local data, with a warning in the log. A failure
+ * of the local database goes to the caller.
+ */
+export async function loadShiftState({
+  isOnline,
+  now = new Date(),
+  logTag,
+  logMessage,
+  onClosedDays,
+}: LoadShiftOptions): Promise<ShiftState> {
+  const { startedAt, closedDays } = await getWorkingDayState(now);
+  onClosedDays?.(closedDays);
+  const localTransactions = await getTransactionsSince(startedAt);
+  let serverReceipts: WorkingDayReceipt[] = [];
+  let source: ReportSource = 'local';
+  if (isOnline) {
+    try {
+      const answer = await getWorkingDayReceipts(startedAt);
+      if (Array.isArray(answer?.receipts)) {
+        serverReceipts = answer.receipts;
+        source = 'online';
+      }
+    } catch (error) {
+      log.warn(logTag, logMessage, getErrorMessage(error, String(error)));
+    }
+  }
+  const report = buildDailyReport({ serverReceipts, localTransactions, sinceIso: startedAt, now });
+  return { report, closedDays, source };
+}
+
+export const DAILY_REPORT_LOG_TAG = '[DailyReport]';
+export const DAILY_REPORT_FALLBACK_LOG = 'Online fetch failed, using local SQLite:';
+
+/** The daily report screen's load (`loadActiveReport` without the screen state). */
+export function loadDailyReportData(options: {
+  isOnline: boolean;
+  now?: Date;
+  onClosedDays?: (closedDays: ClosedWorkingDay[]) => void;
+}): Promise<ShiftState> {
+  return loadShiftState({
+    ...options,
+    logTag: DAILY_REPORT_LOG_TAG,
+    logMessage: DAILY_REPORT_FALLBACK_LOG,
+  });
+}
