@@ -14,6 +14,47 @@ import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { syncWorker } from '../../server/syncWorker';
 import { AppShell } from '../AppShell';
 
+// The secondary screens are their owners' business: here each is a small stand-in with some
+// state of its own (to show it survives being hidden) and a way to crash.
+function mockSecondaryScreen(name: string) {
+  // Mock factories run before the file's imports are usable.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const React = require('react') as typeof import('react');
+  const { Pressable, Text, View } = require('react-native') as typeof import('react-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return function MockScreen({ visible, onBack }: { visible: boolean; onBack: () => void }) {
+    const [taps, setTaps] = React.useState(0);
+    const [broken, setBroken] = React.useState(false);
+    if (broken) throw new Error(`${name} crashed`);
+    if (!visible) return null;
+    return React.createElement(
+      View,
+      { testID: `${name}-screen` },
+      React.createElement(Text, { testID: `${name}-taps` }, String(taps)),
+      React.createElement(Pressable, {
+        testID: `${name}-tap`,
+        onPress: () => setTaps((n) => n + 1),
+      }),
+      React.createElement(Pressable, { testID: `${name}-crash`, onPress: () => setBroken(true) }),
+      React.createElement(Pressable, { testID: `${name}-back`, onPress: onBack }),
+    );
+  };
+}
+
+jest.mock('../../reports/DailyReportScreen', () => ({
+  DailyReportScreen: mockSecondaryScreen('report'),
+}));
+jest.mock('../../reports/FiscalInspectionScreen', () => ({
+  FiscalInspectionScreen: mockSecondaryScreen('fiscal'),
+}));
+jest.mock('../../history/HistoryScreen', () => ({ HistoryScreen: mockSecondaryScreen('history') }));
+jest.mock('../../settings/SettingsScreen', () => ({
+  SettingsScreen: mockSecondaryScreen('settings'),
+}));
+jest.mock('../../catalogue/ListinoManagerScreen', () => ({
+  ListinoManagerScreen: mockSecondaryScreen('listini'),
+}));
+
 let dbDir: string;
 let lines: { level: LogLevel; line: string; values: unknown[] }[];
 let order: string[];
@@ -133,28 +174,57 @@ describe('AppShell start-up', () => {
 
 describe('AppShell screens', () => {
   test.each([
-    ['Riepilogo giornata', 'daily-report-screen', 'Riepilogo Giornata'],
-    ['Storico scontrini', 'history-screen', 'Scontrini'],
-    ['Impostazioni', 'settings-screen', 'Impostazioni'],
-  ])(
-    '"%s" opens its screen over the till and its back action returns',
-    async (label, id, title) => {
-      signInDuringRestore();
-      render(<AppShell />);
-      await screen.findByTestId('till-screen');
-      expect(screen.queryByTestId(id)).toBeNull();
+    ['Riepilogo giornata', 'report'],
+    ['Storico scontrini', 'history'],
+    ['Impostazioni', 'settings'],
+  ])('"%s" opens its screen over the till and its back action returns', async (label, name) => {
+    signInDuringRestore();
+    render(<AppShell />);
+    await screen.findByTestId('till-screen');
+    expect(screen.queryByTestId(`${name}-screen`)).toBeNull();
 
-      fireEvent.press(screen.getByLabelText(label));
-      expect(screen.getByTestId(id)).toBeTruthy();
-      expect(screen.getAllByText(title).length).toBeGreaterThan(0);
-      // The till stays mounted underneath, so its state survives the visit.
-      expect(screen.getByTestId('till-screen')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(label));
+    expect(screen.getByTestId(`${name}-screen`)).toBeTruthy();
+    // The till stays mounted underneath, so its state survives the visit.
+    expect(screen.getByTestId('till-screen')).toBeTruthy();
 
-      fireEvent.press(screen.getByTestId(`${id}-back`));
-      expect(screen.queryByTestId(id)).toBeNull();
-      expect(screen.getByTestId('till-screen')).toBeTruthy();
-    },
-  );
+    fireEvent.press(screen.getByTestId(`${name}-back`));
+    expect(screen.queryByTestId(`${name}-screen`)).toBeNull();
+    expect(screen.getByTestId('till-screen')).toBeTruthy();
+  });
+
+  test('a secondary screen keeps its state between visits; only one shows at a time', async () => {
+    signInDuringRestore();
+    render(<AppShell />);
+    await screen.findByTestId('till-screen');
+
+    fireEvent.press(screen.getByLabelText('Storico scontrini'));
+    fireEvent.press(screen.getByTestId('history-tap'));
+    fireEvent.press(screen.getByTestId('history-tap'));
+    fireEvent.press(screen.getByTestId('history-back'));
+    fireEvent.press(screen.getByLabelText('Riepilogo giornata'));
+    expect(screen.queryByTestId('history-screen')).toBeNull();
+    fireEvent.press(screen.getByTestId('report-back'));
+
+    fireEvent.press(screen.getByLabelText('Storico scontrini'));
+    expect(screen.getByTestId('history-taps')).toHaveTextContent('2');
+  });
+
+  test('a crashing screen leaves the till usable and the way back open', async () => {
+    signInDuringRestore();
+    render(<AppShell />);
+    await screen.findByTestId('till-screen');
+    fireEvent.press(screen.getByLabelText('Storico scontrini'));
+    // React reports the caught crash on the console; the boundary's own log is checked below.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    fireEvent.press(screen.getByTestId('history-crash'));
+    expect(screen.getByText('Si è verificato un errore imprevisto')).toBeTruthy();
+    expect(lines.some((l) => l.line === '[App] Screen error:')).toBe(true);
+    fireEvent.press(screen.getByText('Torna alla cassa'));
+    expect(screen.queryByText('Si è verificato un errore imprevisto')).toBeNull();
+    expect(screen.getByTestId('till-screen')).toBeTruthy();
+  });
 
   test('price lists and fiscal screens open from their buttons when the till offers them', async () => {
     signInDuringRestore();
@@ -169,7 +239,7 @@ describe('AppShell screens', () => {
 
     fireEvent.press(screen.getByLabelText('Gestione listini'));
     expect(screen.getByTestId('listini-screen')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('listini-screen-back'));
+    fireEvent.press(screen.getByTestId('listini-back'));
 
     fireEvent.press(screen.getByLabelText('Lettura e chiusura fiscale'));
     expect(screen.getByTestId('fiscal-screen')).toBeTruthy();
