@@ -117,7 +117,9 @@ export function AppShell() {
         <StatusBar style="light" />
         {isLogged ? (
           <>
-            <TillScreen {...navigation} isActive={screen === 'till'} />
+            <ErrorBoundary onError={logScreenError}>
+              <TillScreen {...navigation} isActive={screen === 'till'} />
+            </ErrorBoundary>
             {SECONDARY_SCREENS.map(({ name, Screen }) => (
               <SecondaryScreen
                 key={name}
@@ -128,7 +130,9 @@ export function AppShell() {
             ))}
           </>
         ) : (
-          <SignInScreen />
+          <ErrorBoundary onError={logScreenError}>
+            <SignInScreen />
+          </ErrorBoundary>
         )}
         <MandatoryUpdateOverlay
           visible={updates.isOverlayVisible}
