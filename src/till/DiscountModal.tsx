@@ -288,6 +288,8 @@ const styles = StyleSheet.create({
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   field: {
     flex: 1,
+    // A browser's text field has a width of its own; the badge beside it must stay in view.
+    minWidth: 0,
     minHeight: 56,
     borderRadius: radius.md,
     borderWidth: 1.5,
