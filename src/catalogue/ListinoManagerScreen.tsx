@@ -1,19 +1,1148 @@
-import { ScreenFrame } from '../ui';
+// Price lists, their categories and products. Every change is computed on the whole list and
+// saved at once through the store, server first, so editing needs a connection: offline the
+// editing controls are locked, while choosing the till's list still works.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useStore } from '../core/store';
+import type { CatalogueIvaRate, Listino, ListinoProduct } from '../core/types';
+import { showAlert } from '../platform/alerts';
+import { getErrorMessage } from '../server/errors';
+import { useDeviceLayout } from '../till/layout';
+import {
+  backdropColor,
+  Badge,
+  Button,
+  colors,
+  fontSize,
+  fontWeight,
+  Icon,
+  radius,
+  spacing,
+  touchTarget,
+} from '../ui';
+import { buildCategoryColorMap, type CategoryColor } from './colors';
+import {
+  createListino,
+  deleteCategory,
+  deleteListino,
+  deleteProduct,
+  listCategoriesForListino,
+  normalizeIva,
+  renameListino,
+  upsertCategory,
+  upsertProduct,
+  type ListinoCategoryEntry,
+} from './listini';
+import { IvaRatePills, ListinoProductModal, NewCategoryDialog } from './ListinoManagerDialogs';
+import {
+  ALL_CATEGORIES,
+  buildNewProductDraft,
+  buildProductDraft,
+  countAllProducts,
+  filterProducts,
+  findListino,
+  formatCategoryCount,
+  formatManagerSubtitle,
+  formatProductCount,
+  formatRowPrice,
+  listsOf,
+  productsOf,
+  refusalMessage,
+  resolveFilter,
+  resolveShownListinoId,
+  type ProductDraft,
+} from './listinoManagerRules';
 
 export type ListinoManagerScreenProps = {
   visible: boolean;
   onBack: () => void;
 };
 
-/** The screen with its title and the way back to the till. */
+type Tab = 'prodotti' | 'categorie';
+
+type CategoryEdit = { previousNome: string; nome: string; iva: CatalogueIvaRate };
+
+type ChangeResult =
+  Listino[] | { listini: Listino[]; created?: Listino; nextSelectedId?: number | null };
+
+const NEUTRAL_COLOR: CategoryColor = {
+  bg: colors.surfaceRaised,
+  activeBg: colors.info,
+  border: colors.textFaint,
+  accent: colors.info,
+};
+
+const EMPTY_CATEGORY = { open: false, nome: '', iva: 10 as CatalogueIvaRate };
+
 export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenProps) {
+  const listini = useStore((s) => s.listini);
+  const selectedListinoId = useStore((s) => s.selectedListinoId);
+  const isOnline = useStore((s) => s.isOnline);
+  const isLoadingListini = useStore((s) => s.isLoadingListini);
+  const saveListini = useStore((s) => s.saveListini);
+  const selectListino = useStore((s) => s.selectListino);
+  const loadListini = useStore((s) => s.loadListini);
+  const layout = useDeviceLayout();
+  const insets = useSafeAreaInsets();
+
+  const [shownId, setShownId] = useState<number | null>(() =>
+    resolveShownListinoId(listini, selectedListinoId),
+  );
+  const [tab, setTab] = useState<Tab>('prodotti');
+  const [filter, setFilter] = useState<string>(ALL_CATEGORIES);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [newListOpen, setNewListOpen] = useState(false);
+  const [newListName, setNewListName] = useState('');
+  const [renameOpen, setRenameOpen] = useState(false);
+  const [renameText, setRenameText] = useState('');
+  const [newCategory, setNewCategory] = useState(EMPTY_CATEGORY);
+  const [categoryEdit, setCategoryEdit] = useState<CategoryEdit | null>(null);
+  const [productEdit, setProductEdit] = useState<ProductDraft | null>(null);
+
+  const lists = listsOf(listini);
+  const shown = findListino(lists, shownId);
+  const products = productsOf(shown);
+  const entries = listCategoriesForListino(shown);
+  const colorMap = buildCategoryColorMap(entries.map((e) => e.nome));
+  const colorOf = (name: unknown) =>
+    colorMap.get(typeof name === 'string' ? name.trim() : '') ?? NEUTRAL_COLOR;
+  const canEdit = isOnline && !busy;
+
+  // Screen state follows what it shows. These are adjustments made while rendering, so the
+  // screen never draws a list, filter or form that no longer applies.
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (wasVisible !== visible) {
+    setWasVisible(visible);
+    if (visible) {
+      setShownId(resolveShownListinoId(lists, selectedListinoId));
+      setTab('prodotti');
+      setFilter(ALL_CATEGORIES);
+      setNewListOpen(false);
+      setNewListName('');
+      setRenameOpen(false);
+      setNewCategory(EMPTY_CATEGORY);
+      setCategoryEdit(null);
+      setProductEdit(null);
+    }
+  }
+  if (shownId !== null ? !shown : lists.length > 0) {
+    setShownId(resolveShownListinoId(lists, selectedListinoId));
+  }
+  const [lastShownId, setLastShownId] = useState(shownId);
+  if (lastShownId !== shownId) {
+    setLastShownId(shownId);
+    setFilter(ALL_CATEGORIES);
+    setRenameOpen(false);
+    setNewCategory(EMPTY_CATEGORY);
+    setCategoryEdit(null);
+  }
+  const validFilter = resolveFilter(filter, entries);
+  if (validFilter !== filter) setFilter(validFilter);
+
+  const persistListiniChange = useCallback(
+    async (
+      compute: (current: Listino[]) => ChangeResult,
+      options: { selection?: number | null; followUp?: (result: ChangeResult) => void } = {},
+    ) => {
+      if (!useStore.getState().isOnline) {
+        showAlert('Modalità Offline', 'Connettiti alla rete per modificare i listini.');
+        return;
+      }
+      if (busyRef.current) return;
+      let result: ChangeResult;
+      try {
+        result = compute(listsOf(useStore.getState().listini));
+      } catch (error) {
+        showAlert('Attenzione', refusalMessage(error));
+        return;
+      }
+      const next = Array.isArray(result) ? result : result.listini;
+      let selection = options.selection;
+      if (selection === undefined && !Array.isArray(result)) {
+        if (result.created) selection = result.created.id;
+        else if ('nextSelectedId' in result) selection = result.nextSelectedId ?? null;
+      }
+      busyRef.current = true;
+      setBusy(true);
+      try {
+        await saveListini(next, selection);
+        options.followUp?.(result);
+      } catch (error) {
+        showAlert('Errore Salvataggio', getErrorMessage(error, 'Impossibile salvare il listino.'));
+      } finally {
+        busyRef.current = false;
+        setBusy(false);
+      }
+    },
+    [saveListini],
+  );
+
+  const handleBack = useCallback(() => {
+    if (busyRef.current) return;
+    if (productEdit) setProductEdit(null);
+    else if (newCategory.open) setNewCategory(EMPTY_CATEGORY);
+    else onBack();
+  }, [productEdit, newCategory.open, onBack]);
+
+  useEffect(() => {
+    if (!visible) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      handleBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, handleBack]);
+
+  if (!visible) return null;
+
+  // ── Changes ──────────────────────────────────────────────────────────────
+
+  const handleCreateListino = () =>
+    void persistListiniChange((current) => createListino(current, newListName), {
+      followUp: (result) => {
+        if (!Array.isArray(result) && result.created) setShownId(result.created.id);
+        setNewListOpen(false);
+        setNewListName('');
+      },
+    });
+
+  const handleRename = () => {
+    if (!shown) return;
+    const id = shown.id;
+    void persistListiniChange((current) => renameListino(current, id, renameText), {
+      followUp: () => setRenameOpen(false),
+    });
+  };
+
+  const handleDeleteListino = () => {
+    if (!shown) return;
+    const { id, nome } = shown;
+    showAlert(
+      'Elimina Listino',
+      `Eliminare definitivamente "${nome}" (${productsOf(shown).length} prodotti)?`,
+      [
+        { text: 'Annulla', style: 'cancel' },
+        {
+          text: 'Elimina',
+          style: 'destructive',
+          onPress: () =>
+            void persistListiniChange((current) => deleteListino(current, id), {
+              followUp: (result) => {
+                if (!Array.isArray(result)) setShownId(result.nextSelectedId ?? null);
+              },
+            }),
+        },
+      ],
+    );
+  };
+
+  const handleAddCategory = () => {
+    if (!shown) return;
+    const id = shown.id;
+    const { nome, iva } = newCategory;
+    void persistListiniChange((current) => upsertCategory(current, id, { nome, iva }), {
+      followUp: () => setNewCategory(EMPTY_CATEGORY),
+    });
+  };
+
+  const handleSaveCategoryEdit = () => {
+    if (!shown || !categoryEdit) return;
+    const id = shown.id;
+    const edit = categoryEdit;
+    void persistListiniChange(
+      (current) =>
+        upsertCategory(current, id, {
+          nome: edit.nome,
+          iva: edit.iva,
+          previousNome: edit.previousNome,
+        }),
+      { followUp: () => setCategoryEdit(null) },
+    );
+  };
+
+  const handleCategoryRate = (entry: ListinoCategoryEntry, iva: CatalogueIvaRate) => {
+    if (!shown || iva === entry.iva) return;
+    const id = shown.id;
+    void persistListiniChange((current) =>
+      upsertCategory(current, id, { nome: entry.nome, iva, previousNome: entry.nome }),
+    );
+  };
+
+  const handleDeleteCategory = (entry: ListinoCategoryEntry) => {
+    if (!shown) return;
+    const id = shown.id;
+    showAlert(
+      'Elimina Categoria',
+      `Rimuovere "${entry.nome}"? I ${entry.count} prodotti associati resteranno nel listino senza categoria.`,
+      [
+        { text: 'Annulla', style: 'cancel' },
+        {
+          text: 'Elimina',
+          style: 'destructive',
+          onPress: () =>
+            void persistListiniChange((current) => deleteCategory(current, id, entry.nome)),
+        },
+      ],
+    );
+  };
+
+  const handleSaveProduct = () => {
+    if (!shown || !productEdit) return;
+    const id = shown.id;
+    const draft = productEdit;
+    void persistListiniChange(
+      (current) =>
+        upsertProduct(current, id, {
+          id: draft.id,
+          nome: draft.nome,
+          prezzo: draft.prezzo,
+          cat: draft.cat,
+          iva: draft.iva,
+          visible: draft.visible,
+          descrizione: draft.descrizione,
+        }),
+      { followUp: () => setProductEdit(null) },
+    );
+  };
+
+  const handleDeleteProduct = () => {
+    if (!shown || !productEdit || productEdit.id === null) return;
+    const id = shown.id;
+    const productId = productEdit.id;
+    showAlert('Elimina Prodotto', `Eliminare "${productEdit.nome}" dal listino?`, [
+      { text: 'Annulla', style: 'cancel' },
+      {
+        text: 'Elimina',
+        style: 'destructive',
+        onPress: () =>
+          void persistListiniChange((current) => deleteProduct(current, id, productId), {
+            followUp: () => setProductEdit(null),
+          }),
+      },
+    ]);
+  };
+
+  const openNewList = () => {
+    setRenameOpen(false);
+    setNewListOpen((open) => !open);
+  };
+
+  const openRename = () => {
+    if (!shown) return;
+    setNewListOpen(false);
+    setRenameText(String(shown.nome ?? ''));
+    setRenameOpen(true);
+  };
+
+  const openNewProduct = () => setProductEdit(buildNewProductDraft(entries, filter));
+
+  const openNewCategory = () => {
+    setCategoryEdit(null);
+    setNewCategory({ open: true, nome: '', iva: 10 });
+  };
+
+  // ── Parts of the screen ──────────────────────────────────────────────────
+
+  const header = (
+    <View style={styles.header}>
+      <Icon name="list" size={26} color={colors.primary} />
+      <View style={styles.headerText}>
+        <Text style={styles.title} accessibilityRole="header">
+          Listini
+        </Text>
+        <Text style={styles.subtitle} testID="listini-subtitle">
+          {formatManagerSubtitle(lists.length, countAllProducts(lists))}
+        </Text>
+      </View>
+      {!isOnline ? (
+        <Badge text="OFFLINE" icon="wifi-off" tone="warning" testID="listini-offline-badge" />
+      ) : null}
+      <Button
+        icon="circular-arrows"
+        variant="ghost"
+        size="sm"
+        loading={isLoadingListini}
+        disabled={!isOnline}
+        onPress={() => void loadListini()}
+        accessibilityLabel="Aggiorna listini"
+        testID="listini-refresh"
+      />
+      <Button
+        icon="cross"
+        variant="ghost"
+        size="sm"
+        disabled={busy}
+        onPress={handleBack}
+        accessibilityLabel="Chiudi gestione listini"
+        testID="listini-close"
+      />
+    </View>
+  );
+
+  const strip = (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.strip}
+      keyboardShouldPersistTaps="handled"
+    >
+      {lists.map((listino) => {
+        const active = listino.id === shownId;
+        const inTill = listino.id === selectedListinoId;
+        return (
+          <Pressable
+            key={String(listino.id)}
+            onPress={() => setShownId(listino.id)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: active }}
+            accessibilityLabel={`${listino.nome} (${productsOf(listino).length})`}
+            testID={`listini-tab-${listino.id}`}
+            style={({ pressed }) => [
+              styles.listTab,
+              active && styles.listTabActive,
+              pressed && styles.pressed,
+            ]}
+          >
+            {inTill ? (
+              <View style={styles.tillDot} testID={`listini-till-dot-${listino.id}`} />
+            ) : null}
+            <Text
+              style={[styles.listTabText, active && styles.listTabTextActive]}
+              numberOfLines={1}
+            >
+              {`${listino.nome} (${productsOf(listino).length})`}
+            </Text>
+          </Pressable>
+        );
+      })}
+      <Button
+        title="Nuovo"
+        icon="plus"
+        size="sm"
+        disabled={!canEdit}
+        onPress={openNewList}
+        testID="listini-new"
+      />
+    </ScrollView>
+  );
+
+  const newListForm = newListOpen ? (
+    <View style={styles.inlineForm}>
+      <TextInput
+        style={[styles.input, styles.flex]}
+        value={newListName}
+        onChangeText={setNewListName}
+        onSubmitEditing={handleCreateListino}
+        placeholder="Nome nuovo listino (es. Bar Sera)..."
+        placeholderTextColor={colors.textFaint}
+        autoFocus
+        editable={!busy}
+        returnKeyType="done"
+        accessibilityLabel="Nome nuovo listino"
+        testID="listini-new-name"
+      />
+      <Button
+        title="Crea"
+        variant="primary"
+        size="sm"
+        loading={busy}
+        disabled={!canEdit}
+        onPress={handleCreateListino}
+        testID="listini-new-create"
+      />
+      <Button
+        icon="cross"
+        variant="ghost"
+        size="sm"
+        disabled={busy}
+        onPress={() => {
+          setNewListOpen(false);
+          setNewListName('');
+        }}
+        accessibilityLabel="Chiudi nuovo listino"
+        testID="listini-new-close"
+      />
+    </View>
+  ) : null;
+
+  const emptyState = (
+    <View style={styles.empty} testID="listini-empty">
+      <Icon name="package" size={48} color={colors.textFaint} />
+      <Text style={styles.emptyTitle}>Nessun listino configurato</Text>
+      <Text style={styles.emptyText}>
+        Crea il primo listino per aggiungere categorie, aliquote IVA e prodotti rapidi per la cassa.
+      </Text>
+      <Button
+        title="Crea il primo listino"
+        icon="plus"
+        variant="primary"
+        disabled={!canEdit}
+        onPress={() => {
+          setRenameOpen(false);
+          setNewListOpen(true);
+        }}
+        testID="listini-create-first"
+      />
+    </View>
+  );
+
+  const actionBar = shown ? (
+    renameOpen ? (
+      <View style={styles.inlineForm}>
+        <TextInput
+          style={[styles.input, styles.flex]}
+          value={renameText}
+          onChangeText={setRenameText}
+          onSubmitEditing={handleRename}
+          placeholder="Nome listino..."
+          placeholderTextColor={colors.textFaint}
+          autoFocus
+          editable={!busy}
+          returnKeyType="done"
+          accessibilityLabel="Nome listino"
+          testID="listini-rename-text"
+        />
+        <Button
+          icon="check"
+          variant="success"
+          size="sm"
+          disabled={!canEdit}
+          onPress={handleRename}
+          accessibilityLabel="Conferma nome listino"
+          testID="listini-rename-save"
+        />
+        <Button
+          icon="cross"
+          variant="ghost"
+          size="sm"
+          disabled={busy}
+          onPress={() => setRenameOpen(false)}
+          accessibilityLabel="Annulla rinomina"
+          testID="listini-rename-close"
+        />
+      </View>
+    ) : (
+      <View style={styles.actionBar}>
+        <Text style={styles.listName} numberOfLines={1} testID="listini-shown-name">
+          {shown.nome}
+        </Text>
+        <Button
+          icon="pencil"
+          variant="ghost"
+          size="sm"
+          disabled={!canEdit}
+          onPress={openRename}
+          accessibilityLabel="Rinomina listino"
+          testID="listini-rename"
+        />
+        <View style={styles.flex} />
+        {shown.id === selectedListinoId ? (
+          <Badge
+            text="Attivo in Cassa"
+            icon="check-circle"
+            tone="success"
+            testID="listini-active"
+          />
+        ) : (
+          <Button
+            title="Usa in Cassa"
+            size="sm"
+            variant="info"
+            disabled={busy}
+            onPress={() => void selectListino(shown.id)}
+            testID="listini-use"
+          />
+        )}
+        <Button
+          icon="bin"
+          variant="ghost"
+          size="sm"
+          disabled={!canEdit}
+          onPress={handleDeleteListino}
+          accessibilityLabel="Elimina listino"
+          testID="listini-delete"
+        />
+      </View>
+    )
+  ) : null;
+
+  const tabs = shown ? (
+    <View style={styles.tabs}>
+      {(
+        [
+          ['prodotti', `Prodotti (${products.length})`],
+          ['categorie', `Categorie (${entries.length})`],
+        ] as const
+      ).map(([id, label]) => (
+        <Pressable
+          key={id}
+          onPress={() => setTab(id)}
+          accessibilityRole="tab"
+          accessibilityState={{ selected: tab === id }}
+          accessibilityLabel={label}
+          testID={`listini-tab-${id}`}
+          style={[styles.tab, tab === id && styles.tabActive]}
+        >
+          <Text style={[styles.tabText, tab === id && styles.tabTextActive]}>{label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  ) : null;
+
+  const filtered = filterProducts(products, filter);
+
+  const productsTab = (
+    <View style={styles.tabBody}>
+      <View style={styles.toolbar}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.flex}
+          contentContainerStyle={styles.filters}
+        >
+          <FilterTab
+            label={`TUTTI (${products.length})`}
+            active={filter === ALL_CATEGORIES}
+            accent={colors.info}
+            onPress={() => setFilter(ALL_CATEGORIES)}
+            testID="listini-filter-ALL"
+          />
+          {entries.map((entry) => (
+            <FilterTab
+              key={entry.nome}
+              label={`${entry.nome} (${entry.count})`}
+              active={filter === entry.nome}
+              accent={colorOf(entry.nome).accent}
+              onPress={() => setFilter(entry.nome)}
+              testID={`listini-filter-${entry.nome}`}
+            />
+          ))}
+        </ScrollView>
+        <Button
+          title="Prodotto"
+          icon="plus"
+          size="sm"
+          variant="primary"
+          disabled={!canEdit}
+          onPress={openNewProduct}
+          testID="listini-add-product"
+        />
+      </View>
+      {products.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyTitle}>Nessun prodotto in questo listino</Text>
+          <Text style={styles.emptyText}>
+            Aggiungi il primo prodotto con prezzo, categoria e aliquota IVA.
+          </Text>
+          <Button
+            title="Aggiungi Prodotto"
+            icon="plus"
+            variant="primary"
+            disabled={!canEdit}
+            onPress={openNewProduct}
+            testID="listini-add-first-product"
+          />
+        </View>
+      ) : filtered.length === 0 ? (
+        <Text style={styles.emptyText}>Nessun prodotto nella categoria selezionata.</Text>
+      ) : (
+        filtered.map((product) => (
+          <ProductRow
+            key={String(product.id)}
+            product={product}
+            color={colorOf(product.cat)}
+            disabled={!canEdit}
+            onPress={() => setProductEdit(buildProductDraft(product))}
+          />
+        ))
+      )}
+    </View>
+  );
+
+  const categoriesTab = (
+    <View style={styles.tabBody}>
+      <View style={styles.toolbar}>
+        <Text style={[styles.sectionTitle, styles.flex]}>
+          {formatCategoryCount(entries.length)}
+        </Text>
+        <Button
+          title="Categoria"
+          icon="plus"
+          size="sm"
+          variant="primary"
+          disabled={!canEdit}
+          onPress={openNewCategory}
+          testID="listini-add-category"
+        />
+      </View>
+      {entries.length === 0 ? (
+        <View style={styles.empty}>
+          <Icon name="price-tag" size={40} color={colors.textFaint} />
+          <Text style={styles.emptyTitle}>Nessuna categoria configurata</Text>
+          <Text style={styles.emptyText}>
+            Crea categorie con aliquota IVA predefinita (10% o 22%) per velocizzare
+            l&apos;inserimento prodotti.
+          </Text>
+          <Button
+            title="Aggiungi Categoria"
+            icon="plus"
+            variant="primary"
+            disabled={!canEdit}
+            onPress={openNewCategory}
+            testID="listini-add-first-category"
+          />
+        </View>
+      ) : (
+        entries.map((entry) =>
+          categoryEdit && categoryEdit.previousNome === entry.nome ? (
+            <View
+              key={entry.nome}
+              style={styles.categoryRow}
+              testID={`category-edit-${entry.nome}`}
+            >
+              <TextInput
+                style={[styles.input, styles.flex]}
+                value={categoryEdit.nome}
+                onChangeText={(nome) => setCategoryEdit({ ...categoryEdit, nome })}
+                onSubmitEditing={handleSaveCategoryEdit}
+                placeholder="Nome categoria..."
+                placeholderTextColor={colors.textFaint}
+                autoFocus
+                editable={!busy}
+                accessibilityLabel="Nome categoria"
+                testID="category-edit-name"
+              />
+              <IvaRatePills
+                value={categoryEdit.iva}
+                onChange={(iva) => setCategoryEdit({ ...categoryEdit, iva })}
+                disabled={!canEdit}
+                testID="category-edit-iva"
+              />
+              <Button
+                title="Salva"
+                icon="check"
+                size="sm"
+                variant="success"
+                disabled={!canEdit}
+                onPress={handleSaveCategoryEdit}
+                testID="category-edit-save"
+              />
+              <Button
+                icon="cross"
+                variant="ghost"
+                size="sm"
+                disabled={busy}
+                onPress={() => setCategoryEdit(null)}
+                accessibilityLabel="Annulla modifica categoria"
+                testID="category-edit-close"
+              />
+            </View>
+          ) : (
+            <View key={entry.nome} style={styles.categoryRow} testID={`category-row-${entry.nome}`}>
+              <View style={[styles.categoryDot, { backgroundColor: colorOf(entry.nome).border }]} />
+              <View style={styles.flex}>
+                <Text style={styles.rowTitle} numberOfLines={1}>
+                  {entry.nome}
+                </Text>
+                <Text style={styles.rowText}>{formatProductCount(entry.count)}</Text>
+              </View>
+              <IvaRatePills
+                value={entry.iva}
+                onChange={(iva) => handleCategoryRate(entry, iva)}
+                disabled={!canEdit}
+                testID={`category-iva-${entry.nome}`}
+              />
+              <Button
+                icon="pencil"
+                variant="ghost"
+                size="sm"
+                disabled={!canEdit}
+                onPress={() =>
+                  setCategoryEdit({ previousNome: entry.nome, nome: entry.nome, iva: entry.iva })
+                }
+                accessibilityLabel={`Modifica categoria ${entry.nome}`}
+                testID={`category-edit-button-${entry.nome}`}
+              />
+              <Button
+                icon="bin"
+                variant="ghost"
+                size="sm"
+                disabled={!canEdit}
+                onPress={() => handleDeleteCategory(entry)}
+                accessibilityLabel={`Elimina categoria ${entry.nome}`}
+                testID={`category-delete-${entry.nome}`}
+              />
+            </View>
+          ),
+        )
+      )}
+    </View>
+  );
+
+  const body = (
+    <>
+      {header}
+      {!isOnline ? (
+        <View style={styles.banner} testID="listini-offline-banner">
+          <Icon name="wifi-off" size={20} color={colors.warning} />
+          <Text style={styles.bannerText}>
+            Modalità offline: connettiti alla rete per creare, modificare o eliminare listini.
+          </Text>
+        </View>
+      ) : null}
+      <View>{strip}</View>
+      {newListForm}
+      {shown ? (
+        <>
+          {actionBar}
+          {tabs}
+          <ScrollView
+            style={styles.flex}
+            contentContainerStyle={styles.scrollBody}
+            keyboardShouldPersistTaps="handled"
+          >
+            {tab === 'prodotti' ? productsTab : categoriesTab}
+          </ScrollView>
+        </>
+      ) : (
+        <ScrollView style={styles.flex} contentContainerStyle={styles.scrollBody}>
+          {emptyState}
+        </ScrollView>
+      )}
+      {newCategory.open ? (
+        <NewCategoryDialog
+          nome={newCategory.nome}
+          iva={newCategory.iva}
+          busy={busy}
+          editable={canEdit}
+          isExpanded={layout.isExpanded}
+          onChange={(patch) => setNewCategory((c) => ({ ...c, ...patch }))}
+          onClose={() => setNewCategory(EMPTY_CATEGORY)}
+          onSave={handleAddCategory}
+        />
+      ) : null}
+      {busy && !productEdit && !newCategory.open ? (
+        <View
+          style={[styles.busyCover, { backgroundColor: backdropColor(0.5) }]}
+          testID="listini-busy"
+        >
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      ) : null}
+      <ListinoProductModal
+        draft={productEdit}
+        entries={entries}
+        busy={busy}
+        editable={canEdit}
+        isExpanded={layout.isExpanded}
+        onChange={(patch) => setProductEdit((d) => (d ? { ...d, ...patch } : d))}
+        onClose={handleBack}
+        onSave={handleSaveProduct}
+        onDelete={handleDeleteProduct}
+      />
+    </>
+  );
+
+  if (layout.isExpanded) {
+    return (
+      <View style={[styles.backdrop, { backgroundColor: backdropColor(0.7) }]}>
+        <View style={styles.card} testID="listini-screen" accessibilityViewIsModal>
+          {body}
+        </View>
+      </View>
+    );
+  }
   return (
-    <ScreenFrame
-      title="Listini"
-      icon="list"
-      visible={visible}
-      onBack={onBack}
+    <View
+      style={[styles.compactRoot, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
       testID="listini-screen"
-    />
+    >
+      {body}
+    </View>
   );
 }
+
+function FilterTab({
+  label,
+  active,
+  accent,
+  onPress,
+  testID,
+}: {
+  label: string;
+  active: boolean;
+  accent: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      accessibilityLabel={label}
+      testID={testID}
+      style={[styles.filterTab, active && { borderBottomColor: accent }]}
+    >
+      <Text style={[styles.filterText, active && styles.filterTextActive]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function ProductRow({
+  product,
+  color,
+  disabled,
+  onPress,
+}: {
+  product: ListinoProduct;
+  color: CategoryColor;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const cat = typeof product.cat === 'string' ? product.cat.trim() : '';
+  const description = typeof product.descrizione === 'string' ? product.descrizione.trim() : '';
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={String(product.nome ?? '')}
+      accessibilityState={{ disabled }}
+      testID={`product-row-${product.id}`}
+      style={({ pressed }) => [
+        styles.productRow,
+        disabled && styles.disabled,
+        pressed && !disabled && styles.pressed,
+      ]}
+    >
+      <View style={styles.flex}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {String(product.nome ?? '')}
+        </Text>
+        {description ? (
+          <Text style={styles.rowText} numberOfLines={1}>
+            {description}
+          </Text>
+        ) : null}
+        <View style={styles.pillsRow}>
+          <View style={[styles.tag, { backgroundColor: color.bg, borderColor: color.border }]}>
+            <Text style={[styles.tagText, { color: color.accent }]} numberOfLines={1}>
+              {cat || 'Senza categoria'}
+            </Text>
+          </View>
+          <View style={styles.tag}>
+            <Text style={styles.tagText}>{`IVA ${normalizeIva(product.iva)}%`}</Text>
+          </View>
+        </View>
+      </View>
+      <Text style={styles.price} testID={`product-price-${product.id}`}>
+        {`€ ${formatRowPrice(product.prezzo)}`}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  pressed: { opacity: 0.75 },
+  disabled: { opacity: 0.5 },
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10,
+  },
+  card: {
+    width: '70%',
+    height: '90%',
+    backgroundColor: colors.background,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.xl,
+    overflow: 'hidden',
+  },
+  compactRoot: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.background,
+    zIndex: 10,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    minHeight: 64,
+    backgroundColor: colors.surface,
+    borderBottomColor: colors.border,
+    borderBottomWidth: 1,
+  },
+  headerText: { flex: 1 },
+  title: { color: colors.text, fontSize: fontSize.xl, fontWeight: fontWeight.bold },
+  subtitle: { color: colors.textMuted, fontSize: fontSize.sm },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.md,
+    backgroundColor: colors.warningSoft,
+  },
+  bannerText: {
+    flex: 1,
+    color: colors.warning,
+    fontSize: fontSize.sm,
+    fontWeight: fontWeight.semibold,
+  },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  listTab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: touchTarget.min,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  listTabActive: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
+  listTabText: { color: colors.textMuted, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
+  listTabTextActive: { color: colors.text },
+  tillDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.success },
+  inlineForm: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  input: {
+    minHeight: touchTarget.min,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    color: colors.text,
+    fontSize: fontSize.md,
+    paddingHorizontal: spacing.md,
+  },
+  actionBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  listName: {
+    flexShrink: 1,
+    color: colors.text,
+    fontSize: fontSize.lg,
+    fontWeight: fontWeight.bold,
+  },
+  tabs: {
+    flexDirection: 'row',
+    borderBottomColor: colors.border,
+    borderBottomWidth: 1,
+    paddingHorizontal: spacing.lg,
+  },
+  tab: {
+    minHeight: touchTarget.min,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    borderBottomWidth: 3,
+    borderBottomColor: colors.transparent,
+  },
+  tabActive: { borderBottomColor: colors.primary },
+  tabText: { color: colors.textMuted, fontSize: fontSize.md, fontWeight: fontWeight.bold },
+  tabTextActive: { color: colors.text },
+  scrollBody: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  tabBody: { gap: spacing.md },
+  toolbar: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  filters: { gap: spacing.xs },
+  filterTab: {
+    minHeight: touchTarget.min - 8,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+    borderBottomWidth: 3,
+    borderBottomColor: colors.transparent,
+  },
+  filterText: { color: colors.textMuted, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
+  filterTextActive: { color: colors.text },
+  sectionTitle: { color: colors.text, fontSize: fontSize.md, fontWeight: fontWeight.bold },
+  empty: { alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xxl },
+  emptyTitle: {
+    color: colors.text,
+    fontSize: fontSize.lg,
+    fontWeight: fontWeight.bold,
+    textAlign: 'center',
+  },
+  emptyText: {
+    color: colors.textMuted,
+    fontSize: fontSize.sm,
+    textAlign: 'center',
+    lineHeight: 20,
+  },
+  productRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  rowTitle: { color: colors.text, fontSize: fontSize.md, fontWeight: fontWeight.bold },
+  rowText: { color: colors.textMuted, fontSize: fontSize.sm },
+  pillsRow: { flexDirection: 'row', gap: spacing.xs, marginTop: spacing.xs, flexWrap: 'wrap' },
+  tag: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surfaceRaised,
+  },
+  tagText: { color: colors.textMuted, fontSize: fontSize.xs, fontWeight: fontWeight.bold },
+  price: { color: colors.text, fontSize: fontSize.lg, fontWeight: fontWeight.heavy },
+  categoryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  categoryDot: { width: 12, height: 12, borderRadius: 6 },
+  busyCover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 30,
+  },
+});

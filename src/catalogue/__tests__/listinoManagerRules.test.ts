@@ -1,0 +1,135 @@
+import type { Listino, ListinoProduct } from '../../core/types';
+import { listCategoriesForListino } from '../listini';
+import {
+  ALL_CATEGORIES,
+  buildNewProductDraft,
+  buildProductDraft,
+  countAllProducts,
+  filterProducts,
+  formatManagerSubtitle,
+  formatPriceField,
+  formatRowPrice,
+  refusalMessage,
+  resolveFilter,
+  resolveShownListinoId,
+} from '../listinoManagerRules';
+
+describe('resolveShownListinoId', () => {
+  const lists = [makeListino(3), makeListino(5)];
+  test.each<[unknown, unknown, number | null]>([
+    [lists, 5, 5],
+    [lists, 9, 3],
+    [lists, null, 3],
+    [lists, '5', 3],
+    [[], 5, null],
+    [undefined, 5, null],
+  ])('lists %#, till list %p → %p', (listini, selected, shown) =>
+    expect(resolveShownListinoId(listini, selected)).toBe(shown),
+  );
+});
+
+describe('filterProducts and resolveFilter', () => {
+  const products = [
+    makeProduct(1, ' Bar '),
+    makeProduct(2, 'bar'),
+    makeProduct(3, ''),
+    makeProduct(4, 'Bar'),
+  ];
+  test('a category keeps only products filed exactly under it, blanks aside', () => {
+    expect(filterProducts(products, 'Bar').map((p) => p.id)).toEqual([1, 4]);
+    expect(filterProducts(products, ALL_CATEGORIES)).toHaveLength(4);
+  });
+
+  test('a filter whose category is gone goes back to ALL', () => {
+    const entries = listCategoriesForListino(makeListino(1, [makeProduct(1, 'Bar')]));
+    expect(resolveFilter('Bar', entries)).toBe('Bar');
+    expect(resolveFilter('Cucina', entries)).toBe(ALL_CATEGORIES);
+    expect(resolveFilter(ALL_CATEGORIES, [])).toBe(ALL_CATEGORIES);
+  });
+});
+
+describe('product dialog records', () => {
+  test.each<[unknown, string, string]>([
+    [2.5, '2,50', '2.50'],
+    [1, '1,00', '1.00'],
+    ['3.2', '3,20', '3.20'],
+    [undefined, '', '0.00'],
+    ['abc', '', '0.00'],
+  ])('price %p: field %p, row %p', (prezzo, field, row) => {
+    expect(formatPriceField(prezzo)).toBe(field);
+    expect(formatRowPrice(prezzo)).toBe(row);
+  });
+
+  test('an existing product: blanks for missing texts, rate normalised, visible unless false', () => {
+    const product = { id: 7, prezzo: 4, iva: '10', visible: false } as unknown as ListinoProduct;
+    expect(buildProductDraft(product)).toEqual({
+      id: 7,
+      nome: '',
+      prezzo: '4,00',
+      cat: '',
+      iva: 10,
+      visible: false,
+      descrizione: '',
+    });
+    expect(buildProductDraft({ ...makeProduct(8, 'Bar'), iva: 4 as never }).iva).toBe(22);
+  });
+
+  test.each<[string, string, string, number]>([
+    ['the filtered category', 'Vini', 'Vini', 22],
+    ['the first category without a filter', ALL_CATEGORIES, 'Bar', 10],
+  ])('a new product takes %s and its rate', (_label, filter, cat, iva) => {
+    const listino = makeListino(
+      1,
+      [],
+      [
+        { nome: 'Bar', iva: 10 },
+        { nome: 'Vini', iva: 22 },
+      ],
+    );
+    expect(buildNewProductDraft(listCategoriesForListino(listino), filter)).toEqual({
+      id: null,
+      nome: '',
+      prezzo: '',
+      cat,
+      iva,
+      visible: true,
+      descrizione: '',
+    });
+  });
+
+  test('no category at all: empty category, rate 10', () => {
+    expect(buildNewProductDraft([], ALL_CATEGORIES)).toMatchObject({ cat: '', iva: 10 });
+  });
+});
+
+describe('labels', () => {
+  test.each([
+    [1, 0, '1 listino • 0 prodotti'],
+    [3, 12, '3 listini • 12 prodotti'],
+  ])('%i lists, %i products', (n, m, label) => expect(formatManagerSubtitle(n, m)).toBe(label));
+
+  test('all products of all lists are counted', () => {
+    expect(
+      countAllProducts([makeListino(1, [makeProduct(1, ''), makeProduct(2, '')]), makeListino(2)]),
+    ).toBe(2);
+  });
+
+  test('a refusal without a message reads "Dati non validi."', () => {
+    expect(refusalMessage(new Error('Inserisci il nome del prodotto.'))).toBe(
+      'Inserisci il nome del prodotto.',
+    );
+    expect(refusalMessage(new Error(''))).toBe('Dati non validi.');
+  });
+});
+
+function makeProduct(id: number, cat: string): ListinoProduct {
+  return { id, nome: `P${id}`, cat, prezzo: 1, iva: 10 };
+}
+
+function makeListino(
+  id: number,
+  prodotti: ListinoProduct[] = [],
+  categorie: Listino['categorie'] = [],
+): Listino {
+  return { id, nome: `L${id}`, categorie, prodotti };
+}

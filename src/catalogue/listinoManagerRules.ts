@@ -1,0 +1,121 @@
+// What the price list manager shows and edits, as plain rules: which list is shown, which
+// products the filter keeps, the product dialog's record, and the counted labels.
+
+import type { CatalogueIvaRate, Listino, ListinoProduct } from '../core/types';
+import { normalizeIva, type ListinoCategoryEntry } from './listini';
+
+export const ALL_CATEGORIES = 'ALL';
+
+/** The product dialog's record; `id` null for a new product, the price as typed. */
+export interface ProductDraft {
+  id: number | null;
+  nome: string;
+  prezzo: string;
+  cat: string;
+  iva: CatalogueIvaRate;
+  visible: boolean;
+  descrizione: string;
+}
+
+const text = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value);
+
+/** The price lists as an array, whatever the store holds. */
+export const listsOf = (listini: unknown): Listino[] =>
+  Array.isArray(listini)
+    ? listini.filter((l): l is Listino => typeof l === 'object' && l !== null)
+    : [];
+
+export const productsOf = (listino: Listino | null | undefined): ListinoProduct[] =>
+  listino && Array.isArray(listino.prodotti)
+    ? listino.prodotti.filter((p): p is ListinoProduct => typeof p === 'object' && p !== null)
+    : [];
+
+/** The list to show: the till's one when it exists, else the first, else none. */
+export function resolveShownListinoId(listini: unknown, selectedId: unknown): number | null {
+  const lists = listsOf(listini);
+  const selected = lists.find((l) => l.id === selectedId);
+  return (selected ?? lists[0])?.id ?? null;
+}
+
+export function findListino(listini: unknown, id: number | null): Listino | null {
+  if (id === null) return null;
+  return listsOf(listini).find((l) => l.id === id) ?? null;
+}
+
+/** All products with "ALL", otherwise those filed exactly under that category. */
+export function filterProducts(products: readonly ListinoProduct[], filter: string) {
+  if (filter === ALL_CATEGORIES) return [...products];
+  return products.filter((p) => text(p.cat).trim() === filter);
+}
+
+/** The filter falls back to "ALL" once its category is gone (deleted or renamed). */
+export function resolveFilter(filter: string, entries: readonly ListinoCategoryEntry[]): string {
+  if (filter === ALL_CATEGORIES) return filter;
+  return entries.some((e) => e.nome === filter) ? filter : ALL_CATEGORIES;
+}
+
+export const countAllProducts = (listini: unknown): number =>
+  listsOf(listini).reduce((sum, listino) => sum + productsOf(listino).length, 0);
+
+export function formatManagerSubtitle(listCount: number, productCount: number): string {
+  return `${listCount} ${listCount === 1 ? 'listino' : 'listini'} • ${productCount} prodotti`;
+}
+
+export const formatProductCount = (count: number): string =>
+  `${count} ${count === 1 ? 'prodotto' : 'prodotti'}`;
+
+export const formatCategoryCount = (count: number): string =>
+  `${count} ${count === 1 ? 'categoria' : 'categorie'}`;
+
+/** The price as the row shows it: two decimals, 0.00 when it is not a number. */
+export function formatRowPrice(prezzo: unknown): string {
+  const value = typeof prezzo === 'number' ? prezzo : Number.parseFloat(text(prezzo));
+  return Number.isFinite(value) ? value.toFixed(2) : '0.00';
+}
+
+/** The price as the dialog's field shows it: two decimals with a comma, empty when not a number. */
+export function formatPriceField(prezzo: unknown): string {
+  const value = typeof prezzo === 'number' ? prezzo : Number.parseFloat(text(prezzo));
+  return Number.isFinite(value) ? value.toFixed(2).replace('.', ',') : '';
+}
+
+/** The dialog's record for an existing product. */
+export function buildProductDraft(product: ListinoProduct): ProductDraft {
+  return {
+    id: product.id,
+    nome: text(product.nome),
+    prezzo: formatPriceField(product.prezzo),
+    cat: text(product.cat),
+    iva: normalizeIva(product.iva),
+    visible: product.visible !== false,
+    descrizione: text(product.descrizione),
+  };
+}
+
+/**
+ * The dialog's record for a new product: filed under the filtered category, else the first one,
+ * with that category's rate (10 when the category is not listed).
+ */
+export function buildNewProductDraft(
+  entries: readonly ListinoCategoryEntry[],
+  filter: string,
+): ProductDraft {
+  const cat = filter !== ALL_CATEGORIES ? filter : (entries[0]?.nome ?? '');
+  const entry = entries.find((e) => e.nome === cat);
+  return {
+    id: null,
+    nome: '',
+    prezzo: '',
+    cat,
+    iva: entry ? entry.iva : 10,
+    visible: true,
+    descrizione: '',
+  };
+}
+
+/** Whose message the "Attenzione" alert shows when an edit is refused. */
+export function refusalMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : text(error);
+  return message.trim() !== '' ? message : 'Dati non validi.';
+}
