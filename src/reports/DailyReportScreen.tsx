@@ -1,19 +1,392 @@
-import { ScreenFrame } from '../ui';
+// Takings of the open working day as a dashboard, and the working days closed on this device.
+import { useEffect } from 'react';
+import {
+  ActivityIndicator,
+  BackHandler,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useStore } from '../core/store';
+import type { ClosedWorkingDay } from '../core/types';
+import { useDeviceLayout } from '../till/layout';
+import {
+  backdropColor,
+  Badge,
+  Button,
+  colors,
+  fontSize,
+  fontWeight,
+  Icon,
+  radius,
+  spacing,
+} from '../ui';
+import { isPrinterEnabled } from './reportContext';
+import { ReportDashboardContent } from './ReportDashboard';
+import {
+  formatClosedDayLine,
+  formatDayMonthTime,
+  formatDayMonthYearTime,
+  formatEuro,
+  formatShiftStart,
+} from './reportFormat';
+import { useDailyReport, type DailyReportController } from './useDailyReport';
+
+export { KpiGrid, ProductsSoldCard, ReportDashboardContent } from './ReportDashboard';
 
 export type DailyReportScreenProps = {
   visible: boolean;
   onBack: () => void;
 };
 
-/** The screen with its title and the way back to the till. */
 export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
+  const controller = useDailyReport(visible);
+  const printerEnabled = useStore((s) => isPrinterEnabled(s.printerSettings));
+  const { isExpanded } = useDeviceLayout();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    if (!visible) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, onBack]);
+
+  if (!visible) return null;
+
+  const { tab, closedDays, loading, printing, showingClosedDay, shownReport } = controller;
+  const showList = tab === 'closed' && !showingClosedDay;
+
   return (
-    <ScreenFrame
-      title="Riepilogo Giornata"
-      icon="bar-chart"
-      visible={visible}
-      onBack={onBack}
-      testID="daily-report-screen"
+    <View style={[styles.root, isExpanded && styles.rootExpanded]} testID="daily-report-screen">
+      <View
+        style={[
+          styles.card,
+          isExpanded
+            ? styles.cardExpanded
+            : [styles.cardCompact, { paddingTop: insets.top, paddingBottom: insets.bottom }],
+        ]}
+      >
+        <View style={styles.header}>
+          <Icon name="bar-chart" size={24} color={colors.primary} />
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            Riepilogo Giornata
+          </Text>
+          {tab === 'active' ? (
+            <Button
+              variant="ghost"
+              size="sm"
+              icon="refresh"
+              accessibilityLabel="Aggiorna"
+              onPress={() => void controller.loadActiveReport()}
+              disabled={loading}
+              testID="daily-report-refresh"
+            />
+          ) : null}
+          <Button
+            variant="ghost"
+            size="sm"
+            icon="cross"
+            accessibilityLabel="Chiudi"
+            onPress={onBack}
+            testID="daily-report-close"
+          />
+        </View>
+
+        <View style={styles.tabs} accessibilityRole="tablist">
+          <TabButton
+            label="Turno Attivo"
+            selected={tab === 'active'}
+            onPress={controller.handleShowActive}
+            testID="daily-report-tab-active"
+          />
+          <TabButton
+            label={`Ultime Chiusure (${closedDays.length})`}
+            selected={tab === 'closed'}
+            onPress={controller.handleShowClosed}
+            testID="daily-report-tab-closed"
+          />
+        </View>
+
+        <View style={styles.body}>
+          {showList ? (
+            <ClosedDaysList days={closedDays} onSelect={controller.handleSelectClosedDay} />
+          ) : (
+            <>
+              <ShiftBar controller={controller} />
+              {loading && tab === 'active' ? (
+                <View style={styles.centered}>
+                  <ActivityIndicator size="large" color={colors.primary} />
+                  <Text style={styles.muted}>Calcolo report della giornata...</Text>
+                </View>
+              ) : (
+                <ScrollView
+                  contentContainerStyle={styles.scroll}
+                  testID="daily-report-scroll"
+                  refreshControl={
+                    tab === 'active' ? (
+                      <RefreshControl
+                        refreshing={controller.refreshing}
+                        onRefresh={controller.handleRefresh}
+                        tintColor={colors.primary}
+                        colors={[colors.primary]}
+                      />
+                    ) : undefined
+                  }
+                >
+                  <ReportDashboardContent
+                    report={shownReport}
+                    isExpanded={isExpanded}
+                    chartMode={controller.chartMode}
+                    onChangeChartMode={controller.setChartMode}
+                    selectedHourIndex={controller.selectedHourIndex}
+                    onSelectHourIndex={controller.setSelectedHourIndex}
+                    productSort={controller.productSort}
+                    onChangeProductSort={controller.setProductSort}
+                  />
+                </ScrollView>
+              )}
+            </>
+          )}
+        </View>
+
+        {printerEnabled && !showList ? (
+          <View style={styles.footer}>
+            <Button
+              title="STAMPA RIEPILOGO"
+              icon="printer"
+              variant="primary"
+              size="lg"
+              fullWidth
+              loading={printing}
+              disabled={printing || loading}
+              onPress={() => void controller.handlePrintReportSlip(shownReport, showingClosedDay)}
+              testID="daily-report-print"
+            />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function TabButton({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.tab,
+        selected && styles.tabSelected,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.tabText, selected && styles.tabTextSelected]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function ShiftBar({ controller }: { controller: DailyReportController }) {
+  const { selectedClosedDay, showingClosedDay, shownReport, source } = controller;
+  if (showingClosedDay && selectedClosedDay) {
+    return (
+      <View style={styles.shiftBar}>
+        <Pressable
+          onPress={() => controller.handleSelectClosedDay(null)}
+          accessibilityRole="button"
+          accessibilityLabel="Tutte le chiusure"
+          testID="daily-report-all-closings"
+          hitSlop={8}
+          style={({ pressed }) => [styles.backLink, pressed && styles.pressed]}
+        >
+          <Icon name="chevron-left" size={20} color={colors.info} />
+          <Text style={styles.backText}>Tutte le chiusure</Text>
+        </Pressable>
+        <Badge
+          text={`Chiuso ${formatDayMonthTime(selectedClosedDay.closedAt)}`}
+          tone="info"
+          size="sm"
+          testID="daily-report-closed-badge"
+        />
+      </View>
+    );
+  }
+  const online = source === 'online';
+  return (
+    <View style={styles.shiftBar}>
+      <View style={styles.shiftStart}>
+        <Icon name="clock" size={18} color={colors.textMuted} />
+        <Text style={styles.shiftText} numberOfLines={1}>
+          {formatShiftStart(shownReport)}
+        </Text>
+      </View>
+      <Badge
+        text={online ? 'Cloud + Locale' : 'Solo SQLite Locale'}
+        tone={online ? 'success' : 'warning'}
+        size="sm"
+        testID="daily-report-source"
+      />
+    </View>
+  );
+}
+
+function ClosedDaysList({
+  days,
+  onSelect,
+}: {
+  days: ClosedWorkingDay[];
+  onSelect: (day: ClosedWorkingDay) => void;
+}) {
+  if (days.length === 0) {
+    return (
+      <View style={styles.centered}>
+        <Icon name="calendar" size={40} color={colors.textFaint} />
+        <Text style={styles.muted}>Nessuna giornata ancora chiusa su questo dispositivo</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={days}
+      keyExtractor={(day, index) => String(day?.id ?? index)}
+      contentContainerStyle={styles.scroll}
+      testID="closed-days-list"
+      renderItem={({ item }) => (
+        <Pressable
+          onPress={() => onSelect(item)}
+          accessibilityRole="button"
+          testID="closed-day-row"
+          style={({ pressed }) => [styles.dayRow, pressed && styles.pressed]}
+        >
+          <Icon name="check-circle" size={22} color={colors.success} />
+          <View style={styles.dayText}>
+            <Text style={styles.dayTitle}>{formatDayMonthYearTime(item.closedAt)}</Text>
+            <Text style={styles.dayLine}>{formatClosedDayLine(item)}</Text>
+          </View>
+          <Text style={styles.dayTotal}>{formatEuro(item.totalEarnings)}</Text>
+          <Icon name="chevron-right" size={22} color={colors.textMuted} />
+        </Pressable>
+      )}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  root: { ...StyleSheet.absoluteFill, zIndex: 10, backgroundColor: colors.background },
+  rootExpanded: {
+    backgroundColor: backdropColor(0.65),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: { backgroundColor: colors.background, overflow: 'hidden' },
+  cardCompact: { flex: 1 },
+  cardExpanded: {
+    width: '90%',
+    height: '90%',
+    borderRadius: radius.xl,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
+    minHeight: 60,
+    backgroundColor: colors.surface,
+    borderBottomColor: colors.border,
+    borderBottomWidth: 1,
+  },
+  title: { flex: 1, color: colors.text, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
+  tabs: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    padding: spacing.sm,
+    backgroundColor: colors.surface,
+  },
+  tab: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.sm,
+  },
+  tabSelected: { backgroundColor: colors.primarySoft, borderColor: colors.primary },
+  tabText: { color: colors.textMuted, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
+  tabTextSelected: { color: colors.text },
+  pressed: { opacity: 0.75 },
+  body: { flex: 1 },
+  shiftBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderBottomColor: colors.border,
+    borderBottomWidth: 1,
+  },
+  shiftStart: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, flexShrink: 1 },
+  shiftText: { color: colors.text, fontSize: fontSize.sm, flexShrink: 1 },
+  backLink: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
+  backText: { color: colors.info, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
+  centered: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+    padding: spacing.xl,
+  },
+  muted: { color: colors.textMuted, fontSize: fontSize.sm, textAlign: 'center' },
+  scroll: { padding: spacing.lg, gap: spacing.sm },
+  dayRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 64,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  dayText: { flex: 1, gap: spacing.xxs },
+  dayTitle: { color: colors.text, fontSize: fontSize.md, fontWeight: fontWeight.bold },
+  dayLine: { color: colors.textMuted, fontSize: fontSize.xs },
+  dayTotal: { color: colors.text, fontSize: fontSize.md, fontWeight: fontWeight.heavy },
+  footer: {
+    padding: spacing.md,
+    borderTopColor: colors.border,
+    borderTopWidth: 1,
+    backgroundColor: colors.surface,
+  },
+});

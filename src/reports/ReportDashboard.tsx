@@ -1,0 +1,471 @@
+// The dashboard of a working day: KPI cards, the two charts and the products sold.
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { DailyReport } from '../core/types';
+import {
+  Badge,
+  Card,
+  colors,
+  fontSize,
+  fontWeight,
+  Icon,
+  radius,
+  spacing,
+  type IconName,
+} from '../ui';
+import { CHART_COLORS, type ChartMode } from './chartGeometry';
+import { HourlyTakingsChart } from './HourlyTakingsChart';
+import { PaymentSplitChart } from './PaymentSplitChart';
+import {
+  formatBucketLine,
+  formatBucketTitle,
+  formatEuro,
+  formatProductDetail,
+  formatShortNumber,
+  resolveKpiTexts,
+  resolveProductRows,
+  resolveSelectedBucket,
+  type ProductSort,
+} from './reportFormat';
+
+const list = <T,>(value: readonly T[] | null | undefined): readonly T[] =>
+  Array.isArray(value) ? value : [];
+
+// ── segmented switch ────────────────────────────────────────────────────────
+
+export function SegmentedSwitch<T extends string>({
+  options,
+  value,
+  onChange,
+  testID,
+}: {
+  options: readonly { value: T; label: string }[];
+  value: T;
+  onChange: (value: T) => void;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.segmented} testID={testID} accessibilityRole="tablist">
+      {options.map((option) => {
+        const selected = option.value === value;
+        return (
+          <Pressable
+            key={option.value}
+            onPress={() => onChange(option.value)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            accessibilityLabel={option.label}
+            testID={testID ? `${testID}-${option.value}` : undefined}
+            hitSlop={6}
+            style={({ pressed }) => [
+              styles.segment,
+              selected && styles.segmentSelected,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+// ── KPI cards ───────────────────────────────────────────────────────────────
+
+function KpiCard({
+  label,
+  icon,
+  highlighted = false,
+  isExpanded,
+  children,
+  testID,
+}: {
+  label: string;
+  icon?: IconName;
+  highlighted?: boolean;
+  isExpanded: boolean;
+  children: React.ReactNode;
+  testID: string;
+}) {
+  return (
+    <Card
+      highlighted={highlighted}
+      padding="md"
+      style={isExpanded ? styles.kpiExpanded : styles.kpiCompact}
+      testID={testID}
+    >
+      <View style={styles.kpiHead}>
+        {icon ? <Icon name={icon} size={16} color={colors.textMuted} /> : null}
+        <Text style={styles.kpiLabel} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
+      {children}
+    </Card>
+  );
+}
+
+export const KpiGrid = memo(function KpiGrid({
+  report,
+  isExpanded,
+}: {
+  report: DailyReport;
+  isExpanded: boolean;
+}) {
+  const k = resolveKpiTexts(report);
+  return (
+    <View style={[styles.kpiGrid, isExpanded && styles.kpiGridExpanded]} testID="kpi-grid">
+      <KpiCard label="INCASSO TOTALE" highlighted isExpanded={isExpanded} testID="kpi-total">
+        <Text style={styles.kpiValue} numberOfLines={1} adjustsFontSizeToFit>
+          {k.total}
+        </Text>
+        <Text style={styles.kpiLine}>{k.totalLine}</Text>
+        {k.voidedChip || k.pendingChip ? (
+          <View style={styles.chips}>
+            {k.voidedChip ? (
+              <Badge text={k.voidedChip} tone="danger" size="sm" testID="kpi-voided-chip" />
+            ) : null}
+            {k.pendingChip ? (
+              <Badge text={k.pendingChip} tone="warning" size="sm" testID="kpi-pending-chip" />
+            ) : null}
+          </View>
+        ) : null}
+      </KpiCard>
+      <KpiCard
+        label="MEDIA NEL TEMPO"
+        icon="trending-up"
+        isExpanded={isExpanded}
+        testID="kpi-per-hour"
+      >
+        <Text
+          style={[styles.kpiValue, { color: CHART_COLORS.cash }]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+        >
+          {k.perHour}
+        </Text>
+        <Text style={styles.kpiLine}>{k.perHourLine}</Text>
+      </KpiCard>
+      <KpiCard label="SCONTRINO MEDIO" icon="clock" isExpanded={isExpanded} testID="kpi-ticket">
+        <Text style={styles.kpiValue} numberOfLines={1} adjustsFontSizeToFit>
+          {k.averageTicket}
+        </Text>
+        <Text style={styles.kpiLine} numberOfLines={1}>
+          {k.peakLine}
+        </Text>
+      </KpiCard>
+      <KpiCard label="CONTANTI / POS" icon="banknote" isExpanded={isExpanded} testID="kpi-split">
+        <Text style={styles.kpiValue} numberOfLines={1} adjustsFontSizeToFit>
+          <Text style={{ color: CHART_COLORS.cash }}>{k.cash}</Text>
+          <Text style={styles.kpiSlash}> / </Text>
+          <Text style={{ color: CHART_COLORS.card }}>{k.pos}</Text>
+        </Text>
+        <Text style={styles.kpiLine}>{k.splitLine}</Text>
+      </KpiCard>
+    </View>
+  );
+});
+
+// ── charts ──────────────────────────────────────────────────────────────────
+
+const CHART_MODES = [
+  { value: 'hourly', label: 'Orario' },
+  { value: 'cumulative', label: 'Cumulativo' },
+] as const;
+
+function HourlyChartCard({
+  report,
+  chartMode,
+  onChangeChartMode,
+  selectedHourIndex,
+  onSelectHourIndex,
+}: {
+  report: DailyReport;
+  chartMode: ChartMode;
+  onChangeChartMode: (mode: ChartMode) => void;
+  selectedHourIndex: number | null;
+  onSelectHourIndex: (index: number | null) => void;
+}) {
+  const series = list(report.hourlySeries);
+  const bucket = resolveSelectedBucket(series, selectedHourIndex);
+  return (
+    <Card padding="md" style={styles.section} testID="hourly-chart-card">
+      <View style={styles.cardHead}>
+        <Icon name="bar-chart" size={20} color={colors.primary} />
+        <Text style={styles.cardTitle} numberOfLines={1}>
+          Andamento Vendite nel Tempo
+        </Text>
+        <SegmentedSwitch
+          options={CHART_MODES}
+          value={chartMode}
+          onChange={onChangeChartMode}
+          testID="chart-mode"
+        />
+      </View>
+      <HourlyTakingsChart
+        hourlySeries={series}
+        avgEarningsPerHour={report.avgEarningsPerHour}
+        selectedIndex={selectedHourIndex}
+        onSelectIndex={onSelectHourIndex}
+        chartMode={chartMode}
+      />
+      {bucket ? (
+        <View style={styles.inspector} testID="hour-inspector">
+          <Text style={styles.inspectorTitle}>{formatBucketTitle(bucket)}</Text>
+          <Text style={styles.inspectorLine}>{formatBucketLine(bucket)}</Text>
+        </View>
+      ) : series.length > 0 ? (
+        <Text style={styles.hint}>Tocca una fascia oraria sul grafico per vedere il dettaglio</Text>
+      ) : null}
+    </Card>
+  );
+}
+
+function PaymentCard({ report }: { report: DailyReport }) {
+  return (
+    <Card padding="md" style={styles.section} testID="payment-card">
+      <View style={styles.cardHead}>
+        <Icon name="credit-card" size={20} color={colors.primary} />
+        <Text style={styles.cardTitle}>Ripartizione Pagamenti</Text>
+      </View>
+      <PaymentSplitChart
+        cashTotal={report.cashTotal}
+        posTotal={report.posTotal}
+        cashCount={report.cashCount}
+        posCount={report.posCount}
+        cashSharePct={report.cashSharePct}
+        posSharePct={report.posSharePct}
+        receiptCount={report.receiptCount}
+      />
+    </Card>
+  );
+}
+
+// ── products ────────────────────────────────────────────────────────────────
+
+const PRODUCT_SORTS = [
+  { value: 'revenue', label: 'Incasso' },
+  { value: 'qty', label: 'Quantità' },
+] as const;
+
+export const ProductsSoldCard = memo(function ProductsSoldCard({
+  report,
+  productSort,
+  onChangeProductSort,
+}: {
+  report: DailyReport;
+  productSort: ProductSort;
+  onChangeProductSort: (sort: ProductSort) => void;
+}) {
+  const rows = resolveProductRows(list(report.productsSold), productSort);
+  return (
+    <Card padding="md" style={styles.section} testID="products-card">
+      <View style={styles.cardHead}>
+        <Icon name="shopping-bag" size={20} color={colors.primary} />
+        <Text style={styles.cardTitle} numberOfLines={1}>
+          Prodotti Venduti
+        </Text>
+        <Badge text={`${formatShortNumber(report.totalUnitsSold)} pz`} size="sm" />
+      </View>
+      <SegmentedSwitch
+        options={PRODUCT_SORTS}
+        value={productSort}
+        onChange={onChangeProductSort}
+        testID="product-sort"
+      />
+      {rows.length === 0 ? (
+        <View style={styles.emptyProducts}>
+          <Icon name="alert-circle" size={28} color={colors.textFaint} />
+          <Text style={styles.muted}>Nessun articolo venduto nel turno corrente</Text>
+        </View>
+      ) : (
+        <View style={styles.productList}>
+          {rows.map((row) => (
+            <View key={row.product.key ?? row.rank} style={styles.productRow} testID="product-row">
+              <View style={styles.productMain}>
+                <View style={styles.rank}>
+                  <Text style={styles.rankText}>#{row.rank}</Text>
+                </View>
+                <View style={styles.productText}>
+                  <Text style={styles.productName} numberOfLines={1}>
+                    {row.product.nome}
+                  </Text>
+                  <Text style={styles.productDetail}>{formatProductDetail(row.product)}</Text>
+                </View>
+                <View style={styles.productRight}>
+                  <Badge text={`${formatShortNumber(row.product.totalQty)}x`} size="sm" />
+                  <Text style={styles.productRevenue}>{formatEuro(row.product.totalRevenue)}</Text>
+                </View>
+              </View>
+              <View style={styles.barTrack}>
+                <View
+                  style={[
+                    styles.bar,
+                    {
+                      width: `${row.barPct}%`,
+                      backgroundColor: row.isTop ? colors.warning : CHART_COLORS.card,
+                    },
+                  ]}
+                />
+              </View>
+            </View>
+          ))}
+        </View>
+      )}
+    </Card>
+  );
+});
+
+// ── dashboard ───────────────────────────────────────────────────────────────
+
+export type ReportDashboardContentProps = {
+  report: DailyReport;
+  isExpanded: boolean;
+  chartMode: ChartMode;
+  onChangeChartMode: (mode: ChartMode) => void;
+  selectedHourIndex: number | null;
+  onSelectHourIndex: (index: number | null) => void;
+  productSort: ProductSort;
+  onChangeProductSort: (sort: ProductSort) => void;
+};
+
+export function ReportDashboardContent({
+  report,
+  isExpanded,
+  chartMode,
+  onChangeChartMode,
+  selectedHourIndex,
+  onSelectHourIndex,
+  productSort,
+  onChangeProductSort,
+}: ReportDashboardContentProps) {
+  const charts = (
+    <>
+      <HourlyChartCard
+        report={report}
+        chartMode={chartMode}
+        onChangeChartMode={onChangeChartMode}
+        selectedHourIndex={selectedHourIndex}
+        onSelectHourIndex={onSelectHourIndex}
+      />
+      <PaymentCard report={report} />
+    </>
+  );
+  const products = (
+    <ProductsSoldCard
+      report={report}
+      productSort={productSort}
+      onChangeProductSort={onChangeProductSort}
+    />
+  );
+  return (
+    <View style={styles.dashboard} testID="report-dashboard">
+      <KpiGrid report={report} isExpanded={isExpanded} />
+      {isExpanded ? (
+        <View style={styles.columns}>
+          <View style={styles.chartsColumn}>{charts}</View>
+          <View style={styles.productsColumn}>{products}</View>
+        </View>
+      ) : (
+        <>
+          {charts}
+          {products}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dashboard: { gap: spacing.md },
+  kpiGrid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: spacing.md,
+  },
+  kpiGridExpanded: { flexWrap: 'nowrap', gap: spacing.md },
+  kpiCompact: { width: '48.4%', gap: spacing.xs },
+  kpiExpanded: { flex: 1, gap: spacing.xs },
+  kpiHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  kpiLabel: {
+    color: colors.textMuted,
+    fontSize: fontSize.xs,
+    fontWeight: fontWeight.bold,
+    letterSpacing: 0.5,
+  },
+  kpiValue: { color: colors.text, fontSize: fontSize.xl, fontWeight: fontWeight.heavy },
+  kpiSlash: { color: colors.textMuted },
+  kpiLine: { color: colors.textMuted, fontSize: fontSize.xs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xxs },
+  columns: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
+  chartsColumn: { flex: 55, gap: spacing.md },
+  productsColumn: { flex: 45 },
+  section: { gap: spacing.sm },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
+  cardTitle: {
+    flex: 1,
+    minWidth: 140,
+    color: colors.text,
+    fontSize: fontSize.md,
+    fontWeight: fontWeight.bold,
+  },
+  segmented: {
+    flexDirection: 'row',
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radius.md,
+    padding: spacing.xxs,
+    alignSelf: 'flex-start',
+  },
+  segment: {
+    minHeight: 36,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  segmentSelected: { backgroundColor: colors.primary },
+  segmentText: { color: colors.textMuted, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
+  segmentTextSelected: { color: colors.textOnColor },
+  pressed: { opacity: 0.75 },
+  inspector: {
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radius.md,
+    borderColor: CHART_COLORS.selection,
+    borderWidth: 1,
+    padding: spacing.sm,
+    gap: spacing.xxs,
+  },
+  inspectorTitle: { color: colors.text, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
+  inspectorLine: { color: colors.textMuted, fontSize: fontSize.xs },
+  hint: { color: colors.textFaint, fontSize: fontSize.xs, textAlign: 'center' },
+  emptyProducts: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xl },
+  muted: { color: colors.textMuted, fontSize: fontSize.sm, textAlign: 'center' },
+  productList: { gap: spacing.sm },
+  productRow: { gap: spacing.xs },
+  productMain: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  rank: {
+    minWidth: 34,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.sm,
+    backgroundColor: colors.surfaceRaised,
+    alignItems: 'center',
+  },
+  rankText: { color: colors.text, fontSize: fontSize.xs, fontWeight: fontWeight.bold },
+  productText: { flex: 1, gap: spacing.xxs },
+  productName: { color: colors.text, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
+  productDetail: { color: colors.textMuted, fontSize: fontSize.xs },
+  productRight: { alignItems: 'flex-end', gap: spacing.xxs },
+  productRevenue: { color: colors.text, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
+  barTrack: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.surfaceRaised,
+    overflow: 'hidden',
+  },
+  bar: { height: 6, borderRadius: 3 },
+});

@@ -1,0 +1,540 @@
+// The fiscal reading and closing against the back-end emulator (PEM venue Caffè Centrale), the
+// printer emulator over TCP and a real SQLite file. The PDF renderer is the Node adapter's, with
+// the HTML it was given kept for the checks (Chromium runs in the browser tests).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { ApiEmulator } from '../../../emulators/api';
+import { startPrinterEmulator, type PrinterEmulator } from '../../../emulators/printer';
+import {
+  clearLocalTenantData,
+  closeDatabase,
+  getCachedSettings,
+  getWorkingDayState,
+  initDatabase,
+  insertOfflineTransaction,
+  saveCachedSettings,
+} from '../../core/db';
+import { DEFAULT_PRINTER_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
+import type { CartItem, ClosedWorkingDay } from '../../core/types';
+import { getShownAlerts, resetAlerts } from '../../platform/alerts/index.node';
+import { setLogSink } from '../../platform/log';
+import {
+  buildBlankPdf,
+  getPdfPlatformCalls,
+  readFileAsBase64,
+  resetPdfPlatform,
+  setPdfCacheDirectory,
+  setPdfPlatformFailures,
+  setPdfRenderer,
+  setSharingAvailable,
+} from '../../platform/pdf/index.node';
+import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { emitReceipt, getPemBackofficeReports, setApiBaseUrl } from '../../server/api';
+import {
+  CENTRALE_EMAIL,
+  clearFaults,
+  devRequest,
+  setFaults,
+  signInAs,
+  startTestEmulator,
+  stopTestEmulator,
+} from '../../server/__tests__/helpers/emulator';
+import {
+  startRecordingProxy,
+  type RecordingProxy,
+} from '../../server/__tests__/helpers/recordingProxy';
+import {
+  CHIUSURA_PDF_PENDING_WARNING,
+  createFiscalOperations,
+  LETTURA_PDF_PENDING_WARNING,
+  type FiscalOperations,
+} from '../fiscalOperations';
+
+const TEST_PEM = 21;
+
+let emulator: ApiEmulator;
+let proxy: RecordingProxy;
+let printer: PrinterEmulator;
+let tmp: string;
+let ops: FiscalOperations;
+let renderedHtml: string[];
+
+type OutboxEntry = {
+  to: string;
+  subject: string;
+  attachments: { filename: string; size: number }[];
+};
+type BackofficeReport = { report_type: string; document_number: string };
+
+beforeAll(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-fiscal-'));
+  setDatabaseDirectory(path.join(tmp, 'db'));
+  fs.mkdirSync(path.join(tmp, 'db'));
+  await initDatabase();
+  emulator = await startTestEmulator();
+  proxy = await startRecordingProxy(emulator.url);
+  setApiBaseUrl(proxy.url);
+  printer = await startPrinterEmulator({ tcpPort: 0, httpPort: 0 });
+  setLogSink(() => {});
+});
+
+afterAll(async () => {
+  setLogSink(null);
+  await proxy.close();
+  await printer.close();
+  await stopTestEmulator(emulator);
+  await closeDatabase();
+  setDatabaseDirectory(null);
+  setPdfCacheDirectory(null);
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await devRequest(emulator, 'POST', '/dev/reset');
+  await clearFaults(emulator);
+  await clearLocalTenantData();
+  useStore.setState({ ...INITIAL_STATE });
+  await useStore.getState().setAuth(await signInAs(emulator, CENTRALE_EMAIL));
+  await useStore.getState().loadFiscalProfile();
+  useStore.setState({
+    isOnline: true,
+    printerSettings: {
+      ...DEFAULT_PRINTER_SETTINGS,
+      enabled: true,
+      ip: '127.0.0.1',
+      port: String(printer.tcpPort),
+      timeoutSeconds: 2,
+    },
+  });
+  printer.clearJobs();
+  printer.setMode('normal');
+  resetAlerts();
+  resetPdfPlatform();
+  const pdfDir = path.join(tmp, `pdf-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+  fs.mkdirSync(pdfDir);
+  setPdfCacheDirectory(pdfDir);
+  renderedHtml = [];
+  setPdfRenderer(async (html) => {
+    renderedHtml.push(html);
+    return buildBlankPdf();
+  });
+  proxy.requests.length = 0;
+  ops = createFiscalOperations();
+});
+
+const alerts = () => getShownAlerts().map((a) => [a.title, a.message]);
+const state = () => ops.state.getState();
+const fiscalRequests = () =>
+  proxy.requests
+    .filter((r) => r.method === 'POST' && r.rawUrl.startsWith('/api/v1/fiscal/pem/'))
+    .map((r) => r.rawUrl);
+const backofficeReports = async () =>
+  (await getPemBackofficeReports(TEST_PEM)) as { reports: BackofficeReport[] };
+
+const line = (nome: string, qta: number, prezzo: string, iva: number): CartItem => ({
+  id: `prod_${nome}`,
+  nome,
+  qta,
+  prezzo,
+  iva,
+});
+
+/** A cash and a card sale on the PEM (synced, each with its local twin) and one pending offline. */
+async function ringUpSales() {
+  const profile = useStore.getState().fiscalProfile;
+  const sales = [
+    { localId: 'TX_LOC_1_cash', type: 'cash' as const, cart: [line('Caffè', 2, '1.20', 22)] },
+    {
+      localId: 'TX_LOC_2_card',
+      type: 'pos' as const,
+      cart: [line('Spremuta', 1, '4.80', 10), line('Cornetto', 1, '1.10', 10)],
+    },
+  ];
+  for (const sale of sales) {
+    const answer = await emitReceipt({
+      carrello: sale.cart,
+      type: sale.type,
+      localId: sale.localId,
+      pem_id: profile.selectedPemId,
+      cash_register_id: profile.selectedCashRegisterId,
+    });
+    await insertOfflineTransaction({
+      localId: sale.localId,
+      cart: sale.cart,
+      totalAmount: sale.cart.reduce((sum, l) => sum + l.qta * Number(l.prezzo), 0),
+      paymentType: sale.type,
+      status: 'synced',
+      serverUuid: answer.uuid,
+    });
+  }
+  await insertOfflineTransaction({
+    localId: 'TX_LOC_3_offline',
+    cart: [line('Caffè', 1, '1.20', 22)],
+    totalAmount: 1.2,
+    paymentType: 'cash',
+  });
+}
+
+describe('fiscal reading', () => {
+  test('a PEM till online gets the local PDF and the certified one; nothing is closed', async () => {
+    await ringUpSales();
+    const before = await getWorkingDayState();
+
+    await ops.handleLetturaFiscale();
+
+    const { localPdf, pemPdf, warning, report, busyAction } = state();
+    expect(alerts()).toEqual([]);
+    expect(warning).toBeNull();
+    expect(busyAction).toBeNull();
+    expect(report).toMatchObject({ receiptCount: 3, totalEarnings: 9.5, pendingSyncCount: 1 });
+    expect(localPdf).toMatchObject({ mode: 'lettura', report, documentNumber: null });
+    expect(localPdf!.filename).toMatch(/^lettura_fiscale_\d{8}_\d{4}\.pdf$/);
+    expect(await readFileAsBase64(localPdf!.uri)).toBe(localPdf!.base64);
+    expect(renderedHtml).toHaveLength(1);
+    expect(renderedHtml[0]).toContain('LETTURA FISCALE (VERIFICA IN CORSO)');
+    expect(renderedHtml[0]).toContain('OFFLINE IN CODA');
+
+    expect(pemPdf).toMatchObject({ mode: 'lettura', documentNumber: 'X-0001-01', report: null });
+    expect(Buffer.from(pemPdf!.base64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    expect(await readFileAsBase64(pemPdf!.uri)).toBe(pemPdf!.base64);
+    expect(fiscalRequests()).toEqual([`/api/v1/fiscal/pem/${TEST_PEM}/lettura-fiscale`]);
+
+    expect(await getWorkingDayState()).toEqual(before);
+  });
+
+  test.each<[string, () => Promise<void>, string | null, number]>([
+    [
+      'the PEM PDF not ready yet: the warning, the local PDF all the same',
+      () => setFaults(emulator, { pemPdf: 'missing' }).then(() => undefined),
+      LETTURA_PDF_PENDING_WARNING,
+      1,
+    ],
+    [
+      'the PEM refusing: its message as the warning',
+      async () => {
+        useStore.setState((s) => ({ fiscalProfile: { ...s.fiscalProfile, selectedPemId: 999 } }));
+      },
+      'PEM non trovato.',
+      1,
+    ],
+    [
+      'offline: no PEM request at all, no warning',
+      async () => {
+        useStore.setState({ isOnline: false });
+      },
+      null,
+      0,
+    ],
+    [
+      'the PEM driver without a PEM chosen counts as no PEM',
+      async () => {
+        useStore.setState((s) => ({ fiscalProfile: { ...s.fiscalProfile, selectedPemId: null } }));
+      },
+      null,
+      0,
+    ],
+  ])('%s', async (_name, arrange, warning, pemRequests) => {
+    await arrange();
+    await ops.handleLetturaFiscale();
+    expect(state().warning).toBe(warning);
+    expect(state().pemPdf).toBeNull();
+    expect(state().localPdf?.mode).toBe('lettura');
+    expect(fiscalRequests()).toHaveLength(pemRequests);
+    expect(alerts()).toEqual([]);
+  });
+
+  test('a renderer failure is alerted and no PDF is shown', async () => {
+    setPdfPlatformFailures({ render: new Error('Chromium non disponibile') });
+    await ops.handleLetturaFiscale();
+    expect(alerts()).toEqual([['Errore Lettura Fiscale', 'Chromium non disponibile']]);
+    expect(state().localPdf).toBeNull();
+    expect(fiscalRequests()).toEqual([]);
+  });
+});
+
+describe('fiscal closing', () => {
+  test('PEM closing, local PDF, archive, thermal copy, reload — in that order', async () => {
+    await ringUpSales();
+    ops.showConfirmation();
+    // At the moment the local PDF is made the PEM has closed and the device has not.
+    let seenAtRender: { pem: string[]; closedDays: number } | null = null;
+    setPdfRenderer(async (html) => {
+      renderedHtml.push(html);
+      const reports = (await backofficeReports()).reports;
+      seenAtRender = {
+        pem: reports.map((r) => r.report_type),
+        closedDays: (await getWorkingDayState()).closedDays.length,
+      };
+      return buildBlankPdf();
+    });
+    const before = Date.now();
+
+    await ops.handleConfirmChiusuraFiscale();
+
+    expect(alerts()).toEqual([]);
+    expect(seenAtRender).toEqual({ pem: ['journal_closure'], closedDays: 0 });
+    const s = state();
+    expect(s.confirmVisible).toBe(false);
+    expect(s.busyAction).toBeNull();
+    expect(s.pemPdf).toMatchObject({ mode: 'chiusura', documentNumber: 'Z-0001' });
+    expect(s.localPdf!.filename).toMatch(/^chiusura_fiscale_\d{8}_\d{4}\.pdf$/);
+    expect(renderedHtml[0]).toContain('CHIUSURA FISCALE GIORNALIERA &amp; RIEPILOGO VENDITE');
+
+    const stored = await getWorkingDayState();
+    expect(stored.closedDays).toHaveLength(1);
+    const closed = stored.closedDays[0];
+    expect(closed).toMatchObject({ receiptCount: 3, totalEarnings: 9.5, pendingSyncCount: 1 });
+    expect(Date.parse(stored.startedAt)).toBeGreaterThanOrEqual(before);
+    expect(closed.closedAt).toBe(stored.startedAt);
+    expect(closed.id).toBe(`WD_${Date.parse(stored.startedAt)}`);
+    expect(s.localPdf!.report).toMatchObject({ receiptCount: 3, totalEarnings: 9.5 });
+    expect(s.archivedDays.map((d) => d.id)).toEqual([closed.id]);
+
+    // The new shift starts at the closing: nothing in it yet.
+    expect(s.report).toMatchObject({ receiptCount: 0, totalEarnings: 0 });
+    expect(s.report.workingDayStartedAt).toBe(stored.startedAt);
+
+    const slips = printer.getJobs().flatMap((job) => job.slips.flatMap((slip) => slip.lines));
+    expect(slips.join('\n')).toContain('CHIUSURA FISCALE');
+    expect(fiscalRequests()).toEqual([`/api/v1/fiscal/pem/${TEST_PEM}/chiusura-fiscale`]);
+  });
+
+  test('a failing PEM closing closes nothing on the device and leaves the confirmation up', async () => {
+    await ringUpSales();
+    useStore.setState((s) => ({ fiscalProfile: { ...s.fiscalProfile, selectedPemId: 999 } }));
+    ops.showConfirmation();
+
+    await ops.handleConfirmChiusuraFiscale();
+
+    expect(alerts()).toEqual([['Errore Chiusura Fiscale', 'PEM non trovato.']]);
+    expect(state()).toMatchObject({
+      confirmVisible: true,
+      localPdf: null,
+      pemPdf: null,
+      busyAction: null,
+    });
+    expect(renderedHtml).toEqual([]);
+    expect((await getWorkingDayState()).closedDays).toEqual([]);
+    expect(printer.getJobs()).toEqual([]);
+  });
+
+  test('a PDF failure after the PEM closed leaves the working day open on the device', async () => {
+    await ringUpSales();
+    ops.showConfirmation();
+    setPdfPlatformFailures({ write: new Error('Spazio esaurito') });
+
+    await ops.handleConfirmChiusuraFiscale();
+
+    expect(alerts()).toEqual([['Errore Chiusura Fiscale', 'Spazio esaurito']]);
+    expect((await backofficeReports()).reports.map((r) => r.report_type)).toEqual([
+      'journal_closure',
+    ]);
+    expect((await getWorkingDayState()).closedDays).toEqual([]);
+    expect(state()).toMatchObject({ confirmVisible: true, localPdf: null, pemPdf: null });
+  });
+
+  test('PEM PDF not ready: the warning, the local PDF, and the day is closed', async () => {
+    await setFaults(emulator, { pemPdf: 'missing' });
+    await ops.handleConfirmChiusuraFiscale();
+    expect(state().warning).toBe(CHIUSURA_PDF_PENDING_WARNING);
+    expect(state().pemPdf).toBeNull();
+    expect(state().localPdf?.mode).toBe('chiusura');
+    expect((await getWorkingDayState()).closedDays).toHaveLength(1);
+  });
+
+  test('a PEM till offline closes the day locally without asking the PEM', async () => {
+    useStore.setState({ isOnline: false });
+    await ops.handleConfirmChiusuraFiscale();
+    expect(fiscalRequests()).toEqual([]);
+    expect(state().warning).toBeNull();
+    expect(state().localPdf?.mode).toBe('chiusura');
+    expect((await getWorkingDayState()).closedDays).toHaveLength(1);
+  });
+
+  test('a print failure does not stop the closing and is told with the total', async () => {
+    await ringUpSales();
+    printer.setMode('refuse');
+    await ops.handleConfirmChiusuraFiscale();
+    expect((await getWorkingDayState()).closedDays).toHaveLength(1);
+    const [[title, message]] = alerts();
+    expect(title).toBe('Chiusura Fiscale Completata');
+    expect(message).toMatch(/^PDF generato \(€ 9\.50\)\. Attenzione stampa termica: \S/);
+  });
+
+  test.each<[string, () => void]>([
+    ['the switch off', () => ops.setThermalCopyOnClosing(false)],
+    [
+      'the printer disabled',
+      () =>
+        useStore.setState((s) => ({ printerSettings: { ...s.printerSettings, enabled: false } })),
+    ],
+  ])('no thermal copy with %s', async (_name, arrange) => {
+    arrange();
+    await ops.handleConfirmChiusuraFiscale();
+    expect((await getWorkingDayState()).closedDays).toHaveLength(1);
+    expect(printer.getJobs()).toEqual([]);
+    expect(alerts()).toEqual([]);
+  });
+});
+
+describe('archived day, print, share and thermal copy', () => {
+  async function closeOneDay(): Promise<ClosedWorkingDay> {
+    await ringUpSales();
+    await ops.handleConfirmChiusuraFiscale();
+    return (await getWorkingDayState()).closedDays[0];
+  }
+
+  test('the PDF of an archived day is made from its stored report, without the PEM', async () => {
+    const day = await closeOneDay();
+    renderedHtml = [];
+    proxy.requests.length = 0;
+    await ops.handleGenerateArchivedPdf(day);
+    expect(state().localPdf).toMatchObject({ mode: 'chiusura', report: day });
+    expect(state().pemPdf).toBeNull();
+    expect(renderedHtml[0]).toContain('Chiusura Turno:');
+    expect(fiscalRequests()).toEqual([]);
+  });
+
+  test('print and share go to the platform with the PDF type; no share sheet is told', async () => {
+    await ops.handleLetturaFiscale();
+    const file = state().localPdf!;
+    await ops.handlePrintPdf(file);
+    await ops.handleSharePdf(file);
+    expect(getPdfPlatformCalls().filter((c) => c.kind !== 'render')).toEqual([
+      { kind: 'print', uri: file.uri },
+      {
+        kind: 'share',
+        uri: file.uri,
+        options: { mimeType: 'application/pdf', UTI: 'com.adobe.pdf', dialogTitle: file.filename },
+      },
+    ]);
+    setSharingAvailable(false);
+    await ops.handleSharePdf(file);
+    setPdfPlatformFailures({ print: new Error('Nessuna stampante') });
+    await ops.handlePrintPdf(file);
+    expect(alerts()).toEqual([
+      ['Non disponibile', 'Condivisione PDF non supportata su questo dispositivo.'],
+      ['Errore Stampa PDF', 'Nessuna stampante'],
+    ]);
+  });
+
+  test('the thermal copy of a reading carries its title', async () => {
+    await ops.handleLetturaFiscale();
+    await ops.handlePrintThermal(state().localPdf!);
+    expect(alerts()).toEqual([
+      ['Stampa Inviata', 'Riepilogo fiscale inviato alla stampante termica ESC/POS.'],
+    ]);
+    const lines = printer.getJobs()[0].slips.flatMap((slip) => slip.lines);
+    expect(lines.join('\n')).toContain('LETTURA FISCALE');
+  });
+
+  test('a PEM answer without a file name is stored as pem_{reportType}.pdf; folders are cut', async () => {
+    const base64 = Buffer.from(buildBlankPdf()).toString('base64');
+    const closing = await ops.persistPemPdf({ pdfBase64: base64, reportType: 'journal_closure' });
+    expect(closing).toMatchObject({ mode: 'chiusura', filename: 'pem_journal_closure.pdf' });
+    const reading = await ops.persistPemPdf({ pdfBase64: base64 });
+    expect(reading).toMatchObject({ mode: 'lettura', filename: 'pem_report.pdf' });
+    const sneaky = await ops.persistPemPdf({ pdfBase64: base64, filename: '../../db/x.pdf' });
+    expect(sneaky?.filename).toBe('x.pdf');
+    expect(await ops.persistPemPdf({ reportType: 'journal_closure' })).toBeNull();
+  });
+});
+
+describe('e-mail', () => {
+  const outbox = () => devRequest<OutboxEntry[]>(emulator, 'GET', '/dev/outbox');
+
+  beforeEach(async () => {
+    await ops.handleLetturaFiscale();
+    ops.toggleEmailTarget(state().localPdf!);
+    proxy.requests.length = 0;
+  });
+
+  test.each(['', '   ', 'studio.rossi.it'])(
+    'the address %j is refused before any request',
+    async (address) => {
+      useStore.setState({ isOnline: false });
+      ops.setEmailAddress(address);
+      await ops.handleSendEmail();
+      expect(alerts()).toEqual([
+        ['Email non valida', 'Inserisci un indirizzo email valido per inviare il PDF.'],
+      ]);
+      expect(proxy.requests).toEqual([]);
+      expect(state().emailTarget).not.toBeNull();
+    },
+  );
+
+  test('offline: told to connect, nothing sent', async () => {
+    useStore.setState({ isOnline: false });
+    ops.setEmailAddress('studio@commercialista.it');
+    await ops.handleSendEmail();
+    expect(alerts()).toEqual([
+      ['Connessione Assente', 'Connettiti a Internet per inviare il PDF via email.'],
+    ]);
+    expect(proxy.requests).toEqual([]);
+  });
+
+  test('the PDF reaches the outbox as an attachment; the address is remembered', async () => {
+    const file = state().localPdf!;
+    ops.setEmailAddress('  studio@commercialista.it ');
+    await ops.handleSendEmail();
+
+    expect(alerts()).toEqual([
+      ['Email Inviata', `PDF ${file.filename} inviato a studio@commercialista.it.`],
+    ]);
+    const [mail] = (await outbox()).filter((m) => m.to === 'studio@commercialista.it');
+    expect(mail.attachments).toEqual([
+      { filename: file.filename, size: Buffer.from(file.base64, 'base64').length },
+    ]);
+    const body = JSON.parse(proxy.requests[0].body);
+    expect(body).toMatchObject({
+      reportType: 'lettura',
+      summary: {
+        workingDayStartedAt: file.report!.workingDayStartedAt,
+        totalEarnings: file.report!.totalEarnings,
+        receiptCount: file.report!.receiptCount,
+      },
+    });
+    expect(await getCachedSettings('last_fiscal_report_email')).toBe('studio@commercialista.it');
+    expect(state().emailTarget).toBeNull();
+  });
+
+  test('a PEM PDF goes without a summary', async () => {
+    ops.toggleEmailTarget(state().pemPdf!);
+    expect(state().emailTarget?.filename).toBe(state().pemPdf!.filename);
+    ops.setEmailAddress('studio@commercialista.it');
+    await ops.handleSendEmail();
+    expect(JSON.parse(proxy.requests[0].body)).toMatchObject({ summary: null });
+  });
+});
+
+describe('loadData', () => {
+  test.each<[string, string | null, string]>([
+    ['the typed text wins', 'studio@a.it', 'scritto@b.it'],
+    ['then the remembered address', 'studio@a.it', ''],
+    ['then the user e-mail', null, ''],
+  ])('%s', async (_name, remembered, typed) => {
+    if (remembered) await saveCachedSettings('last_fiscal_report_email', remembered);
+    ops.setEmailAddress(typed);
+    await ops.loadData();
+    const expected = typed || remembered || CENTRALE_EMAIL;
+    expect(state().emailAddress).toBe(expected);
+    expect(state().loading).toBe(false);
+  });
+
+  test('opening clears the PDFs, the warning and the composer', async () => {
+    await setFaults(emulator, { pemPdf: 'missing' });
+    await ops.handleLetturaFiscale();
+    ops.toggleEmailTarget(state().localPdf!);
+    useStore.setState((s) => ({ printerSettings: { ...s.printerSettings, enabled: false } }));
+    await ops.open();
+    expect(state()).toMatchObject({
+      localPdf: null,
+      pemPdf: null,
+      warning: null,
+      emailTarget: null,
+      thermalCopyOnClosing: false,
+    });
+  });
+});

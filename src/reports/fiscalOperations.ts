@@ -1,0 +1,435 @@
+// The fiscal reading and closing of the working day, their PDFs and the delivery of those PDFs.
+// One controller per fiscal screen: it holds the screen's state in a small store of its own, so
+// the operations run (and are tested) without React.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { closeWorkingDay, getCachedSettings, saveCachedSettings } from '../core/db';
+import { useStore } from '../core/store';
+import type {
+  ClosedWorkingDay,
+  DailyReport,
+  FiscalProfile,
+  PemReportAnswer,
+  ServerId,
+} from '../core/types';
+import { printDailySummary } from '../devices/printer';
+import { showAlert } from '../platform/alerts';
+import { log } from '../platform/log';
+import * as pdf from '../platform/pdf';
+import {
+  executePemChiusuraFiscale,
+  requestPemLetturaFiscale,
+  sendFiscalReportEmail,
+} from '../server/api';
+import { getErrorMessage } from '../server/errors';
+import { buildDailyReport } from './dailyReport';
+import {
+  buildFiscalReportFilename,
+  buildFiscalReportHtml,
+  resolveFiscalCompanyHeader,
+  type CompanyHeader,
+  type FiscalReportUser,
+  type FiscalReportMode,
+} from './fiscalReportHtml';
+import { isPrinterEnabled, isSandboxUser, resolveCashRegisterLabel } from './reportContext';
+import { formatAmount } from './reportFormat';
+import { loadShiftState } from './reportLoader';
+
+const TAG = '[FiscalInspection]';
+
+export type BusyAction = 'lettura' | 'chiusura' | 'email' | 'archive';
+
+/** A PDF of the fiscal screen: made on the device from a report, or the PEM's certified one. */
+export interface FiscalPdf {
+  mode: FiscalReportMode;
+  filename: string;
+  uri: string;
+  base64: string;
+  /** Device PDFs only. */
+  report: DailyReport | null;
+  /** PEM PDFs only: the fiscal document number of the reading or closing. */
+  documentNumber: string | null;
+}
+
+export interface FiscalScreenState {
+  report: DailyReport;
+  archivedDays: ClosedWorkingDay[];
+  loading: boolean;
+  busyAction: BusyAction | null;
+  localPdf: FiscalPdf | null;
+  pemPdf: FiscalPdf | null;
+  warning: string | null;
+  emailTarget: FiscalPdf | null;
+  emailAddress: string;
+  confirmVisible: boolean;
+  thermalCopyOnClosing: boolean;
+}
+
+export const PEM_DRIVER_TYPE = 'ACUBE_PEM_PEL';
+export const PDF_MIME = 'application/pdf';
+export const PDF_UTI = 'com.adobe.pdf';
+export const LETTURA_PDF_PENDING_WARNING =
+  'Lettura A-Cube accodata ma PDF PEM non ancora pronto: usa il PDF dettagliato o riprova tra pochi secondi.';
+export const CHIUSURA_PDF_PENDING_WARNING =
+  'Chiusura PEM inviata ad A-Cube MF1/MF2. Il PDF certificato PEM sarà disponibile nello storico report a breve.';
+const LETTURA_PEM_FALLBACK =
+  'Lettura PEM non disponibile; PDF vendite ed IVA generato normalmente.';
+
+/** A PEM till: the PEM driver with a PEM chosen. */
+export function isPemTill(profile: Partial<FiscalProfile> | null | undefined): boolean {
+  const pemId = profile?.selectedPemId;
+  return (
+    profile?.driverType === PEM_DRIVER_TYPE &&
+    pemId !== null &&
+    pemId !== undefined &&
+    String(pemId).trim() !== ''
+  );
+}
+
+/** The header of the screen and of the PDF, from the signed-in business. */
+export function resolveCompanyHeaderFromStore(): CompanyHeader {
+  const { storeName, user, fiscalProfile } = useStore.getState();
+  return resolveFiscalCompanyHeader({
+    storeName,
+    user: user as FiscalReportUser | null,
+    fiscalProfile,
+  });
+}
+
+function initialState(): FiscalScreenState {
+  return {
+    report: buildDailyReport(),
+    archivedDays: [],
+    loading: false,
+    busyAction: null,
+    localPdf: null,
+    pemPdf: null,
+    warning: null,
+    emailTarget: null,
+    emailAddress: '',
+    confirmVisible: false,
+    thermalCopyOnClosing: isPrinterEnabled(useStore.getState().printerSettings),
+  };
+}
+
+export interface FiscalOperationsOptions {
+  /** The clock; the current time when left out. */
+  now?: () => Date;
+}
+
+export type FiscalOperations = ReturnType<typeof createFiscalOperations>;
+
+export function createFiscalOperations({ now = () => new Date() }: FiscalOperationsOptions = {}) {
+  const state: StoreApi<FiscalScreenState> = createStore<FiscalScreenState>()(initialState);
+  const set = (patch: Partial<FiscalScreenState>) => state.setState(patch);
+  const get = () => state.getState();
+  const app = () => useStore.getState();
+
+  /** Archived days and a fresh report of the shift, up to `at`. */
+  async function fetchCurrentShiftState(at: Date) {
+    const { report, closedDays } = await loadShiftState({
+      isOnline: app().isOnline,
+      now: at,
+      logTag: TAG,
+      logMessage: 'Online fetch failed, using SQLite:',
+    });
+    return { archivedDays: closedDays, report };
+  }
+
+  async function loadData(): Promise<void> {
+    set({ loading: true });
+    try {
+      const [shift, remembered] = await Promise.all([
+        fetchCurrentShiftState(now()),
+        getCachedSettings('last_fiscal_report_email'),
+      ]);
+      const typed = get().emailAddress;
+      const userEmail = (app().user as { email?: unknown } | null)?.email;
+      const emailAddress =
+        typed.trim() !== ''
+          ? typed
+          : typeof remembered === 'string' && remembered.trim() !== ''
+            ? remembered
+            : typeof userEmail === 'string'
+              ? userEmail
+              : '';
+      set({ archivedDays: shift.archivedDays, report: shift.report, emailAddress });
+    } catch (error) {
+      log.warn(TAG, 'Could not load the shift:', getErrorMessage(error, String(error)));
+    } finally {
+      set({ loading: false });
+    }
+  }
+
+  /** Opening the screen, or a change of connection while it is open. */
+  async function open(): Promise<void> {
+    set({
+      localPdf: null,
+      pemPdf: null,
+      warning: null,
+      emailTarget: null,
+      thermalCopyOnClosing: isPrinterEnabled(app().printerSettings),
+    });
+    await loadData();
+  }
+
+  async function createLocalPdf(mode: FiscalReportMode, report: DailyReport): Promise<FiscalPdf> {
+    const t = now();
+    const filename = buildFiscalReportFilename(mode, t);
+    const { fiscalProfile, user } = app();
+    const html = buildFiscalReportHtml({
+      mode,
+      report,
+      company: resolveCompanyHeaderFromStore(),
+      fiscalProfile,
+      isSandbox: isSandboxUser(user),
+      generatedAt: t.toISOString(),
+    });
+    const rendered = await pdf.renderPdfFromHtml(html, { base64: true });
+    const base64 = rendered.base64 || (await pdf.readFileAsBase64(rendered.uri));
+    const uri = await pdf.writeCacheFileFromBase64(filename, base64);
+    return { mode, filename, uri, base64, report, documentNumber: null };
+  }
+
+  async function persistPemPdf(
+    answer: PemReportAnswer | null | undefined,
+  ): Promise<FiscalPdf | null> {
+    if (!answer || typeof answer.pdfBase64 !== 'string' || answer.pdfBase64 === '') return null;
+    const reportType = typeof answer.reportType === 'string' ? answer.reportType : '';
+    const given = typeof answer.filename === 'string' ? answer.filename.trim() : '';
+    // The server names the file: a name with folders in it is cut down to the file's own.
+    const filename = pdf.sanitizeCacheFileName(given || `pem_${reportType || 'report'}.pdf`);
+    const uri = await pdf.writeCacheFileFromBase64(filename, answer.pdfBase64);
+    const documentNumber = answer.report?.document_number;
+    return {
+      mode: reportType === 'journal_closure' ? 'chiusura' : 'lettura',
+      filename,
+      uri,
+      base64: answer.pdfBase64,
+      report: null,
+      documentNumber:
+        typeof documentNumber === 'string' && documentNumber !== '' ? documentNumber : null,
+    };
+  }
+
+  function pemIdOfProfile(): ServerId | null {
+    const profile = app().fiscalProfile;
+    return isPemTill(profile) ? profile.selectedPemId : null;
+  }
+
+  async function handleLetturaFiscale(): Promise<void> {
+    if (get().busyAction) return;
+    set({ busyAction: 'lettura', warning: null, pemPdf: null, emailTarget: null });
+    try {
+      const shift = await fetchCurrentShiftState(now());
+      set({ archivedDays: shift.archivedDays, report: shift.report });
+      const localPdf = await createLocalPdf('lettura', shift.report);
+      set({ localPdf });
+
+      const pemId = pemIdOfProfile();
+      if (pemId !== null && app().isOnline) {
+        try {
+          const answer = await requestPemLetturaFiscale(pemId);
+          const pemPdf = await persistPemPdf(answer);
+          if (pemPdf) set({ pemPdf });
+          else set({ warning: LETTURA_PDF_PENDING_WARNING });
+        } catch (error) {
+          log.warn(TAG, 'PEM reading failed:', getErrorMessage(error, String(error)));
+          set({ warning: getErrorMessage(error, LETTURA_PEM_FALLBACK) });
+        }
+      }
+    } catch (error) {
+      showAlert(
+        'Errore Lettura Fiscale',
+        getErrorMessage(error, 'Impossibile generare il PDF di lettura fiscale.'),
+      );
+    } finally {
+      set({ busyAction: null });
+    }
+  }
+
+  async function handleConfirmChiusuraFiscale(): Promise<void> {
+    if (get().busyAction) return;
+    set({ busyAction: 'chiusura', warning: null, pemPdf: null, emailTarget: null });
+    let printError: string | null = null;
+    try {
+      const t = now();
+      const freshReport = (await fetchCurrentShiftState(t)).report;
+
+      let pemPdf: FiscalPdf | null = null;
+      const pemId = pemIdOfProfile();
+      if (pemId !== null && app().isOnline) {
+        // A failure here ends the closing: nothing is closed on the device.
+        const answer = await executePemChiusuraFiscale(pemId);
+        pemPdf = await persistPemPdf(answer);
+        if (!pemPdf) set({ warning: CHIUSURA_PDF_PENDING_WARNING });
+      }
+
+      const localPdf = await createLocalPdf('chiusura', freshReport);
+      const closed = await closeWorkingDay(freshReport, t.toISOString());
+      set({ archivedDays: closed.closedDays, localPdf, pemPdf, confirmVisible: false });
+
+      const { printerSettings, storeName, fiscalProfile, user } = app();
+      if (get().thermalCopyOnClosing && isPrinterEnabled(printerSettings)) {
+        try {
+          await printDailySummary({
+            storeName,
+            cashRegisterLabel: resolveCashRegisterLabel(fiscalProfile),
+            report: freshReport,
+            isClosed: true,
+            titleOverride: 'CHIUSURA FISCALE',
+            isSandbox: isSandboxUser(user),
+            printerSettings,
+          });
+        } catch (error) {
+          printError = getErrorMessage(error, 'Impossibile stampare su ESC/POS.');
+        }
+      }
+
+      const next = await fetchCurrentShiftState(now());
+      set({ report: next.report, archivedDays: next.archivedDays });
+
+      if (printError) {
+        showAlert(
+          'Chiusura Fiscale Completata',
+          `PDF generato (€ ${formatAmount(freshReport.totalEarnings)}). Attenzione stampa termica: ${printError}`,
+        );
+      }
+    } catch (error) {
+      log.error(TAG, 'Fiscal closing failed:', getErrorMessage(error, String(error)));
+      showAlert(
+        'Errore Chiusura Fiscale',
+        getErrorMessage(error, 'Impossibile completare la chiusura fiscale.'),
+      );
+    } finally {
+      set({ busyAction: null });
+    }
+  }
+
+  async function handleGenerateArchivedPdf(day: ClosedWorkingDay): Promise<void> {
+    if (get().busyAction) return;
+    set({ busyAction: 'archive', pemPdf: null, warning: null, emailTarget: null });
+    try {
+      const localPdf = await createLocalPdf('chiusura', day);
+      set({ localPdf });
+    } catch (error) {
+      showAlert('Errore PDF', getErrorMessage(error, 'Impossibile generare il PDF archiviato.'));
+    } finally {
+      set({ busyAction: null });
+    }
+  }
+
+  async function handlePrintPdf(file: FiscalPdf): Promise<void> {
+    try {
+      await pdf.printPdfFile(file.uri);
+    } catch (error) {
+      showAlert(
+        'Errore Stampa PDF',
+        getErrorMessage(error, 'Impossibile aprire la stampa del PDF.'),
+      );
+    }
+  }
+
+  async function handleSharePdf(file: FiscalPdf): Promise<void> {
+    try {
+      if (!(await pdf.isSharingAvailable())) {
+        showAlert('Non disponibile', 'Condivisione PDF non supportata su questo dispositivo.');
+        return;
+      }
+      await pdf.shareFile(file.uri, {
+        mimeType: PDF_MIME,
+        UTI: PDF_UTI,
+        dialogTitle: file.filename,
+      });
+    } catch (error) {
+      showAlert('Errore Condivisione', getErrorMessage(error, 'Impossibile condividere il PDF.'));
+    }
+  }
+
+  async function handlePrintThermal(file: FiscalPdf): Promise<void> {
+    if (!file.report) return;
+    const closing = file.mode === 'chiusura';
+    const { storeName, fiscalProfile, user, printerSettings } = app();
+    try {
+      await printDailySummary({
+        storeName,
+        cashRegisterLabel: resolveCashRegisterLabel(fiscalProfile),
+        report: file.report,
+        isClosed: closing,
+        titleOverride: closing ? 'CHIUSURA FISCALE' : 'LETTURA FISCALE',
+        isSandbox: isSandboxUser(user),
+        printerSettings,
+      });
+      showAlert('Stampa Inviata', 'Riepilogo fiscale inviato alla stampante termica ESC/POS.');
+    } catch (error) {
+      showAlert('Errore Stampante', getErrorMessage(error, 'Impossibile stampare su ESC/POS.'));
+    }
+  }
+
+  async function handleSendEmail(): Promise<void> {
+    const target = get().emailTarget;
+    if (!target || get().busyAction) return;
+    const address = get().emailAddress.trim();
+    if (address === '' || !address.includes('@')) {
+      showAlert('Email non valida', 'Inserisci un indirizzo email valido per inviare il PDF.');
+      return;
+    }
+    if (!app().isOnline) {
+      showAlert('Connessione Assente', 'Connettiti a Internet per inviare il PDF via email.');
+      return;
+    }
+    set({ busyAction: 'email' });
+    try {
+      const report = target.report;
+      await sendFiscalReportEmail({
+        email: address,
+        filename: target.filename,
+        pdfBase64: target.base64,
+        reportType: target.mode,
+        summary: report
+          ? {
+              workingDayStartedAt: report.workingDayStartedAt,
+              reportUntilAt: report.reportUntilAt,
+              totalEarnings: report.totalEarnings,
+              cashTotal: report.cashTotal,
+              posTotal: report.posTotal,
+              receiptCount: report.receiptCount,
+            }
+          : null,
+      });
+      await saveCachedSettings('last_fiscal_report_email', address);
+      showAlert('Email Inviata', `PDF ${target.filename} inviato a ${address}.`);
+      set({ emailTarget: null });
+    } catch (error) {
+      showAlert('Errore Invio Email', getErrorMessage(error, "Impossibile inviare l'email."));
+    } finally {
+      set({ busyAction: null });
+    }
+  }
+
+  return {
+    state,
+    open,
+    loadData,
+    fetchCurrentShiftState,
+    createLocalPdf,
+    persistPemPdf,
+    handleLetturaFiscale,
+    handleConfirmChiusuraFiscale,
+    handleGenerateArchivedPdf,
+    handlePrintPdf,
+    handleSharePdf,
+    handlePrintThermal,
+    handleSendEmail,
+    setEmailAddress: (emailAddress: string) => set({ emailAddress }),
+    /** The composer opens for this PDF, or closes when it is already open for it. */
+    toggleEmailTarget: (file: FiscalPdf) =>
+      set({ emailTarget: get().emailTarget?.filename === file.filename ? null : file }),
+    closeEmailComposer: () => set({ emailTarget: null }),
+    showConfirmation: () => set({ confirmVisible: true }),
+    hideConfirmation: () => {
+      if (get().busyAction !== 'chiusura') set({ confirmVisible: false });
+    },
+    setThermalCopyOnClosing: (on: boolean) => set({ thermalCopyOnClosing: on }),
+  };
+}

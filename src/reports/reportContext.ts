@@ -1,0 +1,21 @@
+// What the report screens read of the till's configuration, read the same way everywhere.
+
+/** The label the slips carry for this till: the cash register's label, else its id. */
+export function resolveCashRegisterLabel(profile: {
+  selectedCashRegisterLabel?: unknown;
+  selectedCashRegisterId?: unknown;
+}): string | null {
+  const label = profile?.selectedCashRegisterLabel;
+  if (typeof label === 'string' && label !== '') return label;
+  const id = profile?.selectedCashRegisterId;
+  if ((typeof id === 'string' && id !== '') || typeof id === 'number') return String(id);
+  return null;
+}
+
+export function isSandboxUser(user: unknown): boolean {
+  return Number((user as { sandbox?: unknown } | null)?.sandbox) === 1;
+}
+
+export function isPrinterEnabled(settings: { enabled?: unknown } | null | undefined): boolean {
+  return settings?.enabled === true || settings?.enabled === 'true';
+}

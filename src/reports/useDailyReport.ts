@@ -1,0 +1,138 @@
+// State and actions of the daily report screen. The screen keeps this state while hidden, for
+// as long as the operator stays signed in (the shell keeps it mounted).
+import { useCallback, useEffect, useMemo, useState } from 'react';
+
+import { useStore } from '../core/store';
+import type { ClosedWorkingDay, DailyReport } from '../core/types';
+import { printDailySummary } from '../devices/printer';
+import { showAlert } from '../platform/alerts';
+import { log } from '../platform/log';
+import { getErrorMessage } from '../server/errors';
+import type { ChartMode } from './chartGeometry';
+import { buildDailyReport } from './dailyReport';
+import type { ProductSort, ReportSource } from './reportFormat';
+import { isSandboxUser, resolveCashRegisterLabel } from './reportContext';
+import { DAILY_REPORT_LOG_TAG, loadDailyReportData } from './reportLoader';
+
+export type ReportTab = 'active' | 'closed';
+
+const EMPTY_REPORT: DailyReport = buildDailyReport();
+
+export function useDailyReport(visible: boolean) {
+  const isOnline = useStore((s) => s.isOnline);
+
+  const [tab, setTab] = useState<ReportTab>('active');
+  const [selectedClosedDay, setSelectedClosedDay] = useState<ClosedWorkingDay | null>(null);
+  const [closedDays, setClosedDays] = useState<ClosedWorkingDay[]>([]);
+  const [report, setReport] = useState<DailyReport>(() => buildDailyReport());
+  const [source, setSource] = useState<ReportSource>('online');
+  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [chartMode, setChartMode] = useState<ChartMode>('hourly');
+  const [selectedHourIndex, setSelectedHourIndex] = useState<number | null>(null);
+  const [productSort, setProductSort] = useState<ProductSort>('revenue');
+  const [printing, setPrinting] = useState(false);
+
+  // Loads are not serialised: the one that finishes last sets the report.
+  const loadActiveReport = useCallback(async () => {
+    setLoading(true);
+    try {
+      const loaded = await loadDailyReportData({
+        isOnline: useStore.getState().isOnline,
+        onClosedDays: setClosedDays,
+      });
+      setSource(loaded.source);
+      setSelectedHourIndex(null);
+      setReport(loaded.report);
+    } catch (error) {
+      // The local database failed: the figures shown stay as they were.
+      log.error(DAILY_REPORT_LOG_TAG, 'Could not read the working day locally:', error);
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, []);
+
+  // Opening, and a change of connection while open, start again from the active shift.
+  useEffect(() => {
+    if (!visible) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the screen resets as it opens
+    setSelectedClosedDay(null);
+    setTab('active');
+    void loadActiveReport();
+  }, [visible, isOnline, loadActiveReport]);
+
+  const handleRefresh = useCallback(() => {
+    setRefreshing(true);
+    void loadActiveReport();
+  }, [loadActiveReport]);
+
+  const handleShowActive = useCallback(() => {
+    setTab('active');
+    setSelectedClosedDay(null);
+  }, []);
+
+  const handleShowClosed = useCallback(() => {
+    setTab('closed');
+    setSelectedHourIndex(null);
+  }, []);
+
+  const handleSelectClosedDay = useCallback((day: ClosedWorkingDay | null) => {
+    setSelectedHourIndex(null);
+    setSelectedClosedDay(day);
+  }, []);
+
+  const handlePrintReportSlip = useCallback(async (shown: DailyReport, isClosed: boolean) => {
+    setPrinting(true);
+    try {
+      const { storeName, fiscalProfile, user, printerSettings } = useStore.getState();
+      await printDailySummary({
+        storeName,
+        cashRegisterLabel: resolveCashRegisterLabel(fiscalProfile),
+        report: shown,
+        isClosed,
+        isSandbox: isSandboxUser(user),
+        printerSettings,
+      });
+      showAlert('Stampa Inviata', 'Riepilogo inviato alla stampante termica ESC/POS.');
+    } catch (error) {
+      showAlert('Errore Stampa', getErrorMessage(error, 'Impossibile stampare il riepilogo.'));
+    } finally {
+      setPrinting(false);
+    }
+  }, []);
+
+  const showingClosedDay = tab === 'closed' && selectedClosedDay !== null;
+  // A stored day is shown as stored; a field an older archive lacks reads as empty.
+  const shownReport: DailyReport = useMemo(
+    () => (showingClosedDay ? { ...EMPTY_REPORT, ...selectedClosedDay } : report),
+    [showingClosedDay, selectedClosedDay, report],
+  );
+
+  return {
+    tab,
+    selectedClosedDay,
+    closedDays,
+    report,
+    shownReport,
+    showingClosedDay,
+    source,
+    loading,
+    refreshing,
+    chartMode,
+    selectedHourIndex,
+    productSort,
+    printing,
+    setChartMode,
+    setSelectedHourIndex,
+    setProductSort,
+    loadActiveReport,
+    handleRefresh,
+    handleShowActive,
+    handleShowClosed,
+    handleSelectClosedDay,
+    handlePrintReportSlip,
+  };
+}
+
+export type DailyReportController = ReturnType<typeof useDailyReport>;
