@@ -54,13 +54,12 @@ export function TillWorkspace({ onOpenListini, isActive = true }: TillWorkspaceP
   const flow = useSaleFlow({ onSaleCompleted: closeSheet });
 
   // A rotation to the wide layout puts the cart beside the entry panel: the sheet has no place.
+  // The discount dialog is placed by the layout, so it closes on any change of layout.
   const [wasExpanded, setWasExpanded] = useState(layout.isExpanded);
   if (wasExpanded !== layout.isExpanded) {
     setWasExpanded(layout.isExpanded);
-    if (layout.isExpanded && isSheetOpen) {
-      setSheetOpen(false);
-      setDiscountVisible(false);
-    }
+    setDiscountVisible(false);
+    if (layout.isExpanded) setSheetOpen(false);
   }
 
   const applyDiscount = useStore((s) => s.setDiscount);
