@@ -87,8 +87,11 @@ export function isPemTill(profile: Partial<FiscalProfile> | null | undefined): b
 }
 
 /** The header of the screen and of the PDF, from the signed-in business. */
-export function resolveCompanyHeaderFromStore(): CompanyHeader {
-  const { storeName, user, fiscalProfile } = useStore.getState();
+export function resolveCompanyHeader(
+  storeName: string,
+  user: unknown,
+  fiscalProfile: FiscalProfile,
+): CompanyHeader {
   return resolveFiscalCompanyHeader({
     storeName,
     user: user as FiscalReportUser | null,
@@ -176,11 +179,11 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
   async function createLocalPdf(mode: FiscalReportMode, report: DailyReport): Promise<FiscalPdf> {
     const t = now();
     const filename = buildFiscalReportFilename(mode, t);
-    const { fiscalProfile, user } = app();
+    const { fiscalProfile, user, storeName } = app();
     const html = buildFiscalReportHtml({
       mode,
       report,
-      company: resolveCompanyHeaderFromStore(),
+      company: resolveCompanyHeader(storeName, user, fiscalProfile),
       fiscalProfile,
       isSandbox: isSandboxUser(user),
       generatedAt: t.toISOString(),
