@@ -4,7 +4,7 @@
 // the heap of the next.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -14,6 +14,8 @@ const RESULT_MARK = '@@bench-results@@';
 // [{ name, measured, reference, ratio, target, ok, details }]. Add later benchmarks here.
 const BENCHMARKS = {
   report: { file: 'report.ts', about: 'report engine against SQL aggregation' },
+  coupons: { file: 'coupons.ts', about: 'sale coupons against the reference ESC/POS encoder' },
+  db: { file: 'db.ts', about: 'offline sales on a file database against raw prepared statements' },
 };
 
 function parseArgs(argv) {
@@ -44,6 +46,9 @@ function runOne(name, quick) {
     '--expose-gc',
     '--import',
     'tsx',
+    // The Node variants of the platform adapters, as jest picks them.
+    '--import',
+    pathToFileURL(path.join(here, 'support', 'platform-node.mjs')).href,
     path.join(here, 'child.ts'),
     file,
     ...(quick ? ['--quick'] : []),
