@@ -124,6 +124,26 @@ describe('sqlite adapter (Node)', () => {
     await expect(good).resolves.toBe(0);
   });
 
+  test('a statement sent again reads the table as it is now, also after the schema changed', async () => {
+    const select = 'SELECT * FROM notes ORDER BY id';
+    await db.runAsync('INSERT INTO notes (body) VALUES (?)', ['prima']);
+    expect(await db.getAllAsync(select)).toEqual([{ id: 1, body: 'prima', flag: null }]);
+    await db.execAsync(`
+      DROP TABLE notes;
+      CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT, extra TEXT);
+      INSERT INTO notes (id, body, extra) VALUES (7, 'dopo', 'x');
+    `);
+    expect(await db.getAllAsync(select)).toEqual([{ id: 7, body: 'dopo', extra: 'x' }]);
+    // More distinct statements than are kept prepared: each still answers for its own values.
+    const reads = Array.from({ length: 150 }, (_, i) =>
+      db.getFirstAsync<{ n: number }>(`SELECT ? + ${i} AS n`, [1]),
+    );
+    expect((await Promise.all(reads)).map((row) => row?.n)).toEqual(
+      Array.from({ length: 150 }, (_, i) => i + 1),
+    );
+    expect(await db.getAllAsync(select)).toHaveLength(1);
+  });
+
   test('a closed connection refuses further calls', async () => {
     await db.closeAsync();
     await expect(readCounter()).rejects.toThrow('Database connection is closed');

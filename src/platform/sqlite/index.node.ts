@@ -9,6 +9,8 @@ import type { SqlParams, SqlValue, SqliteAdapter } from './types';
 
 let directory: string | null = null;
 
+const STATEMENT_CACHE_SIZE = 100;
+
 /** Points new connections at another folder (tests use a fresh temporary one); null resets. */
 export function setDatabaseDirectory(dir: string | null): void {
   directory = dir;
@@ -24,8 +26,22 @@ export const openDatabase = (async (name) => {
   fs.mkdirSync(dir, { recursive: true });
   const db = new Database(path.join(dir, name));
 
-  const statement = (sql: string, params?: SqlParams) => {
+  // Prepared statements are kept by their text: preparing costs more than running one small
+  // insert, and the app sends the same few statements again and again.
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    const cached = statements.get(sql);
+    if (cached) return cached;
     const prepared = db.prepare(sql);
+    if (statements.size >= STATEMENT_CACHE_SIZE) {
+      statements.delete(statements.keys().next().value as string);
+    }
+    statements.set(sql, prepared);
+    return prepared;
+  };
+
+  const statement = (sql: string, params?: SqlParams) => {
+    const prepared = prepare(sql);
     const args = bind(params);
     return { prepared, args };
   };
@@ -48,6 +64,7 @@ export const openDatabase = (async (name) => {
       return prepared.all(...args) as T[];
     },
     closeAsync: async () => {
+      statements.clear();
       db.close();
     },
   });
