@@ -616,7 +616,7 @@ function ClosingConfirmation({ ops, isExpanded }: { ops: FiscalOperations; isExp
             loading={closing}
             disabled={closing}
             onPress={() => void ops.handleConfirmChiusuraFiscale()}
-            testID="fiscal-confirm-close"
+            testID="fiscal-confirm-submit"
           />
         </View>
       }
