@@ -18,17 +18,8 @@ import {
 import { deleteReceipt, getReceiptPDF } from '../server/api';
 import { getErrorMessage } from '../server/errors';
 import { useDeviceLayout } from '../till/layout';
-import {
-  Badge,
-  Button,
-  colors,
-  fontSize,
-  fontWeight,
-  Icon,
-  ModalFrame,
-  radius,
-  spacing,
-} from '../ui';
+import { Badge, Button, colors, fontSize, fontWeight, Icon, radius, spacing } from '../ui';
+import { OverlayFrame } from './OverlayFrame';
 import {
   buildReprintRequest,
   CANCEL_FAILED_MESSAGE,
@@ -239,24 +230,20 @@ export function ReceiptDetailsModal({
 
   return (
     <>
-      <ModalFrame
+      <OverlayFrame
         visible
         onClose={onClose}
         title="Dettagli Scontrino"
+        subtitle={state.uuid ?? 'N/A'}
         icon="receipt"
-        size="auto"
-        maxWidth={1200}
         testID="receipt-details"
         closeAccessibilityLabel="Chiudi dettagli"
-        contentStyle={[
+        cardStyle={[
           isExpanded ? styles.frameExpanded : styles.frameCompact,
           emailOpen && styles.dimmed,
         ]}
         footer={actions}
       >
-        <Text style={styles.uuid} numberOfLines={1} selectable testID="receipt-details-uuid">
-          {state.uuid ?? 'N/A'}
-        </Text>
         {loadingDetails ? (
           <View style={styles.loading}>
             <ActivityIndicator size="large" color={colors.primary} />
@@ -316,7 +303,7 @@ export function ReceiptDetailsModal({
             </View>
           </ScrollView>
         )}
-      </ModalFrame>
+      </OverlayFrame>
       {emailOpen && state.uuid ? (
         <SendEmailModal
           visible
@@ -346,7 +333,6 @@ const styles = StyleSheet.create({
   frameExpanded: { width: '64%', maxHeight: '82%' },
   frameCompact: { width: '94%', maxHeight: '90%' },
   dimmed: { opacity: 0.25 },
-  uuid: { color: colors.textFaint, fontSize: fontSize.xs, marginBottom: spacing.sm },
   loading: { alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xxl },
   muted: { color: colors.textMuted, fontSize: fontSize.md },
   scroll: { flexShrink: 1 },

@@ -8,7 +8,8 @@ import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import { sendReceiptEmail } from '../server/api';
 import { getErrorMessage } from '../server/errors';
-import { Button, colors, fontSize, fontWeight, ModalFrame, radius, spacing } from '../ui';
+import { Button, colors, fontSize, fontWeight, radius, spacing } from '../ui';
+import { OverlayFrame } from './OverlayFrame';
 import { resolveEmailAddress } from './receiptDetailsRules';
 
 export type SendEmailModalProps = {
@@ -82,13 +83,13 @@ export function SendEmailModal({
   };
 
   return (
-    <ModalFrame
+    <OverlayFrame
       visible={visible}
       onClose={onClose}
       title="Invia Scontrino via Email"
       icon="envelope"
-      maxWidth={440}
       backdropOpacity={0.4}
+      cardStyle={styles.card}
       testID="send-email"
       footer={
         <View style={styles.buttons}>
@@ -132,11 +133,12 @@ export function SendEmailModal({
           testID="send-email-input"
         />
       </View>
-    </ModalFrame>
+    </OverlayFrame>
   );
 }
 
 const styles = StyleSheet.create({
+  card: { maxWidth: 440 },
   body: { gap: spacing.sm },
   label: {
     color: colors.textMuted,

@@ -120,7 +120,7 @@ export function resolveReceiptDetailsState({
     total: resolveReceiptTotal(receipt),
     statusBadge,
     documentNumber: text(r.document_number) || text(d.document_number) || 'N/D',
-    dateText: text(r.data) || text(d.document_date) || 'N/D',
+    dateText: formatReceiptDateTime(text(r.data) || text(d.document_date)) || 'N/D',
     paymentLabel: isCard ? 'POS / CARTA' : 'CONTANTI',
     pdq: resolvePdqFields(present(d.pdq_payment) ? d.pdq_payment : r.pdqDetails),
     canPrint: isOn(printerSettings?.enabled) && tillMode === 'products',
@@ -128,6 +128,23 @@ export function resolveReceiptDetailsState({
     canShare: acceptedByFiscalService && uuid !== null,
     canCancel: acceptedByFiscalService && !isCancelled && uuid !== null,
   };
+}
+
+const ZONED_TIME_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+/**
+ * A time the server gives with its zone (ISO, in UTC) in the till's local time,
+ * "DD/MM/YYYY HH:mm:ss"; any other text as it stands, since it already reads as the venue wrote it.
+ */
+export function formatReceiptDateTime(value: string): string {
+  if (!ZONED_TIME_RE.test(value)) return value;
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return value;
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${p(date.getDate())}/${p(date.getMonth() + 1)}/${date.getFullYear()} ` +
+    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+  );
 }
 
 /** The lines a reprint prints: the sale's cart, else the fiscal items, else one total line. */

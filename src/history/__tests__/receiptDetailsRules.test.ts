@@ -3,6 +3,7 @@ import type { PdqDetails, PrinterSettings, ReceiptRecord } from '../../core/type
 import { resolveThermalPrintPlan } from '../../devices/printer';
 import {
   buildReprintRequest,
+  formatReceiptDateTime,
   resolveCancelAnswerError,
   resolveEmailAddress,
   resolvePdfFilename,
@@ -112,7 +113,7 @@ describe('resolveReceiptDetailsState: status and what is offered', () => {
     });
     expect([fromJson.documentNumber, fromJson.dateText]).toEqual([
       'J-1',
-      '2026-02-15T09:00:00.000Z',
+      '15/02/2026 10:00:00',
     ]);
     const fromDetails = resolveReceiptDetailsState({
       receipt,
@@ -253,6 +254,19 @@ describe('buildReprintRequest', () => {
 });
 
 describe('small rules', () => {
+  // Local time of TZ=Europe/Rome (set by `npm test`).
+  test.each<[string, string]>([
+    ['2026-02-15T09:00:00.000Z', '15/02/2026 10:00:00'],
+    ['2026-07-31T22:30:05Z', '01/08/2026 00:30:05'],
+    ['2026-07-31T22:30:05+02:00', '31/07/2026 22:30:05'],
+    // A text without a zone is already the venue's own time.
+    ['2026-02-15 09:00:00', '2026-02-15 09:00:00'],
+    ['15/02/2026', '15/02/2026'],
+    ['', ''],
+  ])('receipt time %p → %p', (value, expected) => {
+    expect(formatReceiptDateTime(value)).toBe(expected);
+  });
+
   test.each<[unknown, string | null]>([
     [{ ok: true }, null],
     [{ error: null }, null],
