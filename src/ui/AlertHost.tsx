@@ -48,52 +48,54 @@ export function AlertHost({ queue = alertQueue }: AlertHostProps) {
     return () => clearTimeout(timer);
   }, [current]);
 
-  const buttons = current?.buttons ?? [];
+  // On the web a modal's layer is made when the modal mounts: mounted only while an alert is up,
+  // the alert lands above any dialog opened after the app started.
+  if (!current) return null;
+
+  const buttons = current.buttons;
   const inRow =
     buttons.length <= ROW_MAX_BUTTONS && buttons.every((b) => b.text.length <= ROW_MAX_CHARS);
 
   return (
     <Modal
-      visible={current !== undefined}
+      visible
       transparent
       animationType="fade"
       statusBarTranslucent
       onRequestClose={handleDismiss}
     >
-      {current ? (
-        <View style={styles.backdrop} testID="alert-host">
-          <View
-            style={styles.card}
-            accessibilityRole="alert"
-            accessibilityViewIsModal
-            accessibilityLabel={current.title}
-          >
-            {current.title ? (
-              <Text style={styles.title} accessibilityRole="header">
-                {current.title}
-              </Text>
-            ) : null}
-            {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-            <View style={[styles.buttons, inRow ? styles.row : styles.column]}>
-              {buttons.map((button, index) => (
-                <View key={`${current.id}-${index}`} style={inRow ? styles.rowItem : undefined}>
-                  <Button
-                    ref={(node) => {
-                      buttonRefs.current[index] = node;
-                    }}
-                    title={button.text}
-                    variant={VARIANT_BY_ROLE[button.style ?? 'default']}
-                    size="md"
-                    fullWidth
-                    onPress={() => queue.press(current.id, index)}
-                    testID={`alert-button-${index}`}
-                  />
-                </View>
-              ))}
-            </View>
+      <View style={styles.backdrop} testID="alert-host">
+        <View
+          style={styles.card}
+          accessibilityRole="alert"
+          accessibilityViewIsModal
+          accessibilityLabel={current.title}
+        >
+          {current.title ? (
+            <Text style={styles.title} accessibilityRole="header">
+              {current.title}
+            </Text>
+          ) : null}
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={[styles.buttons, inRow ? styles.row : styles.column]}>
+            {buttons.map((button, index) => (
+              <View key={`${current.id}-${index}`} style={inRow ? styles.rowItem : undefined}>
+                <Button
+                  ref={(node) => {
+                    buttonRefs.current[index] = node;
+                  }}
+                  title={button.text}
+                  variant={VARIANT_BY_ROLE[button.style ?? 'default']}
+                  size="md"
+                  fullWidth
+                  onPress={() => queue.press(current.id, index)}
+                  testID={`alert-button-${index}`}
+                />
+              </View>
+            ))}
           </View>
         </View>
-      ) : null}
+      </View>
     </Modal>
   );
 }
