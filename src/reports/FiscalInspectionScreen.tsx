@@ -27,7 +27,6 @@ import {
   fontSize,
   fontWeight,
   Icon,
-  ModalFrame,
   radius,
   spacing,
   type BadgeTone,
@@ -580,6 +579,8 @@ function ArchiveCard({ ops }: { ops: FiscalOperations }) {
 
 // ── closing confirmation ────────────────────────────────────────────────────
 
+// Drawn inside the screen rather than in a native modal: the alert of a failed closing must
+// stand above it, and in the browser a modal opened after the alert host would cover the host.
 function ClosingConfirmation({ ops, isExpanded }: { ops: FiscalOperations; isExpanded: boolean }) {
   const visible = useFiscalState(ops, (s) => s.confirmVisible);
   const report = useFiscalState(ops, (s) => s.report);
@@ -588,16 +589,66 @@ function ClosingConfirmation({ ops, isExpanded }: { ops: FiscalOperations; isExp
   const printerEnabled = useStore((s) => isPrinterEnabled(s.printerSettings));
   const pem = useStore((s) => isPemTill(s.fiscalProfile));
   const closing = busyAction === 'chiusura';
+
+  useEffect(() => {
+    if (!visible) return;
+    // The back action hides the confirmation, except while the closing runs.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      ops.hideConfirmation();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, ops]);
+
+  if (!visible) return null;
   return (
-    <ModalFrame
-      visible={visible}
-      onClose={ops.hideConfirmation}
-      title="Conferma Chiusura Fiscale"
-      icon="lock"
-      maxWidth={isExpanded ? 460 : 400}
-      closeAccessibilityLabel="Annulla"
-      testID="fiscal-confirm"
-      footer={
+    <View style={styles.confirmBackdrop}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessible={false}
+        importantForAccessibility="no"
+      />
+      <View
+        style={[styles.confirmCard, { maxWidth: isExpanded ? 460 : 400 }]}
+        accessibilityViewIsModal
+        testID="fiscal-confirm"
+      >
+        <View style={styles.confirmHead}>
+          <Icon name="lock" size={24} color={colors.warning} />
+          <Text style={styles.confirmTitle} accessibilityRole="header">
+            Conferma Chiusura Fiscale
+          </Text>
+        </View>
+        <ScrollView contentContainerStyle={styles.confirmBody}>
+          <Text style={styles.confirmText}>
+            {pem
+              ? 'Verrà inviata la chiusura giornaliera del PEM ad A-Cube (MF1/MF2), generato il PDF riepilogativo vendite e azzerato il turno cassa.'
+              : 'Verrà generato e archiviato il PDF di chiusura vendite della giornata corrente e azzerato il contatore del turno.'}
+          </Text>
+          <View style={styles.summary}>
+            <SummaryRow label="Corrispettivo Totale" value={formatEuro(report.totalEarnings)} />
+            <SummaryRow
+              label="Imponibile / IVA"
+              value={`${formatEuro(report.totalNetAmount)} / ${formatEuro(report.totalVatAmount)}`}
+            />
+            <SummaryRow
+              label="Documenti / Pezzi"
+              value={`${report.receiptCount} doc • ${formatShortNumber(report.totalUnitsSold)} pezzi`}
+            />
+          </View>
+          {printerEnabled ? (
+            <View style={styles.switchRow}>
+              <Text style={[styles.rowTitle, styles.flex]}>Stampa anche copia termica ESC/POS</Text>
+              <Switch
+                value={thermalCopy}
+                onValueChange={ops.setThermalCopyOnClosing}
+                disabled={closing}
+                accessibilityLabel="Stampa anche copia termica ESC/POS"
+                testID="fiscal-confirm-thermal"
+              />
+            </View>
+          ) : null}
+        </ScrollView>
         <View style={styles.confirmButtons}>
           <Button
             title="ANNULLA"
@@ -619,39 +670,8 @@ function ClosingConfirmation({ ops, isExpanded }: { ops: FiscalOperations; isExp
             testID="fiscal-confirm-submit"
           />
         </View>
-      }
-    >
-      <View style={styles.confirmBody}>
-        <Text style={styles.confirmText}>
-          {pem
-            ? 'Verrà inviata la chiusura giornaliera del PEM ad A-Cube (MF1/MF2), generato il PDF riepilogativo vendite e azzerato il turno cassa.'
-            : 'Verrà generato e archiviato il PDF di chiusura vendite della giornata corrente e azzerato il contatore del turno.'}
-        </Text>
-        <View style={styles.summary}>
-          <SummaryRow label="Corrispettivo Totale" value={formatEuro(report.totalEarnings)} />
-          <SummaryRow
-            label="Imponibile / IVA"
-            value={`${formatEuro(report.totalNetAmount)} / ${formatEuro(report.totalVatAmount)}`}
-          />
-          <SummaryRow
-            label="Documenti / Pezzi"
-            value={`${report.receiptCount} doc • ${formatShortNumber(report.totalUnitsSold)} pezzi`}
-          />
-        </View>
-        {printerEnabled ? (
-          <View style={styles.switchRow}>
-            <Text style={[styles.rowTitle, styles.flex]}>Stampa anche copia termica ESC/POS</Text>
-            <Switch
-              value={thermalCopy}
-              onValueChange={ops.setThermalCopyOnClosing}
-              disabled={closing}
-              accessibilityLabel="Stampa anche copia termica ESC/POS"
-              testID="fiscal-confirm-thermal"
-            />
-          </View>
-        ) : null}
       </View>
-    </ModalFrame>
+    </View>
   );
 }
 
@@ -787,7 +807,33 @@ const styles = StyleSheet.create({
   },
   rowTitle: { color: colors.text, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
   rowAmount: { color: colors.text, fontSize: fontSize.sm, fontWeight: fontWeight.heavy },
-  confirmBody: { gap: spacing.md },
+  confirmBackdrop: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 20,
+    backgroundColor: backdropColor(0.85),
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.lg,
+  },
+  confirmCard: {
+    width: '100%',
+    maxHeight: '100%',
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.xl,
+    overflow: 'hidden',
+  },
+  confirmHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.lg,
+    borderBottomColor: colors.border,
+    borderBottomWidth: 1,
+  },
+  confirmTitle: { flex: 1, color: colors.text, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
+  confirmBody: { gap: spacing.md, padding: spacing.lg },
   confirmText: { color: colors.text, fontSize: fontSize.sm },
   summary: {
     gap: spacing.xs,
@@ -797,5 +843,11 @@ const styles = StyleSheet.create({
   },
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  confirmButtons: { flexDirection: 'row', gap: spacing.md },
+  confirmButtons: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderTopColor: colors.border,
+    borderTopWidth: 1,
+  },
 });
