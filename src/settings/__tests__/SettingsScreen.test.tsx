@@ -374,7 +374,8 @@ describe('SettingsScreen printer and terminal tests', () => {
 
     type('printer-port', String(await closedPort()));
     fireEvent.press(screen.getByTestId('printer-test-port'));
-    await waitFor(() => expect(screen.queryByText(/^Stampante raggiungibile/)).toBeNull());
+    // A boolean, so a failed wait never pretty-prints a whole element tree.
+    await waitFor(() => expect(screen.queryByText(/^Stampante raggiungibile/) === null).toBe(true));
     const failure = await screen.findByTestId('printer-test-result-text');
     expect(failure.props.children).toMatch(/\S/);
     expect(JSON.stringify(failure.props.style)).toContain('#ef4444');
