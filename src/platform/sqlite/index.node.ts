@@ -47,28 +47,50 @@ export const openDatabase = (async (name) => {
   };
 
   return createSerialDatabase({
-    execAsync: async (sql) => {
-      db.exec(sql);
-    },
-    runAsync: async (sql, params) => {
-      const { prepared, args } = statement(sql, params);
-      const result = prepared.run(...args);
-      return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
-    },
-    getFirstAsync: async <T>(sql: string, params?: SqlParams) => {
-      const { prepared, args } = statement(sql, params);
-      return (prepared.get(...args) as T | undefined) ?? null;
-    },
-    getAllAsync: async <T>(sql: string, params?: SqlParams) => {
-      const { prepared, args } = statement(sql, params);
-      return prepared.all(...args) as T[];
-    },
-    closeAsync: async () => {
-      statements.clear();
-      db.close();
-    },
+    execAsync: async (sql) =>
+      driverCall(() => {
+        db.exec(sql);
+      }),
+    runAsync: async (sql, params) =>
+      driverCall(() => {
+        const { prepared, args } = statement(sql, params);
+        const result = prepared.run(...args);
+        return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
+      }),
+    getFirstAsync: async <T>(sql: string, params?: SqlParams) =>
+      driverCall(() => {
+        const { prepared, args } = statement(sql, params);
+        return (prepared.get(...args) as T | undefined) ?? null;
+      }),
+    getAllAsync: async <T>(sql: string, params?: SqlParams) =>
+      driverCall(() => {
+        const { prepared, args } = statement(sql, params);
+        return prepared.all(...args) as T[];
+      }),
+    closeAsync: async () =>
+      driverCall(() => {
+        statements.clear();
+        db.close();
+      }),
   });
 }) satisfies SqliteAdapter['openDatabase'];
+
+// The native driver is loaded once per process, so its error class belongs to whichever context
+// loaded it first (jest runs many in one worker): rethrow as an Error of this context, keeping the
+// driver's message and code, so callers' `instanceof Error` checks hold.
+function driverCall<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const source = error as { message?: unknown; code?: unknown };
+    const copy = new Error(typeof source?.message === 'string' ? source.message : String(error), {
+      cause: error,
+    }) as Error & { code?: unknown };
+    if (source?.code !== undefined) copy.code = source.code;
+    throw copy;
+  }
+}
 
 // better-sqlite3 takes no booleans and wants named values without their prefix; expo-sqlite
 // stores booleans as 1 and 0 and accepts "$name", ":name" and "@name" keys.
