@@ -346,7 +346,9 @@ function RangeEnd({
           style={({ pressed }) => [styles.dateButton, pressed && styles.dateButtonPressed]}
           testID={`history-${target}-date`}
         >
-          <Text style={styles.dateText}>{formatRangeEndDate(value)}</Text>
+          <Text style={styles.dateText} testID={`history-${target}-date-text`}>
+            {formatRangeEndDate(value)}
+          </Text>
           <Icon name="calendar" size={20} color={colors.textMuted} />
         </Pressable>
         <Button

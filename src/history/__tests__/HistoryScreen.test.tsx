@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiEmulator } from '../../../emulators/api';
@@ -101,12 +101,30 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function Harness({ visible = true }: { visible?: boolean }) {
+function Harness({ visible = true, onBack }: { visible?: boolean; onBack?: () => void }) {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
-      <HistoryScreen visible={visible} onBack={() => undefined} />
+      <HistoryScreen visible={visible} onBack={onBack ?? (() => undefined)} />
     </SafeAreaProvider>
   );
+}
+
+/** Android's back button: the newest handler first, until one takes it. */
+function installBackButton() {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return {
+      remove: () => {
+        const at = handlers.indexOf(handler);
+        if (at >= 0) handlers.splice(at, 1);
+      },
+    };
+  });
+  return () =>
+    act(() => {
+      for (const handler of [...handlers].reverse()) if (handler()) return;
+    });
 }
 
 const today = () => formatDateKey(new Date());
@@ -478,6 +496,26 @@ describe('ReceiptDetailsModal', () => {
       expect(screen.getByText('STAMPA')).toBeTruthy();
     },
   );
+
+  test('the back action closes the e-mail dialog, then the details, then leaves the screen', async () => {
+    const pressBack = installBackButton();
+    const onBack = jest.fn();
+    const sale = await sell();
+    render(<Harness onBack={onBack} />);
+    await openDetails(sale.uuid as string);
+    fireEvent.press(screen.getByText('EMAIL'));
+    expect(screen.getByTestId('send-email')).toBeTruthy();
+
+    pressBack();
+    expect(screen.queryByTestId('send-email')).toBeNull();
+    expect(screen.getByTestId('receipt-details')).toBeTruthy();
+    pressBack();
+    expect(screen.queryByTestId('receipt-details')).toBeNull();
+    expect(onBack).not.toHaveBeenCalled();
+    pressBack();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    jest.restoreAllMocks();
+  });
 
   test('in the fiscal till mode there is no STAMPA', async () => {
     useStore.setState({ tillMode: 'fiscal' });

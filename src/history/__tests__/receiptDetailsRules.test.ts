@@ -111,10 +111,7 @@ describe('resolveReceiptDetailsState: status and what is offered', () => {
       printerSettings: null,
       tillMode: 'fiscal',
     });
-    expect([fromJson.documentNumber, fromJson.dateText]).toEqual([
-      'J-1',
-      '15/02/2026 10:00:00',
-    ]);
+    expect([fromJson.documentNumber, fromJson.dateText]).toEqual(['J-1', '15/02/2026 10:00:00']);
     const fromDetails = resolveReceiptDetailsState({
       receipt,
       details: { document_number: 'D-1' },

@@ -1,0 +1,389 @@
+// The receipt history in the web till, as an operator meets it. Sales are rung up through the
+// till's own product grid and checkout (Bar Sport, products mode); the receipt "of yesterday" is
+// a sale the back-end emulator then dates a day back (POST /dev/receipts/backdate). Each case
+// checks what the operator sees and what the back-end, the printer emulator or the downloaded file
+// hold. Days are local (TZ=Europe/Rome, set by the test script, for the page and the emulator).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { launchChromium } from './support/browser';
+import { DEMO_VENUES, startStack, type Stack } from './support/stack';
+import {
+  openTill,
+  pageSql,
+  readAlert,
+  saveLastState,
+  signInByEmail,
+  type Till,
+} from './support/till';
+
+// What the sale flow says of a receipt the fiscal service could not take.
+const FALLBACK_TITLE = 'Fallback Manuale AdE';
+
+// Reachability follows the browser's network at once; the bound only stops a hung test.
+const OFFLINE_WAIT_MS = 10_000;
+
+let browser: Browser;
+let stack: Stack | undefined;
+let till: Till | undefined;
+let downloads: string | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  stack = await startStack();
+  till = await openTill(browser, stack);
+  await signInByEmail(till.page, stack, DEMO_VENUES.barSport);
+}, 300_000);
+
+afterEach(async () => {
+  await saveLastState(till?.page);
+  await till?.context.close();
+  await stack?.close();
+  if (downloads) rmSync(downloads, { recursive: true, force: true });
+  till = undefined;
+  stack = undefined;
+  downloads = undefined;
+});
+
+type DevReceipt = { uuid: string; status: string; total: number; document_number: string | null };
+
+const serverReceipts = () => stack!.apiRequest<DevReceipt[]>('GET', '/dev/receipts');
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A local day as the range ends show it, DD/MM/YYYY, `offset` days from today. */
+function shownDay(offset = 0): string {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() + offset);
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+function yesterdayAtNoon(): string {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() - 1);
+  return d.toISOString();
+}
+
+/** Reads the open alert, presses the button with that text (the last one when none given). */
+async function takeAlert(page: Page, button?: string): Promise<{ title: string; text: string }> {
+  const alert = await readAlert(page);
+  const host = page.getByTestId('alert-host');
+  const target = button
+    ? host.getByRole('button', { name: button })
+    : host.getByRole('button').last();
+  await target.click();
+  // Gone, or already showing the next alert (a failure can follow a confirmation at once).
+  const deadline = Date.now() + 15_000;
+  while ((await host.count()) > 0) {
+    const title = await host
+      .getByRole('heading')
+      .first()
+      .textContent({ timeout: 500 })
+      .catch(() => null);
+    if (title !== null && title !== alert.title) break;
+    if (Date.now() > deadline) throw new Error(`the alert "${alert.title}" stayed open`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return alert;
+}
+
+/**
+ * Rings up products on the grid (by product id) and takes the payment; returns the new receipt
+ * as the back-end holds it.
+ */
+async function sell(
+  page: Page,
+  products: number[],
+  payment: 'cash' | 'pos' = 'cash',
+  outcome = 'Scontrino Emesso',
+) {
+  const before = new Set((await serverReceipts()).map((r) => r.uuid));
+  await page.getByTestId(`payment-${payment}`).first().click();
+  await page.getByTestId('product-card-1').waitFor();
+  for (const id of products) await page.getByTestId(`product-card-${id}`).first().click();
+  await page.getByTestId('cart-emit').first().click();
+  const alert = await takeAlert(page);
+  expect(alert.title).toBe(outcome);
+  await page.getByText('Nessun articolo aggiunto').first().waitFor();
+  const created = (await serverReceipts()).filter((r) => !before.has(r.uuid));
+  expect(created).toHaveLength(1);
+  return { receipt: created[0], alert };
+}
+
+async function openHistory(page: Page) {
+  await page.getByLabel('Storico scontrini').first().click();
+  await page.getByTestId('history-screen').waitFor();
+}
+
+const row = (page: Page, uuid: string) => page.getByTestId(`receipt-row-${uuid}`);
+const rows = (page: Page) => page.locator('[data-testid^="receipt-row-"]');
+const details = (page: Page) => page.getByTestId('receipt-details');
+const action = (page: Page, testID: string) => details(page).getByTestId(testID);
+
+async function waitForRows(page: Page, uuids: string[]) {
+  for (const uuid of uuids) await row(page, uuid).waitFor();
+  await expectCount(rows(page), uuids.length);
+}
+
+async function expectCount(locator: Locator, count: number) {
+  const deadline = Date.now() + 15_000;
+  while ((await locator.count()) !== count) {
+    if (Date.now() > deadline) {
+      throw new Error(`expected ${count} elements, found ${await locator.count()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function openDetails(page: Page, uuid: string) {
+  await row(page, uuid).click();
+  await details(page).waitFor();
+  await details(page).getByText('Caricamento dettagli fiscali...').waitFor({ state: 'detached' });
+}
+
+describe('history periods', () => {
+  test('"Oggi" lists today\'s sales, "Ieri" the older one; stepping the start past the end drags the end', async () => {
+    const { page } = till!;
+    const first = await sell(page, [1]);
+    const second = await sell(page, [4, 8]);
+    const old = await sell(page, [11]);
+    await stack!.apiRequest('POST', '/dev/receipts/backdate', {
+      uuid: old.receipt.uuid,
+      createdAt: yesterdayAtNoon(),
+    });
+
+    await openHistory(page);
+    await waitForRows(page, [first.receipt.uuid, second.receipt.uuid]);
+    expect(await page.getByTestId('history-period').textContent()).toMatch(/• 2 scontrini$/);
+    expect(await page.getByTestId('history-from-date-text').textContent()).toBe(shownDay(0));
+
+    await page.getByTestId('history-preset-ieri').click();
+    await waitForRows(page, [old.receipt.uuid]);
+    expect(await page.getByTestId('history-period').textContent()).toMatch(/• 1 scontrino$/);
+    expect(await row(page, old.receipt.uuid).textContent()).toContain('€ 4.80');
+    expect(await page.getByTestId('history-from-date-text').textContent()).toBe(shownDay(-1));
+    expect(await page.getByTestId('history-to-date-text').textContent()).toBe(shownDay(-1));
+
+    await page.getByLabel('Giorno successivo (DA (INIZIO))').click();
+    expect(await page.getByTestId('history-from-date-text').textContent()).toBe(shownDay(0));
+    expect(await page.getByTestId('history-to-date-text').textContent()).toBe(shownDay(0));
+    await waitForRows(page, [first.receipt.uuid, second.receipt.uuid]);
+
+    // The calendar of the browser sets the start: back to yesterday, the end stays today.
+    await page.getByLabel('Seleziona DA (INIZIO)').click();
+    await page.getByTestId('history-date-picker').waitFor();
+    const yesterday = new Date(yesterdayAtNoon());
+    if (yesterday.getMonth() !== new Date().getMonth()) {
+      await page.getByLabel('Mese precedente').click();
+    }
+    const monthName = new Intl.DateTimeFormat('it-IT', { month: 'long' }).format(yesterday);
+    await page
+      .getByLabel(`${yesterday.getDate()} ${monthName} ${yesterday.getFullYear()}`, { exact: true })
+      .click();
+    expect(await page.getByTestId('history-from-date-text').textContent()).toBe(shownDay(-1));
+    await waitForRows(page, [first.receipt.uuid, second.receipt.uuid, old.receipt.uuid]);
+  });
+});
+
+describe('receipt details', () => {
+  test("a card receipt shows the terminal's auth code, STAN/RRN and masked PAN", async () => {
+    const { page } = till!;
+    const { receipt } = await sell(page, [4], 'pos');
+    const [local] = await pageSql<{ pdq_json: string }>(
+      page,
+      stack!,
+      'SELECT pdq_json FROM transactions WHERE server_uuid = ?',
+      [receipt.uuid],
+    );
+    const pdq = JSON.parse(local.pdq_json) as Record<string, string>;
+    expect(pdq.authCode).toMatch(/^\d{6}$/);
+
+    await openHistory(page);
+    await openDetails(page, receipt.uuid);
+    const box = details(page).getByTestId('receipt-pdq');
+    const text = (await box.textContent()) ?? '';
+    expect(text).toContain('PAGAMENTO POS NEXI (PDQ)');
+    expect(text).toContain(pdq.authCode);
+    expect(text).toContain(`${pdq.stan} / ${pdq.rrn}`);
+    expect(text).toContain(`VISA (${pdq.maskedPan})`);
+    expect(text).toContain('EMU-NEXI-01');
+    expect(await details(page).textContent()).toContain('POS / CARTA');
+  });
+
+  test('"ANNULLA" → confirm: cancelled on the server, struck through in the list, not offered again', async () => {
+    const { page } = till!;
+    const { receipt } = await sell(page, [1, 1]);
+    await openHistory(page);
+    await openDetails(page, receipt.uuid);
+
+    await action(page, 'receipt-cancel').click();
+    const confirm = await readAlert(page);
+    expect(confirm.title).toBe('Annulla Scontrino');
+    expect(confirm.text).toContain('Questa azione è irreversibile.');
+    await takeAlert(page, 'Conferma Annullamento');
+    const done = await takeAlert(page);
+    expect(done.title).toBe('Scontrino Annullato');
+    expect(done.text).toContain('Lo scontrino fiscale è stato annullato con successo.');
+    await details(page).waitFor({ state: 'detached' });
+
+    const onServer = (await serverReceipts()).find((r) => r.uuid === receipt.uuid);
+    expect(onServer?.status).toBe('annullato');
+    const amount = page.getByTestId(`receipt-amount-${receipt.uuid}`);
+    await amount.waitFor();
+    const deadline = Date.now() + 15_000;
+    while (
+      !(await amount.evaluate((el) => getComputedStyle(el).textDecorationLine)).includes(
+        'line-through',
+      )
+    ) {
+      if (Date.now() > deadline) throw new Error('the cancelled amount is not struck through');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const [cached] = await pageSql<{ status: string }>(
+      page,
+      stack!,
+      'SELECT status FROM receipts_cache WHERE uuid = ?',
+      [receipt.uuid],
+    );
+    expect(cached.status).toBe('annullato');
+
+    await openDetails(page, receipt.uuid);
+    expect(await details(page).getByText('ANNULLATO', { exact: true }).count()).toBe(1);
+    expect(await action(page, 'receipt-cancel').count()).toBe(0);
+    expect(await action(page, 'receipt-pdf').count()).toBe(1);
+  });
+
+  test('"EMAIL" sends it to the outbox and "Inviato a …" appears at once', async () => {
+    const { page } = till!;
+    const { receipt } = await sell(page, [8]);
+    await openHistory(page);
+    await openDetails(page, receipt.uuid);
+
+    await action(page, 'receipt-email').click();
+    const field = page.getByTestId('send-email-input');
+    await field.waitFor();
+    await field.fill('  cliente@example.com ');
+    await page.getByTestId('send-email-submit').click();
+    const sent = await takeAlert(page);
+    expect(sent.title).toBe('Email Inviata');
+    expect(sent.text).toContain('Lo scontrino è stato inviato con successo a cliente@example.com.');
+    await details(page).getByText('Inviato a cliente@example.com').waitFor();
+    expect(await details(page).getByText('Ultima Email Inviata').count()).toBe(1);
+
+    const outbox = await stack!.outbox('cliente@example.com');
+    expect(outbox).toHaveLength(1);
+    expect(outbox[0].subject).toContain(receipt.document_number ?? receipt.uuid);
+  });
+
+  test('"CONDIVIDI PDF" downloads a real PDF of the receipt', async () => {
+    const { page } = till!;
+    const { receipt } = await sell(page, [4]);
+    await openHistory(page);
+    await openDetails(page, receipt.uuid);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      action(page, 'receipt-pdf').click(),
+    ]);
+    downloads = mkdtempSync(path.join(os.tmpdir(), 'vendelo-history-pdf-'));
+    const file = path.join(downloads, download.suggestedFilename());
+    await download.saveAs(file);
+    expect(download.suggestedFilename()).toMatch(/^scontrino_.+\.pdf$/);
+    expect(readFileSync(file).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const text = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+    expect(text).toContain('Cappuccino');
+    if (receipt.document_number) expect(text).toContain(receipt.document_number);
+  });
+
+  test('"STAMPA" in products mode reprints the coupons only: no order ticket, no drawer pulse', async () => {
+    const { page } = till!;
+    const { receipt } = await sell(page, [1, 8]);
+    // The sale itself printed coupons, the drawer pulse and the order ticket.
+    const saleJob = stack!.printer.getJobs()[0];
+    expect(saleJob.drawerKicks).toBe(1);
+    expect(saleJob.slips.some((s) => s.lines.includes('COMANDA BAR'))).toBe(true);
+    stack!.printer.clearJobs();
+
+    await openHistory(page);
+    await openDetails(page, receipt.uuid);
+    await action(page, 'receipt-print').click();
+    const printed = await takeAlert(page);
+    expect(printed.title).toBe('Stampa Inviata');
+    expect(printed.text).toContain('Coupon inviati alla stampante termica ESC/POS.');
+
+    const jobs = stack!.printer.getJobs();
+    expect(jobs).toHaveLength(1);
+    expect(jobs[0].drawerKicks).toBe(0);
+    expect(jobs[0].slips.some((s) => s.lines.includes('COMANDA BAR'))).toBe(false);
+    const articles = jobs[0].slips.map((s) =>
+      s.lines.find((l) => l === 'Caffè' || l === 'Cornetto'),
+    );
+    expect(articles).toEqual(['Caffè', 'Cornetto']);
+  });
+});
+
+describe('offline', () => {
+  test('the cached receipts whatever the period; queued and fallback receipts offer no PDF, e-mail or cancellation', async () => {
+    const { page, context } = till!;
+    const emitted = await sell(page, [1]);
+    await stack!.setFaults({ emitReceipt: { answer: 'queued' } });
+    const queued = await sell(page, [4], 'cash', 'Scontrino in Coda');
+    await stack!.setFaults({ emitReceipt: { answer: 'fallback' } });
+    const fallback = await sell(page, [8], 'cash', FALLBACK_TITLE);
+    await stack!.setFaults({ emitReceipt: { answer: 'normal' } });
+    expect(queued.receipt.status).toBe('PENDING');
+    expect(fallback.receipt.status).toBe('MANUAL_FALLBACK_REQUIRED');
+
+    // Listed once online: that list is what the device keeps.
+    await openHistory(page);
+    await waitForRows(page, [emitted.receipt.uuid, queued.receipt.uuid, fallback.receipt.uuid]);
+
+    await context.setOffline(true);
+    await page
+      .getByTestId('offline-badge')
+      .waitFor({ state: 'attached', timeout: OFFLINE_WAIT_MS });
+    await page.getByTestId('history-preset-ieri').click();
+    expect(await page.getByTestId('history-from-date-text').textContent()).toBe(shownDay(-1));
+    await waitForRows(page, [emitted.receipt.uuid, queued.receipt.uuid, fallback.receipt.uuid]);
+    expect(await page.getByTestId('history-period').textContent()).toMatch(/• 3 scontrini$/);
+    expect(await row(page, queued.receipt.uuid).textContent()).toContain('IN CODA FISCALE');
+    expect(await row(page, fallback.receipt.uuid).textContent()).toContain('FALLBACK MANUALE');
+
+    for (const [sale, badge] of [
+      [queued, 'IN CODA FISCALE'],
+      [fallback, 'FALLBACK MANUALE'],
+    ] as const) {
+      await openDetails(page, sale.receipt.uuid);
+      expect(await details(page).getByTestId('receipt-status').textContent()).toBe(badge);
+      expect(await action(page, 'receipt-pdf').count()).toBe(0);
+      expect(await action(page, 'receipt-email').count()).toBe(0);
+      expect(await action(page, 'receipt-cancel').count()).toBe(0);
+      expect(await action(page, 'receipt-print').count()).toBe(1);
+      await details(page).getByLabel('Chiudi dettagli').click();
+      await details(page).waitFor({ state: 'detached' });
+    }
+
+    // An emitted receipt keeps its actions; cancelling it offline fails and changes nothing.
+    await openDetails(page, emitted.receipt.uuid);
+    expect(await action(page, 'receipt-pdf').count()).toBe(1);
+    await action(page, 'receipt-cancel').click();
+    await takeAlert(page, 'Conferma Annullamento');
+    const failed = await takeAlert(page);
+    expect(failed.title).toBe('Errore Annullamento');
+    expect(await details(page).count()).toBe(1);
+    const onServer = (await serverReceipts()).find((r) => r.uuid === emitted.receipt.uuid);
+    expect(onServer?.status).toBe('emesso');
+  });
+});
