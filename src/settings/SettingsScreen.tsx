@@ -98,17 +98,16 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
   const { refreshUpdateInfo, loadFiscalDiagnostics } = system;
 
   // Reloading the working copy: drops unsaved edits and the test results. Done while rendering,
-  // so a reopened screen never shows the previous edits for a frame.
-  const reloadKey = [
-    visible,
+  // so a reopened screen never shows the previous edits for a frame. The saved settings count as
+  // changed only when their content does: a server answer repeating them keeps the edits.
+  const savedContent = JSON.stringify([
     tillMode,
     selectedListinoId,
     reparti,
     pdqSettings,
     printerSettings,
-    activeSection,
-    isOnline,
-  ] as const;
+  ]);
+  const reloadKey = [visible, savedContent, activeSection, isOnline] as const;
   const [lastReloadKey, setLastReloadKey] = useState(reloadKey);
   if (reloadKey.some((value, i) => value !== lastReloadKey[i])) {
     setLastReloadKey(reloadKey);
@@ -128,11 +127,7 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
     if (activeSection === 'system' && isOnline) void loadFiscalDiagnostics(false);
   }, [
     visible,
-    tillMode,
-    selectedListinoId,
-    reparti,
-    pdqSettings,
-    printerSettings,
+    savedContent,
     activeSection,
     isOnline,
     refreshUpdateInfo,
