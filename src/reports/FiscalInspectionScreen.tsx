@@ -410,29 +410,23 @@ export function PdfDeliveryCard({
         {`${pdf.filename}${pdf.documentNumber ? ` • Doc. PEM ${pdf.documentNumber}` : ''}`}
       </Text>
       <View style={styles.pdfButtons}>
-        <Button
+        <PdfButton
           title="STAMPA"
           icon="printer"
-          size="sm"
-          style={styles.flex}
           disabled={busy}
           onPress={() => void onPrint(pdf)}
           testID={id('print')}
         />
-        <Button
+        <PdfButton
           title="EMAIL"
           icon="envelope"
-          size="sm"
-          style={styles.flex}
           disabled={busy}
           onPress={() => onEmail(pdf)}
           testID={id('email')}
         />
-        <Button
+        <PdfButton
           title="CONDIVIDI"
           icon="share"
-          size="sm"
-          style={styles.flex}
           disabled={busy}
           onPress={() => void onShare(pdf)}
           testID={id('share')}
@@ -450,6 +444,39 @@ export function PdfDeliveryCard({
         />
       ) : null}
     </Card>
+  );
+}
+
+// Icon over label: three of them side by side still read in full on a phone.
+function PdfButton({
+  title,
+  icon,
+  disabled,
+  onPress,
+  testID,
+}: {
+  title: string;
+  icon: IconName;
+  disabled: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Button
+      title={title}
+      size="sm"
+      style={[styles.flex, styles.pdfButton]}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+    >
+      <View style={styles.pdfButtonContent}>
+        <Icon name={icon} size={18} color={colors.text} />
+        <Text style={styles.pdfButtonText} numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
+    </Button>
   );
 }
 
@@ -649,11 +676,11 @@ function ClosingConfirmation({ ops, isExpanded }: { ops: FiscalOperations; isExp
             </View>
           ) : null}
         </ScrollView>
-        <View style={styles.confirmButtons}>
+        <View style={[styles.confirmButtons, !isExpanded && styles.confirmButtonsStacked]}>
           <Button
             title="ANNULLA"
             size="md"
-            style={styles.flex}
+            style={isExpanded ? styles.flex : undefined}
             disabled={closing}
             onPress={ops.hideConfirmation}
             testID="fiscal-confirm-cancel"
@@ -663,7 +690,7 @@ function ClosingConfirmation({ ops, isExpanded }: { ops: FiscalOperations; isExp
             icon="lock"
             variant="primary"
             size="md"
-            style={styles.flex}
+            style={isExpanded ? styles.flex : undefined}
             loading={closing}
             disabled={closing}
             onPress={() => void ops.handleConfirmChiusuraFiscale()}
@@ -773,6 +800,9 @@ const styles = StyleSheet.create({
     fontFamily: Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' }),
   },
   pdfButtons: { flexDirection: 'row', gap: spacing.sm },
+  pdfButton: { paddingHorizontal: spacing.xs, paddingVertical: spacing.xs },
+  pdfButtonContent: { alignItems: 'center', gap: spacing.xxs },
+  pdfButtonText: { color: colors.text, fontSize: fontSize.xs, fontWeight: fontWeight.bold },
   input: {
     minHeight: 52,
     borderRadius: radius.md,
@@ -843,6 +873,7 @@ const styles = StyleSheet.create({
   },
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  confirmButtonsStacked: { flexDirection: 'column' },
   confirmButtons: {
     flexDirection: 'row',
     gap: spacing.md,
