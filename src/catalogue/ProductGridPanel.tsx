@@ -1,5 +1,5 @@
 // The product grid of the "products" till mode: a tap adds one unit, a long press takes one away.
-import { useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useStore } from '../core/store';
@@ -47,13 +47,18 @@ export function ProductGridPanel({
     filter: ALL_CATEGORIES,
   });
   const filter = filterState.listinoId === listino?.id ? filterState.filter : ALL_CATEGORIES;
-  const selectFilter = (next: string) => setFilterState({ listinoId: listino?.id, filter: next });
+  const listinoId = listino?.id;
+  const selectFilter = useCallback(
+    (next: string) => setFilterState({ listinoId, filter: next }),
+    [listinoId],
+  );
 
-  const categories = listGridCategories(listino);
-  const colorMap = buildCategoryColorMap(categories);
-  const allProducts = filterGridProducts(listino, ALL_CATEGORIES);
-  const products = filterGridProducts(listino, filter);
-  const counts = countProductsInCart(cart);
+  // A tap changes the cart only: the list's categories, colours and filtered products stay.
+  const categories = useMemo(() => listGridCategories(listino), [listino]);
+  const colorMap = useMemo(() => buildCategoryColorMap(categories), [categories]);
+  const allProducts = useMemo(() => filterGridProducts(listino, ALL_CATEGORIES), [listino]);
+  const products = useMemo(() => filterGridProducts(listino, filter), [listino, filter]);
+  const counts = useMemo(() => countProductsInCart(cart), [cart]);
   const refreshDisabled = !isOnline || isLoadingListini;
   const refresh = () => void useStore.getState().loadListini();
   const { columns, gapPercent } = resolveGridColumns(cardWidth);
@@ -84,7 +89,7 @@ export function ProductGridPanel({
               name={name}
               color={colorMap.get(name)}
               selected={filter === name}
-              onPress={() => selectFilter(name)}
+              onSelect={selectFilter}
             />
           ))}
         </ScrollView>
@@ -147,20 +152,20 @@ export function ProductGridPanel({
   );
 }
 
-function CategoryPill({
+const CategoryPill = memo(function CategoryPill({
   name,
   color,
   selected,
-  onPress,
+  onSelect,
 }: {
   name: string;
   color: CategoryColor | undefined;
   selected: boolean;
-  onPress: () => void;
+  onSelect: (name: string) => void;
 }) {
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onSelect(name)}
       accessibilityRole="button"
       accessibilityState={{ selected }}
       accessibilityLabel={name}
@@ -190,9 +195,10 @@ function CategoryPill({
       </Text>
     </Pressable>
   );
-}
+});
 
-function ProductCard({
+// Memoised: a tap redraws the card whose count changed, not the whole price list.
+const ProductCard = memo(function ProductCard({
   product,
   count,
   color,
@@ -265,7 +271,7 @@ function ProductCard({
       ) : null}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: { flex: 1 },

@@ -1,5 +1,5 @@
 // The cart and checkout column: lines, discount, payment type, pre-bill and the emit button.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatDiscountBadge, resolveCartTotals } from '../core/cart';
@@ -239,7 +239,8 @@ export function CartCheckoutPanel({
   );
 }
 
-function CartLineRow({ line }: { line: CartItem }) {
+// Memoised: the store keeps the lines a change does not touch, so only the changed row redraws.
+const CartLineRow = memo(function CartLineRow({ line }: { line: CartItem }) {
   const view = resolveCartLineView(line);
   const store = useStore.getState;
   return (
@@ -291,7 +292,7 @@ function CartLineRow({ line }: { line: CartItem }) {
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: colors.surface },
