@@ -16,6 +16,12 @@ const BENCHMARKS = {
   report: { file: 'report.ts', about: 'report engine against SQL aggregation' },
   coupons: { file: 'coupons.ts', about: 'sale coupons against the reference ESC/POS encoder' },
   db: { file: 'db.ts', about: 'offline sales on a file database against raw prepared statements' },
+  sync: { file: 'sync.ts', about: 'sync worker draining the queue against a plain request loop' },
+  sale: {
+    file: 'sale.ts',
+    about: 'a cash sale in Chromium against its emission and print round trips',
+  },
+  grid: { file: 'grid.ts', about: 'a tap on a 300-product grid against a one-counter page' },
 };
 
 function parseArgs(argv) {

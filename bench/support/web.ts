@@ -1,0 +1,178 @@
+// The web till for the browser benchmarks: a private export of the current sources, the e2e
+// stack on free ports, Chromium, and a way to time a tap inside the page itself.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { build } from 'esbuild';
+
+import { countCodes, REPO_ROOT, waitForCode, type Stack } from '../../e2e/support/stack';
+import { log } from '../harness';
+
+// A build id of its own, never changing: the page compares it with the host's build.json, and
+// Metro's transform cache (kept private below) never holds any other.
+export const BENCH_BUILD_ID = 'vendelo-bench';
+
+const WORK_DIR = path.join(REPO_ROOT, '.data', 'bench-web');
+
+function newestSourceTime(): number {
+  const script =
+    "import { newestSourceTime } from './scripts/sources.mjs';" +
+    'console.log(newestSourceTime(process.cwd()));';
+  const result = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: REPO_ROOT,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`Cannot read source times: ${result.stderr}`);
+  return Number(result.stdout.trim());
+}
+
+/**
+ * The web build the browser benchmarks load: $BENCH_DIST as it is, else a private export of the
+ * working tree in .data/bench-web/dist, made again when a source is newer. It never touches the
+ * shared dist/ (others' open pages would take a rebuild there as an update).
+ */
+export function resolveBenchDist(): string {
+  const fromEnv = process.env.BENCH_DIST;
+  if (fromEnv) {
+    const dir = path.resolve(fromEnv);
+    if (!existsSync(path.join(dir, 'index.html')) || !existsSync(path.join(dir, 'build.json'))) {
+      throw new Error(`BENCH_DIST=${fromEnv} holds no web build (index.html and build.json)`);
+    }
+    return dir;
+  }
+  const dist = path.join(WORK_DIR, 'dist');
+  const stamp = path.join(dist, 'build.json');
+  if (existsSync(stamp) && statSync(stamp).mtimeMs >= newestSourceTime()) return dist;
+
+  log('[bench] exporting the web build into .data/bench-web/dist…');
+  const staging = path.join(WORK_DIR, `staging-${process.pid}`);
+  const tmp = path.join(WORK_DIR, 'tmp');
+  mkdirSync(tmp, { recursive: true });
+  rmSync(staging, { recursive: true, force: true });
+  const result = spawnSync(
+    path.join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', staging],
+    {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      // TMPDIR keeps Metro's cache apart from everyone else's exports.
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_PUBLIC_BUILD_ID: BENCH_BUILD_ID,
+        TMPDIR: tmp,
+      },
+    },
+  );
+  if (result.error || result.status !== 0) {
+    rmSync(staging, { recursive: true, force: true });
+    throw new Error(`the web export failed (${result.error?.message ?? `code ${result.status}`})`);
+  }
+  writeFileSync(
+    path.join(staging, 'build.json'),
+    `${JSON.stringify({ id: BENCH_BUILD_ID, createdAt: new Date().toISOString() })}\n`,
+  );
+  rmSync(dist, { recursive: true, force: true });
+  renameSync(staging, dist);
+  return dist;
+}
+
+/**
+ * The grid's reference page: React Native Web drawing one counter (counter/entry.tsx), bundled
+ * with esbuild for production into .data/bench-web/counter, with the files the host expects.
+ */
+export async function buildCounterPage(): Promise<string> {
+  const dir = path.join(WORK_DIR, 'counter');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  await build({
+    entryPoints: [path.join(__dirname, 'counter', 'entry.tsx')],
+    outfile: path.join(dir, 'counter.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!DOCTYPE html><html lang="it"><head><meta charset="utf-8"><title>Contatore</title>' +
+      '<style>html,body,#root{height:100%;margin:0}#root{display:flex}</style></head>' +
+      '<body><div id="root"></div><script src="/counter.js"></script></body></html>\n',
+  );
+  writeFileSync(path.join(dir, 'build.json'), `${JSON.stringify({ id: 'counter' })}\n`);
+  return dir;
+}
+
+/** A session of the venue's own, for calls made from Node. */
+export async function nodeSession(stack: Stack, email: string): Promise<string> {
+  const seen = await countCodes(stack.outbox, email);
+  const { challengeId } = await stack.apiRequest<{ challengeId: string }>(
+    'POST',
+    '/v1/auth/otp/request',
+    { identifier: email },
+  );
+  const code = await waitForCode(stack.outbox, email, seen);
+  const { token } = await stack.apiRequest<{ token: string }>('POST', '/v1/auth/otp/verify', {
+    challengeId,
+    code,
+  });
+  return token;
+}
+
+/** The median of a list of numbers. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+// ── Timing a tap in the page ────────────────────────────────────────────────
+
+/**
+ * Arms the page: the next pointerdown on the element with `testId` starts the clock, and the
+ * clock stops at the first animation frame after `doneSource` (a function's source text,
+ * evaluated in the page) holds, i.e. when the frame that draws the answer starts. Measured with
+ * the page's own clock, so nothing of the driver's round trips is counted.
+ */
+export async function armTapTimer(page: Page, testId: string, doneSource: string): Promise<void> {
+  const script = `(() => {
+    const done = (${doneSource});
+    const w = window;
+    w.__benchTap = new Promise((resolve, reject) => {
+      let start = null;
+      let finished = false;
+      const onDown = (event) => {
+        if (start === null && event.target instanceof Element &&
+            event.target.closest('[data-testid=${JSON.stringify(testId)}]')) {
+          start = event.timeStamp;
+          check();
+        }
+      };
+      const check = () => {
+        if (finished || start === null || !done()) return;
+        finished = true;
+        observer.disconnect();
+        document.removeEventListener('pointerdown', onDown, true);
+        clearTimeout(timer);
+        requestAnimationFrame(() => resolve(performance.now() - start));
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      document.addEventListener('pointerdown', onDown, true);
+      const timer = setTimeout(() => reject(new Error('no answer to the tap within 20 s')), 20000);
+    });
+  })()`;
+  await page.evaluate(script);
+}
+
+/** The time the armed tap took, in ms. */
+export async function readTapTimer(page: Page): Promise<number> {
+  return (await page.evaluate('window.__benchTap')) as number;
+}

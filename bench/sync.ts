@@ -1,0 +1,172 @@
+// The sync worker: draining 2 000 pending sales to the back-end emulator (read the queue, one
+// emission after the other, each sale marked synced), next to the same 2 000 emission requests
+// sent in a plain loop to the same emulator, in the same run.
+import http from 'node:http';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startApiEmulator, type ApiEmulator } from '../emulators/api';
+import {
+  closeDatabase,
+  getPendingCount,
+  initDatabase,
+  insertOfflineTransaction,
+} from '../src/core/db';
+import { setLogSink } from '../src/platform/log';
+import { allTokenHeaders } from '../src/platform/http/shared';
+import { setDatabaseDirectory } from '../src/platform/sqlite/index.node';
+import {
+  buildEmitReceiptBody,
+  getAuthToken,
+  requestOtp,
+  setApiBaseUrl,
+  verifyOtp,
+} from '../src/server/api';
+import { createSyncWorker } from '../src/server/syncWorker';
+import { makeSales } from './db';
+import { formatPerItem, log, type BenchOptions, type BenchResult } from './harness';
+
+const TARGET_RATIO = 1.2;
+const VENUE = 'bar@vendelo.test';
+
+async function signIn(api: ApiEmulator): Promise<string> {
+  const { challengeId } = await requestOtp(VENUE);
+  const outbox = (await (await fetch(`${api.url}/dev/outbox?to=${VENUE}`)).json()) as {
+    code: string | null;
+  }[];
+  const code = outbox.find((m) => m.code)?.code;
+  if (!code) throw new Error('no sign-in code in the outbox');
+  await verifyOtp(challengeId, code);
+  const token = await getAuthToken();
+  if (!token) throw new Error('sign-in gave no token');
+  return token;
+}
+
+/** One POST, answered in full; the agent decides whether the connection is kept. */
+function post(
+  url: URL,
+  headers: Record<string, string>,
+  body: string,
+  agent: http.Agent | false,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        headers: { ...headers, 'Content-Length': Buffer.byteLength(body) },
+        agent,
+      },
+      (response) => {
+        response.on('data', () => undefined);
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** Reference: the emission bodies of the sales, sent one after the other. */
+async function sendPlainLoop(
+  api: ApiEmulator,
+  token: string,
+  tag: string,
+  count: number,
+  agent: http.Agent | false,
+): Promise<number> {
+  const sales = makeSales(count, tag);
+  const url = new URL('/v1/cassa/receipts', api.url);
+  const headers = {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    ...allTokenHeaders(token),
+  };
+  const bodies = sales.map((sale) =>
+    JSON.stringify(
+      buildEmitReceiptBody({
+        carrello: sale.cart,
+        type: sale.paymentType,
+        pdqDetails: null,
+        localId: sale.localId,
+        pem_id: null,
+        cash_register_id: null,
+      }),
+    ),
+  );
+  const t0 = performance.now();
+  for (const body of bodies) {
+    const status = await post(url, headers, body, agent);
+    if (status !== 201) throw new Error(`the emulator answered ${status} to a new sale`);
+  }
+  return performance.now() - t0;
+}
+
+/** Ours: the sales queued in the local database, then one run of a sync worker. */
+async function drainQueue(tag: string, count: number): Promise<number> {
+  for (const sale of makeSales(count, tag)) await insertOfflineTransaction(sale);
+  const worker = createSyncWorker();
+  const t0 = performance.now();
+  const result = await worker.syncNow();
+  const elapsed = performance.now() - t0;
+  if (result.synced !== count || result.failed !== 0 || (await getPendingCount()) !== 0) {
+    throw new Error(`the worker gave ${JSON.stringify(result)} for ${count} sales`);
+  }
+  return elapsed;
+}
+
+export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
+  const count = quick ? 200 : 2_000;
+  const rounds = quick ? 1 : 3;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-bench-sync-'));
+  const api = await startApiEmulator({ port: 0, memory: true });
+  const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  setLogSink(() => undefined);
+  try {
+    setDatabaseDirectory(dir);
+    await initDatabase();
+    setApiBaseUrl(api.url);
+    const token = await signIn(api);
+    // Warm both paths (JIT, the emulator's statements) before measuring.
+    await sendPlainLoop(api, token, 'w', 50, keepAlive);
+    await drainQueue('x', 50);
+
+    const ours: number[] = [];
+    const plain: number[] = [];
+    const fresh: number[] = [];
+    // Alternated, each with its own new sales: the emulator does the same work for both, on a
+    // journal that grows the same way under each.
+    for (let r = 0; r < rounds; r += 1) {
+      log(`[bench sync] round ${r + 1}/${rounds}: ${count} sales…`);
+      plain.push(await sendPlainLoop(api, token, `k${r}`, count, keepAlive));
+      ours.push(await drainQueue(`s${r}`, count));
+      fresh.push(await sendPlainLoop(api, token, `n${r}`, count, false));
+    }
+    const measured = Math.min(...ours);
+    const reference = Math.min(...plain);
+    const ratio = measured / reference;
+    return [
+      {
+        name: `sync ${count.toLocaleString('it-IT')}`,
+        measured: `${measured.toFixed(0)} ms (${formatPerItem(measured, count, 'sale')})`,
+        reference: `${reference.toFixed(0)} ms plain loop`,
+        ratio,
+        target: `≤ ${TARGET_RATIO}`,
+        ok: ratio <= TARGET_RATIO,
+        details:
+          `plain loop over one kept-alive connection; the same loop opening a connection per ` +
+          `request took ${Math.min(...fresh).toFixed(0)} ms; best of ${rounds} alternating rounds`,
+      },
+    ];
+  } finally {
+    setLogSink(null);
+    keepAlive.destroy();
+    setApiBaseUrl(null);
+    await closeDatabase();
+    setDatabaseDirectory(null);
+    await api.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
