@@ -11,9 +11,10 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchChromium } from './support/browser';
-import { DEMO_VENUES, startStack, type Stack } from './support/stack';
+import { countCodes, DEMO_VENUES, startStack, waitForCode, type Stack } from './support/stack';
 import {
   openTill,
+  TABLET_VIEWPORT,
   pageSql,
   readAlert,
   saveLastState,
@@ -40,9 +41,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+
 beforeEach(async () => {
   stack = await startStack();
-  till = await openTill(browser, stack);
+  const phone = expect.getState().currentTestName?.includes('phone');
+  till = await openTill(browser, stack, phone ? PHONE_VIEWPORT : TABLET_VIEWPORT);
   await signInByEmail(till.page, stack, DEMO_VENUES.barSport);
 }, 300_000);
 
@@ -385,5 +389,58 @@ describe('offline', () => {
     expect(await details(page).count()).toBe(1);
     const onServer = (await serverReceipts()).find((r) => r.uuid === emitted.receipt.uuid);
     expect(onServer?.status).toBe('emesso');
+  });
+});
+
+describe('phone layout', () => {
+  test('on a phone the history fills the window and the details keep every action in view', async () => {
+    const { page } = till!;
+    // Sold on the venue's other till, through the back-end with a session of its own: the
+    // history lists the venue's receipts whichever device emitted them.
+    const venue = DEMO_VENUES.barSport;
+    const seen = await countCodes(stack!.outbox, venue.email);
+    const { challengeId } = await stack!.apiRequest<{ challengeId: string }>(
+      'POST',
+      '/v1/auth/otp/request',
+      { identifier: venue.email },
+    );
+    const code = await waitForCode(stack!.outbox, venue.email, seen);
+    const { token } = await stack!.apiRequest<{ token: string }>('POST', '/v1/auth/otp/verify', {
+      challengeId,
+      code,
+    });
+    const emitted = await stack!.apiRequest<{ uuid: string }>(
+      'POST',
+      '/v1/cassa/receipts',
+      {
+        carrello: [{ id: 'prod_4', nome: 'Cappuccino', qta: 1, prezzo: '1.50', iva: 10 }],
+        type: 'cash',
+        localId: `TX_LOC_${Date.now()}_other`,
+      },
+      token,
+    );
+
+    await openHistory(page);
+    const card = await page.getByTestId('history-screen').boundingBox();
+    expect(card).toMatchObject({ x: 0, y: 0, width: PHONE_VIEWPORT.width });
+    await waitForRows(page, [emitted.uuid]);
+    // The two ends stand one above the other.
+    const from = await page.getByTestId('history-from-date').boundingBox();
+    const to = await page.getByTestId('history-to-date').boundingBox();
+    expect(to!.y).toBeGreaterThan(from!.y + from!.height);
+
+    await openDetails(page, emitted.uuid);
+    await saveLastState(page, 'phone layout receipt details');
+    for (const id of ['receipt-print', 'receipt-pdf', 'receipt-email', 'receipt-cancel']) {
+      const box = await action(page, id).boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(PHONE_VIEWPORT.height);
+    }
+    await details(page).getByLabel('Chiudi dettagli').click();
+    await details(page).waitFor({ state: 'detached' });
+    await page.getByTestId('history-close').click();
+    await page.getByTestId('history-screen').waitFor({ state: 'detached' });
   });
 });

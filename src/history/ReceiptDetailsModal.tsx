@@ -350,7 +350,7 @@ const styles = StyleSheet.create({
   pdqTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   pdqTitle: { color: colors.info, fontSize: fontSize.sm, fontWeight: fontWeight.heavy },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  infoLabel: { color: colors.textMuted, fontSize: fontSize.sm, minWidth: 150 },
+  infoLabel: { color: colors.textMuted, fontSize: fontSize.sm, flexShrink: 0 },
   infoValue: {
     flex: 1,
     color: colors.text,
