@@ -1,12 +1,11 @@
 // The till's working surface under the header: the entry panel of the till mode and the cart,
 // side by side on a wide screen; on a narrow one the cart lives in a slide-up sheet.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ProductGridPanel } from '../catalogue/ProductGridPanel';
 import { formatDiscountBadge, resolveCartTotals } from '../core/cart';
 import { useStore } from '../core/store';
-import { syncWorker } from '../server/syncWorker';
 import { colors, fontSize, fontWeight, Icon, radius, Sheet, spacing } from '../ui';
 import { CartCheckoutPanel } from './CartCheckoutPanel';
 import { countArticles, formatCartBarSummary, formatEuro } from './cartRules';
@@ -35,17 +34,6 @@ export function TillWorkspace({ onOpenListini, isActive = true }: TillWorkspaceP
   const discount = useStore((s) => s.discount);
   const [isSheetOpen, setSheetOpen] = useState(false);
   const [isDiscountVisible, setDiscountVisible] = useState(false);
-
-  // The worker also sends queued sales by itself when the line returns: the queue badge follows.
-  useEffect(
-    () =>
-      syncWorker.addListener((event) => {
-        if (event.type === 'tx_synced' || event.type === 'sync_complete') {
-          void useStore.getState().refreshPendingCount();
-        }
-      }),
-    [],
-  );
 
   const closeSheet = useCallback(() => {
     setSheetOpen(false);

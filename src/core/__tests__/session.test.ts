@@ -406,6 +406,25 @@ describe('isOnline', () => {
     expect(store().isOnline).toBe(true);
     await restoredRun;
   });
+
+  test('a run started by the returning connection brings the pending count down', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    setReachability({ isConnected: false }, { emit: false });
+    syncWorker.start();
+    await queuePendingSale();
+    await queuePendingSale();
+    await store().refreshPendingCount();
+    expect(store().pendingCount).toBe(2);
+
+    // Nobody awaits this run: only the store's own subscription can refresh the count.
+    setReachability({ isConnected: true });
+    const deadline = Date.now() + 3000;
+    while (store().pendingCount !== 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(store().pendingCount).toBe(0);
+    expect(await getPendingCount()).toBe(0);
+  });
 });
 
 function settingsOf(state: ReturnType<typeof store>) {

@@ -165,13 +165,6 @@ function sessionFields(record: SignInRecord): Partial<StoreFields> {
 }
 
 export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> = (set, get) => {
-  // The store's online flag follows the device's reachability as the sync worker reports it.
-  syncWorker.addListener((event) => {
-    if (event.type === 'network_change' && get().isOnline !== event.isOnline) {
-      set({ isOnline: event.isOnline });
-    }
-  });
-
   const syncSelectedListinoSetting: SessionSlice['syncSelectedListinoSetting'] = async (
     state,
     selectedId,
@@ -196,6 +189,16 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
       log.error('[Store]', 'refreshPendingCount error', error);
     }
   };
+
+  // The store follows the sync worker: its online flag tracks the device's reachability, and
+  // the pending count is read again after runs nobody awaits (those started by reachability).
+  syncWorker.addListener((event) => {
+    if (event.type === 'network_change') {
+      if (get().isOnline !== event.isOnline) set({ isOnline: event.isOnline });
+    } else if (event.type !== 'sync_start') {
+      void refreshPendingCount();
+    }
+  });
 
   const loadListini: SessionSlice['loadListini'] = async () => {
     if (get().isLoadingListini) return;
