@@ -1,0 +1,141 @@
+// Start-up of the web till in Chromium: from the page load to the till usable (signed in from the
+// cache, header and product grid drawn), median of 10 loads; next to it, in the same run and
+// browser, the same page with an empty bundle, served by the same host code. Plus the size of
+// the main web bundle, gzipped.
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Page } from 'playwright-core';
+
+import { launchChromium } from '../e2e/support/browser';
+import { DEMO_VENUES, startStack } from '../e2e/support/stack';
+import { signInByEmail, TABLET_VIEWPORT } from '../e2e/support/till';
+import { startHost } from '../host/server';
+import { log, type BenchOptions, type BenchResult } from './harness';
+import { median, resolveBenchDist } from './support/web';
+
+const TARGET_ABOVE_MS = 800;
+const TARGET_BUNDLE_KB = 450;
+const VENUE = DEMO_VENUES.barSport;
+
+// At document start of every load of the till: the first animation frame once the header and
+// the grid are there, on the clock of the page (0 is the start of the navigation).
+const TILL_READY_PROBE = `(() => {
+  const ready = () => {
+    const name = document.querySelector('[data-testid="till-store-name"]');
+    return (name !== null && name.textContent === ${JSON.stringify(VENUE.name)} &&
+      document.querySelector('[data-testid="product-card-1"]') !== null);
+  };
+  const observer = new MutationObserver(() => {
+    if (!ready()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__benchReady = performance.now(); });
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
+
+// The empty page has nothing to draw: the first frame after its load event.
+const EMPTY_READY_PROBE = `addEventListener('load', () => {
+  requestAnimationFrame(() => { window.__benchReady = performance.now(); });
+}, { once: true })`;
+
+function mainBundle(distDir: string): { src: string; file: string } {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const src = /<script src="([^"]+\/index-[^"]+\.js)"/.exec(html)?.[1];
+  if (!src) throw new Error(`no main bundle named in ${distDir}/index.html`);
+  return { src, file: path.join(distDir, src) };
+}
+
+/** The same index.html with the same script address, whose script is empty. */
+function makeEmptyBundleDist(distDir: string): string {
+  const dir = path.join(path.dirname(distDir), 'empty-bundle');
+  rmSync(dir, { recursive: true, force: true });
+  const { src } = mainBundle(distDir);
+  mkdirSync(path.dirname(path.join(dir, src)), { recursive: true });
+  writeFileSync(path.join(dir, src), '');
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  writeFileSync(path.join(dir, 'index.html'), html);
+  copyFileSync(path.join(distDir, 'build.json'), path.join(dir, 'build.json'));
+  return dir;
+}
+
+async function timeLoad(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction('window.__benchReady !== undefined', undefined, { timeout: 30_000 });
+  return (await page.evaluate('window.__benchReady')) as number;
+}
+
+export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
+  const loads = quick ? 3 : 10;
+  const distDir = resolveBenchDist();
+  const bundle = mainBundle(distDir);
+  const gzipKb = gzipSync(readFileSync(bundle.file)).length / 1024;
+  const emptyDir = makeEmptyBundleDist(distDir);
+
+  const stack = await startStack({ distDir });
+  const emptyHost = await startHost({
+    port: 0,
+    host: '127.0.0.1',
+    distDir: emptyDir,
+    apiUrl: stack.apiUrl,
+  });
+  const browser = await launchChromium();
+  try {
+    // One browser profile for the till: signed in once, every later load starts from its cache.
+    const context = await browser.newContext({ viewport: TABLET_VIEWPORT });
+    const page = await context.newPage();
+    await page.goto(stack.tillUrl);
+    await signInByEmail(page, stack, VENUE);
+    await page.getByTestId('product-card-1').waitFor();
+    await context.addInitScript(TILL_READY_PROBE);
+    const emptyContext = await browser.newContext({ viewport: TABLET_VIEWPORT });
+    await emptyContext.addInitScript(EMPTY_READY_PROBE);
+    const emptyPage = await emptyContext.newPage();
+
+    const ours: number[] = [];
+    const reference: number[] = [];
+    // One load of each first (disk cache, code cache), then alternated.
+    for (let i = 0; i <= loads; i += 1) {
+      const ms = await timeLoad(page, stack.tillUrl);
+      const ref = await timeLoad(emptyPage, emptyHost.url);
+      if (i > 0) {
+        ours.push(ms);
+        reference.push(ref);
+      }
+      log(`[bench start] load ${i}: ${ms.toFixed(0)} ms, empty page ${ref.toFixed(0)} ms`);
+    }
+    const measured = median(ours);
+    const ref = median(reference);
+    const above = measured - ref;
+    return [
+      {
+        name: 'start',
+        measured: `${measured.toFixed(0)} ms median`,
+        reference: `${ref.toFixed(0)} ms empty bundle`,
+        ratio: measured / ref,
+        target: `≤ ${TARGET_ABOVE_MS} ms above`,
+        ok: above <= TARGET_ABOVE_MS,
+        details:
+          `${loads} loads signed in from the cache, to the frame drawing the header and the ` +
+          `grid: ${above.toFixed(0)} ms above the empty page (ours ` +
+          `${Math.min(...ours).toFixed(0)}–${Math.max(...ours).toFixed(0)} ms)`,
+      },
+      {
+        name: 'start bundle',
+        measured: `${gzipKb.toFixed(1)} KB gzip`,
+        reference: `${TARGET_BUNDLE_KB} KB limit`,
+        ratio: gzipKb / TARGET_BUNDLE_KB,
+        target: `≤ ${TARGET_BUNDLE_KB} KB`,
+        ok: gzipKb <= TARGET_BUNDLE_KB,
+        details:
+          `${path.basename(bundle.file)}: ${(readFileSync(bundle.file).length / 1024).toFixed(0)} ` +
+          `KB, ${gzipKb.toFixed(1)} KB with gzip (zlib level 6)`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await emptyHost.close();
+    await stack.close();
+  }
+}
