@@ -119,7 +119,9 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
   const colorMap = buildCategoryColorMap(entries.map((e) => e.nome));
   const colorOf = (name: unknown) =>
     colorMap.get(typeof name === 'string' ? name.trim() : '') ?? NEUTRAL_COLOR;
-  const canEdit = isOnline && !busy;
+  // Lists are saved whole: an edit made while they are still arriving from the server would
+  // overwrite the server's lists with an incomplete copy.
+  const canEdit = isOnline && !busy && !isLoadingListini;
 
   // Screen state follows what it shows. These are adjustments made while rendering, so the
   // screen never draws a list, filter or form that no longer applies.
@@ -162,6 +164,10 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
         return;
       }
       if (busyRef.current) return;
+      if (useStore.getState().isLoadingListini) {
+        showAlert('Attenzione', 'Aggiornamento dei listini in corso: riprova tra un istante.');
+        return;
+      }
       let result: ChangeResult;
       try {
         result = compute(listsOf(useStore.getState().listini));
@@ -189,6 +195,11 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
     },
     [saveListini],
   );
+
+  // Each opening starts from the server's lists, not from a copy that may be behind them.
+  useEffect(() => {
+    if (visible && useStore.getState().isOnline) void loadListini();
+  }, [visible, loadListini]);
 
   const handleBack = useCallback(() => {
     if (busyRef.current) return;

@@ -71,12 +71,14 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function renderScreen(onBack = jest.fn()) {
+/** Renders the manager and waits for the lists it downloads on opening. */
+async function renderScreen(onBack = jest.fn()) {
   const view = render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <ListinoManagerScreen visible onBack={onBack} />
     </SafeAreaProvider>,
   );
+  await waitFor(() => expect(useStore.getState().isLoadingListini).toBe(false));
   return { onBack, view };
 }
 
@@ -106,7 +108,7 @@ describe('ListinoManagerScreen offline', () => {
   test('badge and banner; editing locked; lists, tabs, filters and "Usa in Cassa" still work', async () => {
     await withThreeLists();
     useStore.setState({ isOnline: false });
-    renderScreen();
+    await renderScreen();
 
     expect(screen.getByTestId('listini-offline-badge')).toBeTruthy();
     expect(
@@ -131,7 +133,7 @@ describe('ListinoManagerScreen offline', () => {
   });
 
   test('a dialog left open when the connection drops: "Modalità Offline", nothing saved', async () => {
-    renderScreen();
+    await renderScreen();
     press('product-row-1');
     act(() => useStore.setState({ isOnline: false }));
     press('product-save');
@@ -144,7 +146,7 @@ describe('ListinoManagerScreen offline', () => {
 
 describe('ListinoManagerScreen price lists', () => {
   test('a new list is shown and becomes the till list, on the server too', async () => {
-    renderScreen();
+    await renderScreen();
     expect(screen.getByTestId('listini-active')).toBeTruthy();
     press('listini-new');
     type('listini-new-name', '  Bar Sera ');
@@ -162,8 +164,26 @@ describe('ListinoManagerScreen price lists', () => {
     expect((await getCassa()).selectedListinoId).toBe(2);
   });
 
+  test('opened before the lists arrive: editing waits for them, so no list is overwritten', async () => {
+    // Right after a sign-in the store has no lists yet.
+    useStore.setState({ listini: [], selectedListinoId: null });
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ListinoManagerScreen visible onBack={jest.fn()} />
+      </SafeAreaProvider>,
+    );
+    expect(isDisabled('listini-create-first')).toBe(true);
+    await waitFor(() => expect(isDisabled('listini-new')).toBe(false));
+
+    press('listini-new');
+    type('listini-new-name', 'Sera');
+    press('listini-new-create');
+    await waitFor(() => expect(isShown('listini-new-name')).toBe(false));
+    expect((await serverLists()).map((l) => l.nome)).toEqual(['Listino Bar', 'Sera']);
+  });
+
   test('an empty name is refused with the form kept open', async () => {
-    renderScreen();
+    await renderScreen();
     press('listini-new');
     type('listini-new-name', '   ');
     press('listini-new-create');
@@ -174,7 +194,7 @@ describe('ListinoManagerScreen price lists', () => {
 
   test('three lists, the second in the till: deleting the third makes the first the till list', async () => {
     await withThreeLists();
-    renderScreen();
+    await renderScreen();
     press('listini-tab-3');
     press('listini-delete');
     expect(getLastAlert()?.message).toBe('Eliminare definitivamente "Listino 3" (0 prodotti)?');
@@ -186,8 +206,8 @@ describe('ListinoManagerScreen price lists', () => {
   });
 
   test('the server refusing: "Errore Salvataggio" with its message; the lists stay as they were', async () => {
+    await renderScreen();
     const before = useStore.getState().listini;
-    renderScreen();
     // A reset drops every session: the next request is refused as unauthorised.
     await resetEmulator(emulator);
     press('listini-rename');
@@ -203,7 +223,7 @@ describe('ListinoManagerScreen price lists', () => {
 
 describe('ListinoManagerScreen products', () => {
   test('a price typed 2,50 saves 2.5; 0 is refused and the dialog keeps its values', async () => {
-    renderScreen();
+    await renderScreen();
     press('listini-add-product');
     expect(screen.getByText('Nuovo Prodotto')).toBeTruthy();
     type('product-name', 'Brioche');
@@ -223,7 +243,7 @@ describe('ListinoManagerScreen products', () => {
   });
 
   test('the tab of a 22 % category sets the rate; a typed new category is added at the product rate', async () => {
-    renderScreen();
+    await renderScreen();
     press('product-row-1');
     expect(screen.getByText('Modifica Prodotto')).toBeTruthy();
     expect(screen.getByTestId('product-price').props.value).toBe('1,20');
@@ -243,7 +263,7 @@ describe('ListinoManagerScreen products', () => {
   });
 
   test('deleting a product asks first, then closes the dialog', async () => {
-    renderScreen();
+    await renderScreen();
     press('product-row-17');
     press('product-delete');
     expect(getLastAlert()?.message).toBe('Eliminare "Caramelle" dal listino?');
@@ -252,8 +272,8 @@ describe('ListinoManagerScreen products', () => {
     expect((await serverLists())[0].prodotti.some((p) => p.id === 17)).toBe(false);
   });
 
-  test('the back action with the product dialog open closes only the dialog', () => {
-    const { onBack, view } = renderScreen();
+  test('the back action with the product dialog open closes only the dialog', async () => {
+    const { onBack, view } = await renderScreen();
     press('product-row-1');
     act(() => view.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(isShown('product-modal')).toBe(false);
@@ -265,7 +285,7 @@ describe('ListinoManagerScreen products', () => {
 
 describe('ListinoManagerScreen categories', () => {
   test('a new category at 10 %; re-rating one re-rates its products; deleting one leaves them uncategorised', async () => {
-    renderScreen();
+    await renderScreen();
     press('listini-tab-categorie');
     press('listini-add-category');
     type('category-dialog-name', 'Gelati');
@@ -295,7 +315,7 @@ describe('ListinoManagerScreen categories', () => {
   });
 
   test('renaming the filtered category puts the filter back to all products', async () => {
-    renderScreen();
+    await renderScreen();
     press('listini-filter-Aperitivi');
     expect(isShown('product-row-1')).toBe(false);
 
@@ -312,8 +332,8 @@ describe('ListinoManagerScreen categories', () => {
     expect(screen.getByTestId('listini-filter-ALL').props.accessibilityState.selected).toBe(true);
   });
 
-  test('renaming onto another category is refused and the inline edit keeps the typed name', () => {
-    renderScreen();
+  test('renaming onto another category is refused and the inline edit keeps the typed name', async () => {
+    await renderScreen();
     press('listini-tab-categorie');
     press('category-edit-button-Aperitivi');
     type('category-edit-name', 'caffetteria');
