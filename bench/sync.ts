@@ -12,6 +12,7 @@ import {
   getPendingCount,
   initDatabase,
   insertOfflineTransaction,
+  markTransactionSynced,
 } from '../src/core/db';
 import { setLogSink } from '../src/platform/log';
 import { allTokenHeaders } from '../src/platform/http/shared';
@@ -84,8 +85,9 @@ async function sendPlainLoop(
     'Content-Type': 'application/json',
     ...allTokenHeaders(token),
   };
-  const bodies = sales.map((sale) =>
-    JSON.stringify(
+  const t0 = performance.now();
+  for (const sale of sales) {
+    const body = JSON.stringify(
       buildEmitReceiptBody({
         carrello: sale.cart,
         type: sale.paymentType,
@@ -94,10 +96,7 @@ async function sendPlainLoop(
         pem_id: null,
         cash_register_id: null,
       }),
-    ),
-  );
-  const t0 = performance.now();
-  for (const body of bodies) {
+    );
     const status = await post(url, headers, body, agent);
     if (status !== 201) throw new Error(`the emulator answered ${status} to a new sale`);
   }
@@ -115,6 +114,15 @@ async function drainQueue(tag: string, count: number): Promise<number> {
     throw new Error(`the worker gave ${JSON.stringify(result)} for ${count} sales`);
   }
   return elapsed;
+}
+
+/** What the worker writes besides the requests: one mark per sale, on its own commit. */
+async function markAll(tag: string, count: number): Promise<number> {
+  const sales = makeSales(count, tag);
+  for (const sale of sales) await insertOfflineTransaction(sale);
+  const t0 = performance.now();
+  for (const sale of sales) await markTransactionSynced(sale.localId, `srv-${sale.localId}`);
+  return performance.now() - t0;
 }
 
 export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
@@ -136,6 +144,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
     const ours: number[] = [];
     const plain: number[] = [];
     const fresh: number[] = [];
+    const marks: number[] = [];
     // Alternated, each with its own new sales: the emulator does the same work for both, on a
     // journal that grows the same way under each.
     for (let r = 0; r < rounds; r += 1) {
@@ -143,6 +152,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
       plain.push(await sendPlainLoop(api, token, `k${r}`, count, keepAlive));
       ours.push(await drainQueue(`s${r}`, count));
       fresh.push(await sendPlainLoop(api, token, `n${r}`, count, false));
+      marks.push(await markAll(`m${r}`, count));
     }
     const measured = Math.min(...ours);
     const reference = Math.min(...plain);
@@ -157,7 +167,9 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
         ok: ratio <= TARGET_RATIO,
         details:
           `plain loop over one kept-alive connection; the same loop opening a connection per ` +
-          `request took ${Math.min(...fresh).toFixed(0)} ms; best of ${rounds} alternating rounds`,
+          `request (as the Node transport does) took ${Math.min(...fresh).toFixed(0)} ms, and ` +
+          `marking the sales synced one by one ${Math.min(...marks).toFixed(0)} ms; best of ` +
+          `${rounds} alternating rounds`,
       },
     ];
   } finally {
