@@ -125,14 +125,7 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
     if (!visible) return;
     refreshUpdateInfo();
     if (activeSection === 'system' && isOnline) void loadFiscalDiagnostics(false);
-  }, [
-    visible,
-    savedContent,
-    activeSection,
-    isOnline,
-    refreshUpdateInfo,
-    loadFiscalDiagnostics,
-  ]);
+  }, [visible, savedContent, activeSection, isOnline, refreshUpdateInfo, loadFiscalDiagnostics]);
 
   useEffect(() => {
     if (!visible) return;
