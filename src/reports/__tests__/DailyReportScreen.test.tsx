@@ -14,6 +14,7 @@ import {
   closeDatabase,
   closeWorkingDay,
   initDatabase,
+  saveCachedSettings,
   insertOfflineTransaction,
 } from '../../core/db';
 import { DEFAULT_PRINTER_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
@@ -69,6 +70,11 @@ afterAll(async () => {
 beforeEach(async () => {
   await resetEmulator(emulator);
   await clearLocalTenantData();
+  // The shift opened an hour ago, so a run across local midnight still sees its sales.
+  await saveCachedSettings(
+    'working_day_started_at',
+    new Date(Date.now() - 3_600_000).toISOString(),
+  );
   resetAlerts();
   printer.clearJobs();
   warnings.length = 0;

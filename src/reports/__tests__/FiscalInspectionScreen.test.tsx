@@ -15,6 +15,7 @@ import {
   closeWorkingDay,
   getWorkingDayState,
   initDatabase,
+  saveCachedSettings,
 } from '../../core/db';
 import { DEFAULT_PRINTER_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
 import { getShownAlerts, resetAlerts } from '../../platform/alerts/index.node';
@@ -63,6 +64,11 @@ beforeEach(async () => {
   await resetEmulator(emulator);
   await clearFaults(emulator);
   await clearLocalTenantData();
+  // The shift opened an hour ago, so a run across local midnight still sees its sales.
+  await saveCachedSettings(
+    'working_day_started_at',
+    new Date(Date.now() - 3_600_000).toISOString(),
+  );
   resetAlerts();
   resetPdfPlatform();
   printer.clearJobs();

@@ -95,6 +95,11 @@ beforeEach(async () => {
   await devRequest(emulator, 'POST', '/dev/reset');
   await clearFaults(emulator);
   await clearLocalTenantData();
+  // The shift opened an hour ago, so a run across local midnight still sees its sales.
+  await saveCachedSettings(
+    'working_day_started_at',
+    new Date(Date.now() - 3_600_000).toISOString(),
+  );
   useStore.setState({ ...INITIAL_STATE });
   await useStore.getState().setAuth(await signInAs(emulator, CENTRALE_EMAIL));
   await useStore.getState().loadFiscalProfile();
