@@ -20,13 +20,24 @@ export function readKeyedAmount(currentAmount: unknown): number {
   return Number.isFinite(value) ? value : 0;
 }
 
+const KEYED_TEXT = /^(\d+)(?:\.(\d{0,2}))?$/;
+
+const groupThousands = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+
 /** "€ 1.234,50": Italian digits, always two decimals (only this display uses the comma). */
 export function formatKeypadAmount(currentAmount: unknown): string {
-  const cents = Math.round(Math.abs(readKeyedAmount(currentAmount)) * 100);
+  // Keyed text is shown digit for digit: as a number, a long amount would lose its cents.
+  const keyed = typeof currentAmount === 'string' ? KEYED_TEXT.exec(currentAmount) : null;
+  if (keyed) {
+    const whole = keyed[1].replace(/^0+(?=\d)/, '');
+    return `€ ${groupThousands(whole)},${(keyed[2] ?? '').padEnd(2, '0')}`;
+  }
+  const value = readKeyedAmount(currentAmount);
+  const cents = Math.round(Math.abs(value) * 100);
+  if (!Number.isSafeInteger(cents)) return '€ 0,00';
   const euros = Math.floor(cents / 100).toString();
-  const grouped = euros.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  const sign = readKeyedAmount(currentAmount) < 0 ? '-' : '';
-  return `€ ${sign}${grouped},${String(cents % 100).padStart(2, '0')}`;
+  const sign = value < 0 ? '-' : '';
+  return `€ ${sign}${groupThousands(euros)},${String(cents % 100).padStart(2, '0')}`;
 }
 
 /** Department keys take the amount only when it is above 0 ("0.", "0.0" are not). */

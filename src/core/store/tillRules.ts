@@ -1,5 +1,6 @@
 // Pure rules of the till operations: keyed amount and cart lines. Unknown ids, invalid amounts
 // and non-positive prices are ignored: the same values come back, so nothing is redrawn.
+import { formatCents } from '../cart';
 import type { CartItem, Discount } from '../types';
 import type { TillProduct } from './types';
 
@@ -33,15 +34,15 @@ export function withRepartoSale(
   label: unknown,
   now: number = Date.now(),
 ): CartItem[] | null {
-  const amount = typeof currentAmount === 'string' ? Number(currentAmount) : Number.NaN;
-  if (!Number.isFinite(amount) || !(amount > 0)) return null;
+  const prezzo = keyedPriceText(currentAmount);
+  if (prezzo === null) return null;
   const text = typeof label === 'string' ? label : '';
   const hasLabel = text.trim() !== '';
   const line: CartItem = {
     id: uniqueLineId(cart, now),
     nome: hasLabel ? `VENDITA ${text.toUpperCase()}` : 'VENDITA GENERICA',
     qta: 1,
-    prezzo: amount.toFixed(2),
+    prezzo,
     iva: readRepartoIva(iva),
     reparto: n,
     label: hasLabel ? text : `R${n}`,
@@ -52,8 +53,8 @@ export function withRepartoSale(
 /** Adds one article of a product: a repeated tap raises the quantity of its line. */
 export function withProduct(cart: CartItem[], product: TillProduct | null | undefined): CartItem[] {
   if (!product || typeof product !== 'object') return cart;
-  const price = readNumber(product.prezzo);
-  if (!Number.isFinite(price) || !(price > 0)) return cart;
+  const prezzo = priceText(readNumber(product.prezzo));
+  if (prezzo === null) return cart;
   const index = cart.findIndex(
     (line) => line.productId !== undefined && line.productId === product.id,
   );
@@ -66,7 +67,7 @@ export function withProduct(cart: CartItem[], product: TillProduct | null | unde
     productId: product.id,
     nome: product.nome,
     qta: 1,
-    prezzo: price.toFixed(2),
+    prezzo,
     iva: Number.isFinite(iva) ? iva : DEFAULT_IVA,
     cat: product.cat,
     multi: product.multi,
@@ -106,6 +107,26 @@ function readRepartoIva(iva: unknown): number {
         ? Number.parseInt(iva, 10)
         : Number.NaN;
   return Number.isFinite(rate) ? rate : DEFAULT_IVA;
+}
+
+// The two-decimal price of a line, or null for no sale: not above 0, rounding to € 0.00, or too
+// large for whole cents to hold exactly (the line would carry another price than the one keyed,
+// written with an exponent past 1e21).
+function priceText(amount: number): string | null {
+  if (!Number.isFinite(amount) || !(amount > 0)) return null;
+  const cents = Math.round(amount * 100);
+  return cents > 0 && Number.isSafeInteger(cents) ? formatCents(cents) : null;
+}
+
+const KEYED_AMOUNT = /^\s*(\d+)(?:\.(\d{0,2}))?\s*$/;
+
+// Read digit by digit, so a long amount is priced as keyed and not as the nearest double.
+function keyedPriceText(currentAmount: unknown): string | null {
+  if (typeof currentAmount !== 'string') return null;
+  const match = KEYED_AMOUNT.exec(currentAmount);
+  if (!match) return priceText(Number(currentAmount));
+  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return cents > 0 && Number.isSafeInteger(cents) ? formatCents(cents) : null;
 }
 
 function readNumber(value: unknown): number {
