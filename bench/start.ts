@@ -60,6 +60,58 @@ function makeEmptyBundleDist(distDir: string): string {
   return dir;
 }
 
+// The settings-cache writes a start-up from the cache makes, one after the other, as the session
+// is checked (setAuth) and the settings, price lists and fiscal profile are loaded twice (inside
+// restoreSession and again by the start-up sequence).
+const STARTUP_CACHE_WRITES = [
+  ...['auth_user', 'active_office_id', 'reparti', 'pdq', 'printer', 'till_mode'],
+  ...['reparti', 'pdq', 'printer', 'till_mode', 'selected_listino_id'],
+  ...['listini', 'selected_listino_id', 'fiscal_profile'],
+  ...['reparti', 'pdq', 'printer', 'till_mode', 'selected_listino_id'],
+  ...['listini', 'selected_listino_id', 'fiscal_profile'],
+];
+
+/** The bundled module holding `marker`, found in the served bundle (as e2e/support/till.ts). */
+function findBundledModule(distDir: string, marker: string): number {
+  const bundle = readFileSync(mainBundle(distDir).file, 'utf8');
+  const at = bundle.indexOf(marker);
+  if (at < 0) throw new Error(`"${marker}" is not in the bundle`);
+  const next = bundle.indexOf('__d(function', at);
+  const segment = bundle.slice(at, next < 0 ? undefined : next);
+  const match = /\},(\d+),\[[\d,]*\](?:,"[^"]*")?\);?\s*$/.exec(segment);
+  if (!match) throw new Error(`Cannot tell which module holds "${marker}"`);
+  return Number(match[1]);
+}
+
+/**
+ * In the signed-in page: the start-up's cache writes with the till's own saveCachedSettings, one
+ * commit each, then the same rows written inside one transaction. Values are those cached.
+ */
+async function timeCacheWrites(page: Page, distDir: string): Promise<[number, number]> {
+  const id = findBundledModule(distDir, 'brivola_cassa.db');
+  const script = `(async () => {
+    const db = globalThis.__r(${id});
+    const keys = ${JSON.stringify(STARTUP_CACHE_WRITES)};
+    const values = {};
+    for (const key of keys) values[key] = await db.getCachedSettings(key);
+    const t0 = performance.now();
+    for (const key of keys) await db.saveCachedSettings(key, values[key]);
+    const t1 = performance.now();
+    const connection = await db.getDb();
+    await connection.withExclusiveTransactionAsync(async (txn) => {
+      for (const key of keys) {
+        const value = values[key];
+        await txn.runAsync(
+          "INSERT OR REPLACE INTO settings_cache (key, value, updated_at) VALUES (?, ?, datetime('now'))",
+          [key, typeof value === 'string' ? value : JSON.stringify(value)],
+        );
+      }
+    });
+    return [t1 - t0, performance.now() - t1];
+  })()`;
+  return (await page.evaluate(script)) as [number, number];
+}
+
 async function timeLoad(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction('window.__benchReady !== undefined', undefined, { timeout: 30_000 });
@@ -105,6 +157,10 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
       }
       log(`[bench start] load ${i}: ${ms.toFixed(0)} ms, empty page ${ref.toFixed(0)} ms`);
     }
+    const writes: [number, number][] = [];
+    for (let i = 0; i < (quick ? 1 : 3); i += 1) writes.push(await timeCacheWrites(page, distDir));
+    const sequential = median(writes.map((w) => w[0]));
+    const batched = median(writes.map((w) => w[1]));
     const measured = median(ours);
     const ref = median(reference);
     const above = measured - ref;
@@ -120,6 +176,18 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
           `${loads} loads signed in from the cache, to the frame drawing the header and the ` +
           `grid: ${above.toFixed(0)} ms above the empty page (ours ` +
           `${Math.min(...ours).toFixed(0)}–${Math.max(...ours).toFixed(0)} ms)`,
+      },
+      {
+        name: 'start cache writes',
+        measured: `${sequential.toFixed(0)} ms, ${STARTUP_CACHE_WRITES.length} commits`,
+        reference: `${batched.toFixed(0)} ms in one transaction`,
+        ratio: sequential / batched,
+        target: '—',
+        ok: true,
+        details:
+          `the settings-cache writes of a start-up from the cache, in the page's own database ` +
+          `(OPFS): one commit each as the start-up makes them, against the same rows in one ` +
+          `transaction; median of ${writes.length}`,
       },
       {
         name: 'start bundle',
