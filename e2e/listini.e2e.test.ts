@@ -13,6 +13,7 @@ import {
 } from './support/stack';
 import {
   openTill,
+  pageSql,
   readAlert,
   saveLastState,
   signInByEmail,
@@ -57,10 +58,30 @@ async function openManager(venue: DemoVenue): Promise<Page> {
   stack = await startStack();
   till = await openTill(browser, stack);
   await signInByEmail(till.page, stack, venue);
+  await waitForSettingsLoaded(till.page);
   token = await venueToken(venue);
   await till.page.getByTestId('till-nav-listini').first().click();
   await till.page.getByTestId('listini-screen').waitFor();
   return till.page;
+}
+
+/**
+ * The till shows its header as soon as the sign-in is accepted; the venue's settings (the till's
+ * list among them), lists and fiscal profile arrive a moment later. The manager is opened after.
+ */
+async function waitForSettingsLoaded(page: Page): Promise<void> {
+  await waitForValue(
+    async () =>
+      (
+        await pageSql<{ n: number }>(
+          page,
+          stack!,
+          "SELECT COUNT(*) AS n FROM settings_cache WHERE key IN ('listini', 'fiscal_profile')",
+        )
+      )[0]?.n,
+    2,
+    { what: 'settings loaded after the sign-in' },
+  );
 }
 
 /** A session of our own on the back-end, to read what the venue has stored there. */
