@@ -61,8 +61,8 @@ export function parsePriceInput(value: unknown): number {
   }
   if (!Number.isFinite(amount) || amount <= 0) return NaN;
   const cents = Math.round(amount * 100);
-  // Below half a cent the price would be stored as zero.
-  return cents > 0 ? cents / 100 : NaN;
+  // Below half a cent the price would be stored as zero; past whole cents it is no price at all.
+  return cents > 0 && Number.isSafeInteger(cents) ? cents / 100 : NaN;
 }
 
 function cleanText(value: unknown): string {
@@ -75,6 +75,7 @@ function keyOf(value: unknown): string {
   return cleanText(value).toLowerCase();
 }
 
+// Lists come from the server and the cache: a null product or category is skipped, not read.
 function numericIdOf(value: unknown): number {
   const id = Number(value);
   return Number.isFinite(id) ? id : 0;
@@ -82,7 +83,7 @@ function numericIdOf(value: unknown): number {
 
 function nextId(records: readonly { id: unknown }[]): number {
   if (records.length === 0) return 1;
-  return Math.max(...records.map((record) => numericIdOf(record.id))) + 1;
+  return records.reduce((max, record) => Math.max(max, numericIdOf(record?.id)), -Infinity) + 1;
 }
 
 function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
@@ -188,7 +189,7 @@ export function upsertCategory(
     ...listino,
     categorie,
     prodotti: listOf(listino.prodotti).map((product) =>
-      keyOf(product.cat) === oldKey ? { ...product, cat: newName, iva: rate } : product,
+      product && keyOf(product.cat) === oldKey ? { ...product, cat: newName, iva: rate } : product,
     ),
   }));
 }
@@ -204,7 +205,7 @@ export function deleteCategory(listini: readonly Listino[], id: number, nome: st
       ...listino,
       categorie: listOf(listino.categorie).filter((category) => keyOf(category?.nome) !== key),
       prodotti: listOf(listino.prodotti).map((product) =>
-        keyOf(product.cat) === key ? { ...product, cat: '' } : product,
+        product && keyOf(product.cat) === key ? { ...product, cat: '' } : product,
       ),
     };
   });

@@ -67,9 +67,12 @@ export function readProductPrice(product: Pick<ListinoProduct, 'prezzo'>): numbe
   return Number.NaN;
 }
 
+/** A tap adds it: a price of at least € 0.01 once rounded, within what whole cents hold. */
 export function isProductSellable(product: Pick<ListinoProduct, 'prezzo'>): boolean {
   const price = readProductPrice(product);
-  return Number.isFinite(price) && price > 0;
+  if (!Number.isFinite(price) || !(price > 0)) return false;
+  const cents = Math.round(price * 100);
+  return cents > 0 && Number.isSafeInteger(cents);
 }
 
 /** "€ 1.20"; "€ 0.00" when the price is not a number. */
