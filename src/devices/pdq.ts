@@ -48,9 +48,12 @@ export function normalizePdqAddress(ip: unknown, port: unknown): { address: stri
 }
 
 /** A whole number of seconds, `fallback` when it gives no number or not above 0. */
+// Timers fire at once past 2^31 - 1 ms: a time-out typed with too many digits waits a day instead.
+const MAX_TIMEOUT_SECONDS = 24 * 60 * 60;
+
 function readSeconds(value: unknown, fallback: number): number {
   const n = Number.parseInt(text(value), 10);
-  return Number.isFinite(n) && n > 0 ? n : fallback;
+  return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_TIMEOUT_SECONDS) : fallback;
 }
 
 /** Euro to whole cents: double-precision product, halves upward (1.005 → 100, 12.345 → 1235). */

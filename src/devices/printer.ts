@@ -59,9 +59,12 @@ function isOff(value: unknown): boolean {
 }
 
 /** Leading base-10 digits as a count; `fallback` when that gives no number or not above 0. */
+// Timers fire at once past 2^31 - 1 ms: a time-out typed with too many digits waits a day instead.
+const MAX_TIMEOUT_SECONDS = 24 * 60 * 60;
+
 function readPositiveInt(value: unknown, fallback: number): number {
   const n = Number.parseInt(text(value).trim(), 10);
-  return Number.isFinite(n) && n > 0 ? n : fallback;
+  return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_TIMEOUT_SECONDS) : fallback;
 }
 
 /** Which documents a sale prints. A forced reprint prints coupons only, even when printing is off. */
