@@ -21,7 +21,10 @@ const BENCHMARKS = {
     file: 'sale.ts',
     about: 'a cash sale in Chromium against its emission and print round trips',
   },
-  start: { file: 'start.ts', about: 'till start-up in Chromium against an empty bundle; bundle size' },
+  start: {
+    file: 'start.ts',
+    about: 'till start-up in Chromium against an empty bundle; bundle size',
+  },
   grid: { file: 'grid.ts', about: 'a tap on a 300-product grid against a one-counter page' },
 };
 
