@@ -13,7 +13,7 @@ import { DEMO_VENUES, startStack } from '../e2e/support/stack';
 import { signInByEmail, TABLET_VIEWPORT } from '../e2e/support/till';
 import { startHost } from '../host/server';
 import { log, type BenchOptions, type BenchResult } from './harness';
-import { median, resolveBenchDist } from './support/web';
+import { BENCH_WORK_DIR, median, resolveBenchDist } from './support/web';
 
 const TARGET_ABOVE_MS = 800;
 const TARGET_BUNDLE_KB = 450;
@@ -49,7 +49,7 @@ function mainBundle(distDir: string): { src: string; file: string } {
 
 /** The same index.html with the same script address, whose script is empty. */
 function makeEmptyBundleDist(distDir: string): string {
-  const dir = path.join(path.dirname(distDir), 'empty-bundle');
+  const dir = path.join(BENCH_WORK_DIR, 'empty-bundle');
   rmSync(dir, { recursive: true, force: true });
   const { src } = mainBundle(distDir);
   mkdirSync(path.dirname(path.join(dir, src)), { recursive: true });

@@ -1,7 +1,15 @@
 // The web till for the browser benchmarks: a private export of the current sources, the e2e
 // stack on free ports, Chromium, and a way to time a tap inside the page itself.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -15,7 +23,8 @@ import { log } from '../harness';
 // Metro's transform cache (kept private below) never holds any other.
 export const BENCH_BUILD_ID = 'vendelo-bench';
 
-const WORK_DIR = path.join(REPO_ROOT, '.data', 'bench-web');
+/** Where the browser benchmarks keep their builds (ignored by git). */
+export const BENCH_WORK_DIR = path.join(REPO_ROOT, '.data', 'bench-web');
 
 function newestSourceTime(): number {
   const script =
@@ -43,13 +52,15 @@ export function resolveBenchDist(): string {
     }
     return dir;
   }
-  const dist = path.join(WORK_DIR, 'dist');
+  const dist = path.join(BENCH_WORK_DIR, 'dist');
   const stamp = path.join(dist, 'build.json');
   if (existsSync(stamp) && statSync(stamp).mtimeMs >= newestSourceTime()) return dist;
 
   log('[bench] exporting the web build into .data/bench-web/dist…');
-  const staging = path.join(WORK_DIR, `staging-${process.pid}`);
-  const tmp = path.join(WORK_DIR, 'tmp');
+  // Stamped with the start of the export: a source saved while it runs calls for another one.
+  const startedAt = new Date();
+  const staging = path.join(BENCH_WORK_DIR, `staging-${process.pid}`);
+  const tmp = path.join(BENCH_WORK_DIR, 'tmp');
   mkdirSync(tmp, { recursive: true });
   rmSync(staging, { recursive: true, force: true });
   const result = spawnSync(
@@ -76,6 +87,7 @@ export function resolveBenchDist(): string {
     path.join(staging, 'build.json'),
     `${JSON.stringify({ id: BENCH_BUILD_ID, createdAt: new Date().toISOString() })}\n`,
   );
+  utimesSync(path.join(staging, 'build.json'), startedAt, startedAt);
   rmSync(dist, { recursive: true, force: true });
   renameSync(staging, dist);
   return dist;
@@ -86,7 +98,7 @@ export function resolveBenchDist(): string {
  * with esbuild for production into .data/bench-web/counter, with the files the host expects.
  */
 export async function buildCounterPage(): Promise<string> {
-  const dir = path.join(WORK_DIR, 'counter');
+  const dir = path.join(BENCH_WORK_DIR, 'counter');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   await build({
