@@ -1,21 +1,25 @@
 // The card terminal section: address, time-out, pairing key and the connection test on the
 // working copy. `mode` and `terminalId` are not shown and pass through unchanged.
 
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PdqSettings } from '../core/types';
 import { pingPdqTerminal } from '../devices/pdq';
-import { showAlert } from '../platform/alerts';
-import { Button, spacing } from '../ui';
-import { SettingsBox, SettingsField, SwitchRow, TestResultLine } from './SettingsControls';
+import { spacing } from '../ui';
+import { useDeviceTest, useTestResult } from './deviceTest';
+import {
+  DeviceAddressFields,
+  SettingsBox,
+  SettingsField,
+  SwitchRow,
+  TestButton,
+  TestResultLine,
+} from './SettingsControls';
 import {
   DEFAULT_PDQ_PORT,
   DEFAULT_PDQ_TIMEOUT_SECONDS,
-  hasAddress,
-  MISSING_IP_TITLE,
   MISSING_PDQ_IP_MESSAGE,
-  parseTimeoutInput,
   resolvePdqPingRequest,
   resolvePdqPingResult,
   resolvePdqView,
@@ -31,27 +35,20 @@ export interface PdqTests {
 
 /** The terminal test's state, kept by the settings screen so a reload can clear the result. */
 export function usePdqTests(pdq: PdqSettings): PdqTests {
-  const [isTesting, setTesting] = useState(false);
-  const [result, setResult] = useState<TestResult | null>(null);
-
-  const handleTestPdq = useCallback(async () => {
-    if (!hasAddress(pdq.ip)) {
-      showAlert(MISSING_IP_TITLE, MISSING_PDQ_IP_MESSAGE);
-      return;
-    }
-    setTesting(true);
-    setResult(null);
+  const { result, setResult, clearResult } = useTestResult();
+  const pingTerminal = useCallback(async () => {
     try {
-      const answer = await pingPdqTerminal(resolvePdqPingRequest(pdq));
-      setResult(resolvePdqPingResult(answer));
+      return resolvePdqPingResult(await pingPdqTerminal(resolvePdqPingRequest(pdq)));
     } catch (failure) {
-      setResult(resolvePdqPingResult({ failure }));
-    } finally {
-      setTesting(false);
+      return resolvePdqPingResult({ failure });
     }
   }, [pdq]);
-
-  const clearResult = useCallback(() => setResult(null), []);
+  const [isTesting, handleTestPdq] = useDeviceTest(
+    pdq.ip,
+    MISSING_PDQ_IP_MESSAGE,
+    setResult,
+    pingTerminal,
+  );
   return { isTesting, result, handleTestPdq, clearResult };
 }
 
@@ -78,38 +75,16 @@ export function PdqSettingsSection({ pdq, onChange, tests }: PdqSettingsSectionP
       {view.enabled ? (
         <>
           <SettingsBox>
-            <SettingsField
-              label="Indirizzo IP Terminale PDQ"
-              value={view.ip}
-              onChangeText={(ip) => onChange({ ip })}
-              placeholder="es. 192.168.1.150"
-              keyboardType="numeric"
-              testID="pdq-ip"
+            <DeviceAddressFields
+              ipLabel="Indirizzo IP Terminale PDQ"
+              ipPlaceholder="es. 192.168.1.150"
+              portLabel="Porta"
+              defaultPort={DEFAULT_PDQ_PORT}
+              defaultTimeoutSeconds={DEFAULT_PDQ_TIMEOUT_SECONDS}
+              view={view}
+              onChange={onChange}
+              testIDPrefix="pdq"
             />
-            <View style={styles.row}>
-              <SettingsField
-                label="Porta"
-                value={view.port}
-                onChangeText={(port) => onChange({ port })}
-                placeholder={DEFAULT_PDQ_PORT}
-                keyboardType="numeric"
-                testID="pdq-port"
-                style={styles.half}
-              />
-              <SettingsField
-                label="Timeout (Secondi)"
-                value={view.timeoutSeconds}
-                onChangeText={(typed) =>
-                  onChange({
-                    timeoutSeconds: parseTimeoutInput(typed, DEFAULT_PDQ_TIMEOUT_SECONDS),
-                  })
-                }
-                placeholder={String(DEFAULT_PDQ_TIMEOUT_SECONDS)}
-                keyboardType="numeric"
-                testID="pdq-timeout"
-                style={styles.half}
-              />
-            </View>
             <SettingsField
               label="Pairing Key / Chiave POS (Opzionale)"
               value={view.pairingKey}
@@ -120,9 +95,8 @@ export function PdqSettingsSection({ pdq, onChange, tests }: PdqSettingsSectionP
             />
           </SettingsBox>
 
-          <Button
-            title={tests.isTesting ? undefined : 'TEST CONNESSIONE POS NEXI'}
-            accessibilityLabel="TEST CONNESSIONE POS NEXI"
+          <TestButton
+            title="TEST CONNESSIONE POS NEXI"
             icon="wifi"
             variant="info"
             loading={tests.isTesting}
@@ -138,6 +112,4 @@ export function PdqSettingsSection({ pdq, onChange, tests }: PdqSettingsSectionP
 
 const styles = StyleSheet.create({
   section: { gap: spacing.lg },
-  row: { flexDirection: 'row', gap: spacing.md, flexWrap: 'wrap' },
-  half: { flexBasis: 200, flexGrow: 1 },
 });

@@ -1,28 +1,27 @@
 // The thermal printer section: address, roll, coupon layout and the two tests, all on the
 // working copy, so a test shows unsaved edits.
 
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { FiscalProfile, PaperWidth, PrintFontSize, PrinterSettings } from '../core/types';
 import { pingEscposPrinter, printTestSlip } from '../devices/printer';
-import { showAlert } from '../platform/alerts';
-import { Button, spacing } from '../ui';
+import { spacing } from '../ui';
+import { useDeviceTest, useTestResult } from './deviceTest';
 import {
   ChoiceRow,
+  DeviceAddressFields,
   SettingsBox,
   SettingsField,
   SwitchRow,
+  TestButton,
   TestResultLine,
   type ChoiceOption,
 } from './SettingsControls';
 import {
   DEFAULT_PRINTER_PORT,
   DEFAULT_PRINTER_TIMEOUT_SECONDS,
-  hasAddress,
-  MISSING_IP_TITLE,
   MISSING_PRINTER_IP_MESSAGE,
-  parseTimeoutInput,
   resolvePrinterPingRequest,
   resolvePrinterPingResult,
   resolvePrinterView,
@@ -74,50 +73,42 @@ export function usePrinterTests({
   storeName: string;
   fiscalProfile: FiscalProfile;
 }): PrinterTests {
-  const [isPinging, setPinging] = useState(false);
-  const [isPrintingTest, setPrintingTest] = useState(false);
-  const [result, setResult] = useState<TestResult | null>(null);
+  const { result, setResult, clearResult } = useTestResult();
 
-  const handleTestPrinter = useCallback(async () => {
-    if (!hasAddress(printer.ip)) {
-      showAlert(MISSING_IP_TITLE, MISSING_PRINTER_IP_MESSAGE);
-      return;
-    }
-    setPinging(true);
-    setResult(null);
+  const pingPrinter = useCallback(async () => {
     const request = resolvePrinterPingRequest(printer);
     try {
-      const answer = await pingEscposPrinter(request);
-      setResult(resolvePrinterPingResult(answer, request));
+      return resolvePrinterPingResult(await pingEscposPrinter(request), request);
     } catch (failure) {
-      setResult(resolvePrinterPingResult({ failure }, request));
-    } finally {
-      setPinging(false);
+      return resolvePrinterPingResult({ failure }, request);
     }
   }, [printer]);
 
-  const handlePrintTestSlip = useCallback(async () => {
-    if (!hasAddress(printer.ip)) {
-      showAlert(MISSING_IP_TITLE, MISSING_PRINTER_IP_MESSAGE);
-      return;
-    }
-    setPrintingTest(true);
-    setResult(null);
+  const printSlip = useCallback(async () => {
     try {
       await printTestSlip({
         storeName,
         cashRegisterLabel: resolveTestSlipCashRegisterLabel(fiscalProfile),
         printerSettings: printer,
       });
-      setResult(resolveTestSlipResult(null));
+      return resolveTestSlipResult(null);
     } catch (failure) {
-      setResult(resolveTestSlipResult(failure));
-    } finally {
-      setPrintingTest(false);
+      return resolveTestSlipResult(failure);
     }
   }, [printer, storeName, fiscalProfile]);
 
-  const clearResult = useCallback(() => setResult(null), []);
+  const [isPinging, handleTestPrinter] = useDeviceTest(
+    printer.ip,
+    MISSING_PRINTER_IP_MESSAGE,
+    setResult,
+    pingPrinter,
+  );
+  const [isPrintingTest, handlePrintTestSlip] = useDeviceTest(
+    printer.ip,
+    MISSING_PRINTER_IP_MESSAGE,
+    setResult,
+    printSlip,
+  );
 
   return {
     isPinging,
@@ -162,38 +153,16 @@ export function PrinterSettingsSection({
       {view.enabled ? (
         <>
           <SettingsBox>
-            <SettingsField
-              label="Indirizzo IP Stampante"
-              value={view.ip}
-              onChangeText={(ip) => onChange({ ip })}
-              placeholder="es. 192.168.1.200"
-              keyboardType="numeric"
-              testID="printer-ip"
+            <DeviceAddressFields
+              ipLabel="Indirizzo IP Stampante"
+              ipPlaceholder="es. 192.168.1.200"
+              portLabel="Porta TCP"
+              defaultPort={DEFAULT_PRINTER_PORT}
+              defaultTimeoutSeconds={DEFAULT_PRINTER_TIMEOUT_SECONDS}
+              view={view}
+              onChange={onChange}
+              testIDPrefix="printer"
             />
-            <View style={styles.row}>
-              <SettingsField
-                label="Porta TCP"
-                value={view.port}
-                onChangeText={(port) => onChange({ port })}
-                placeholder={DEFAULT_PRINTER_PORT}
-                keyboardType="numeric"
-                testID="printer-port"
-                style={styles.half}
-              />
-              <SettingsField
-                label="Timeout (Secondi)"
-                value={view.timeoutSeconds}
-                onChangeText={(typed) =>
-                  onChange({
-                    timeoutSeconds: parseTimeoutInput(typed, DEFAULT_PRINTER_TIMEOUT_SECONDS),
-                  })
-                }
-                placeholder={String(DEFAULT_PRINTER_TIMEOUT_SECONDS)}
-                keyboardType="numeric"
-                testID="printer-timeout"
-                style={styles.half}
-              />
-            </View>
             <ChoiceRow
               label="Formato Rotolo Carta"
               options={PAPER_WIDTHS}
@@ -301,9 +270,8 @@ export function PrinterSettingsSection({
           </SettingsBox>
 
           <View style={styles.row}>
-            <Button
-              title={tests.isPinging ? undefined : 'TEST PORTA 9100'}
-              accessibilityLabel="TEST PORTA 9100"
+            <TestButton
+              title="TEST PORTA 9100"
               icon="wifi"
               variant="info"
               loading={tests.isPinging}
@@ -312,9 +280,8 @@ export function PrinterSettingsSection({
               style={styles.half}
               testID="printer-test-port"
             />
-            <Button
-              title={tests.isPrintingTest ? undefined : 'STAMPA PROVA'}
-              accessibilityLabel="STAMPA PROVA"
+            <TestButton
+              title="STAMPA PROVA"
               icon="printer"
               loading={tests.isPrintingTest}
               disabled={testRunning}

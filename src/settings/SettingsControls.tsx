@@ -1,5 +1,5 @@
 // Building blocks shared by the settings sections: headings, labelled fields, choice rows,
-// switches and the result line of a connection test.
+// switches, a device's address fields, and the button and result line of a connection test.
 
 import type { ReactNode } from 'react';
 import {
@@ -13,8 +13,18 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Button, colors, fontSize, fontWeight, Icon, radius, spacing, touchTarget } from '../ui';
-import type { TestResult } from './settingsDraft';
+import {
+  Button,
+  colors,
+  fontSize,
+  fontWeight,
+  Icon,
+  radius,
+  spacing,
+  touchTarget,
+  type ButtonProps,
+} from '../ui';
+import { parseTimeoutInput, type TestResult } from './settingsDraft';
 
 export function SectionHeading({ title, description }: { title: string; description?: string }) {
   return (
@@ -167,6 +177,75 @@ export function SwitchRow({
   );
 }
 
+/** Address, port and time-out of a device on the local network, as the section shows them. */
+export function DeviceAddressFields({
+  ipLabel,
+  ipPlaceholder,
+  portLabel,
+  defaultPort,
+  defaultTimeoutSeconds,
+  view,
+  onChange,
+  testIDPrefix,
+}: {
+  ipLabel: string;
+  ipPlaceholder: string;
+  portLabel: string;
+  defaultPort: string;
+  defaultTimeoutSeconds: number;
+  view: { ip: string; port: string; timeoutSeconds: string };
+  onChange: (patch: { ip?: string; port?: string; timeoutSeconds?: number }) => void;
+  /** `printer` gives `printer-ip`, `printer-port` and `printer-timeout`. */
+  testIDPrefix: string;
+}) {
+  return (
+    <>
+      <SettingsField
+        label={ipLabel}
+        value={view.ip}
+        onChangeText={(ip) => onChange({ ip })}
+        placeholder={ipPlaceholder}
+        keyboardType="numeric"
+        testID={`${testIDPrefix}-ip`}
+      />
+      <View style={styles.fieldRow}>
+        <SettingsField
+          label={portLabel}
+          value={view.port}
+          onChangeText={(port) => onChange({ port })}
+          placeholder={defaultPort}
+          keyboardType="numeric"
+          testID={`${testIDPrefix}-port`}
+          style={styles.halfField}
+        />
+        <SettingsField
+          label="Timeout (Secondi)"
+          value={view.timeoutSeconds}
+          onChangeText={(typed) =>
+            onChange({ timeoutSeconds: parseTimeoutInput(typed, defaultTimeoutSeconds) })
+          }
+          placeholder={String(defaultTimeoutSeconds)}
+          keyboardType="numeric"
+          testID={`${testIDPrefix}-timeout`}
+          style={styles.halfField}
+        />
+      </View>
+    </>
+  );
+}
+
+/** A connection test's button: the spinner takes the label's place, which still names it. */
+export function TestButton({ title, loading, ...rest }: ButtonProps & { title: string }) {
+  return (
+    <Button
+      {...rest}
+      title={loading ? undefined : title}
+      accessibilityLabel={title}
+      loading={loading}
+    />
+  );
+}
+
 /** The outcome of the last connection test: green with a check, or red with a cross. */
 export function TestResultLine({ result, testID }: { result: TestResult | null; testID?: string }) {
   if (!result) return null;
@@ -252,6 +331,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   inputDisabled: { opacity: 0.6 },
+  fieldRow: { flexDirection: 'row', gap: spacing.md, flexWrap: 'wrap' },
+  halfField: { flexBasis: 200, flexGrow: 1 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   choice: { flexGrow: 1 },
   switchRow: {
