@@ -103,6 +103,7 @@ function encodeReference(input: ReceiptSlipInput): Uint8Array {
         .size(1, 1)
         .line(divider)
         .newline()
+        // Its width 1 goes out as GS w 2, the builder's module width.
         .barcode(barcodeDate, 'code39', { height: 100, width: 1, text: 'below' })
         .newline()
         .font('A')
