@@ -104,6 +104,19 @@ describe('sign-in by one-time code', () => {
     expect(res.body.error.message).toMatch(/Troppi tentativi/);
   });
 
+  test('twenty guesses sent at once still leave no sixth try for the right code', async () => {
+    const { challengeId, code } = await requestCode('bar@vendelo.test');
+    const guesses = Array.from({ length: 20 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
+    const answers = await Promise.all(guesses.map((guess) => verify(challengeId, guess)));
+    expect(answers.filter((res) => res.status === 400)).toHaveLength(5);
+    expect(answers.filter((res) => res.status === 429)).toHaveLength(15);
+    const right = await verify(challengeId, code);
+    expect(right.status).toBe(429);
+    expect(right.body.token).toBeUndefined();
+  });
+
   test('a code is valid for ten minutes', async () => {
     const first = await requestCode('bar@vendelo.test');
     const second = await requestCode('bar@vendelo.test');

@@ -1,3 +1,4 @@
+import { SESSION_TTL_MS } from '../security';
 import { cashSale, startTestEmulator, type TestEmulator } from './harness';
 
 // Venue A is Bar Sport; venue B is Caffè Centrale with its PEM 21 and cash register 211.
@@ -124,7 +125,15 @@ const EVERY_ENDPOINT: Probe[] = [
   ['GET', '/api/v1/fiscal/pem/21/backoffice-reports/{reportB}/pdf'],
 ];
 
-test.each(EVERY_ENDPOINT)(
+// Every route is served under both path families: each is checked under both.
+const otherFamily = (path: string) =>
+  path.startsWith('/api/v1/') ? path.slice('/api'.length) : `/api${path}`;
+const BOTH_FAMILIES: Probe[] = EVERY_ENDPOINT.flatMap(([m, path, body]): Probe[] => [
+  [m, path, body],
+  [m, otherFamily(path), body],
+]);
+
+test.each(BOTH_FAMILIES)(
   '%s %s without a session is refused',
   async (...[m, path, body]: Probe) => {
     const res = await t.call(m, resolve(path), { body });
@@ -132,3 +141,61 @@ test.each(EVERY_ENDPOINT)(
     expect(res.body.error.message).toEqual(expect.any(String));
   },
 );
+
+describe('a token that is no longer good', () => {
+  let revoked: string;
+  const garbage = 'x'.repeat(43);
+
+  beforeAll(async () => {
+    revoked = (await t.signIn('centrale@vendelo.test')).token;
+    expect((await t.call('POST', '/v1/auth/logout', { token: revoked, body: {} })).status).toBe(
+      200,
+    );
+  });
+
+  test.each(BOTH_FAMILIES)('%s %s refuses a revoked token', async (...[m, path, body]: Probe) => {
+    for (const token of [revoked, garbage]) {
+      const res = await t.call(m, resolve(path), { token, body });
+      expect(res.status).toBe(401);
+      expect(res.text).not.toContain('Centrale');
+    }
+  });
+
+  test('logging out again with it changes nothing and tells nothing', async () => {
+    const res = await t.call('POST', '/v1/auth/logout', { token: revoked, body: {} });
+    expect(res.body).toEqual({ ok: true });
+    expect((await t.call('GET', '/v1/auth/me', { token: tokenB })).status).toBe(200);
+  });
+});
+
+test("venue A's fallback count holds none of venue B's fallback receipts", async () => {
+  await t.call('POST', '/dev/faults', { body: { circuit: 'OPEN' } });
+  try {
+    const fallback = await t.call('POST', '/v1/cassa/receipts', {
+      token: tokenB,
+      body: cashSale('TX_LOC_6_fallbackB'),
+    });
+    expect(fallback.body.fallback).toBe(true);
+    const day = fallback.body.createdAt.slice(0, 10);
+    const ofB = await t.call('GET', `/api/v1/fiscal/fallback-summary?date=${day}`, {
+      token: tokenB,
+    });
+    expect(ofB.body.receipts_count).toBe(1);
+    const ofA = await t.call('GET', `/api/v1/fiscal/fallback-summary?date=${day}`, {
+      token: tokenA,
+    });
+    expect(ofA.body).toMatchObject({ receipts_count: 0, total_amount: 0 });
+  } finally {
+    await t.call('DELETE', '/dev/faults');
+  }
+});
+
+// Last: moves the shared clock past the life of every session made above.
+describe('a token past its life', () => {
+  beforeAll(() => t.clock.advance(SESSION_TTL_MS + 1));
+
+  test.each(BOTH_FAMILIES)('%s %s refuses it', async (...[m, path, body]: Probe) => {
+    const res = await t.call(m, resolve(path), { token: tokenA, body });
+    expect(res.status).toBe(401);
+  });
+});
