@@ -183,12 +183,18 @@ async function pointVenuesAtEmulators(
   }
 }
 
+export type StackOptions = {
+  distDir?: string;
+  /** Another back-end than the in-process one with a memory database (e.g. a child process). */
+  startApi?: () => Promise<ApiEmulator>;
+};
+
 /** Starts everything on free loopback ports. Close it in afterEach/afterAll. */
-export async function startStack(options: { distDir?: string } = {}): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const distDir = options.distDir ?? resolveWebDist();
   const started: { close: () => Promise<void> }[] = [];
   try {
-    const api = await startApiEmulator({ port: 0, memory: true });
+    const api = await (options.startApi ?? (() => startApiEmulator({ port: 0, memory: true })))();
     let apiOpen = true;
     const apiHandle = {
       close: async () => {

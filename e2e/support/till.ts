@@ -99,7 +99,7 @@ const moduleIds = new Map<string, number>();
  * The id of the bundled module that holds `marker` (a text only that module contains). Read from
  * the served bundle, so nothing in the app is exposed for tests.
  */
-function findBundledModule(distDir: string, marker: string): number {
+export function findBundledModule(distDir: string, marker: string): number {
   const key = `${distDir}\0${marker}`;
   const known = moduleIds.get(key);
   if (known !== undefined) return known;

@@ -1,0 +1,183 @@
+// What the till keeps when the browser goes away: a sale queued on the device survives the
+// browser being closed before it could be sent, and comes back with its badge on the same
+// profile, to be sent once. And the operator is never told a sale is done before the device
+// holds it: the write of the sale's row has finished before the outcome alert is drawn.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from './support/browser';
+import { openTillOnProfile } from './support/profile';
+import { DEMO_VENUES, startStack, type Stack } from './support/stack';
+import {
+  findBundledModule,
+  openTill,
+  pageSql,
+  readAlert,
+  saveLastState,
+  signInByEmail,
+  waitForHeader,
+  type Till,
+} from './support/till';
+
+// Reachability is re-checked every few seconds; the bound stops a hung test.
+const REACHABILITY_WAIT_MS = 30_000;
+
+let stack: Stack | undefined;
+let till: Till | undefined;
+let profileDir: string | undefined;
+
+afterEach(async () => {
+  await saveLastState(till?.page);
+  await till?.context.close().catch(() => undefined);
+  await stack?.close();
+  if (profileDir) rmSync(profileDir, { recursive: true, force: true });
+  till = undefined;
+  stack = undefined;
+  profileDir = undefined;
+});
+
+type LocalRow = { local_id: string; status: string; server_uuid: string | null };
+const localSales = (page: Page) =>
+  pageSql<LocalRow>(page, stack!, 'SELECT local_id, status, server_uuid FROM transactions');
+
+type DevReceipt = { uuid: string; localId: string | null };
+const serverReceipts = () => stack!.apiRequest<DevReceipt[]>('GET', '/dev/receipts');
+
+async function takeAlert(page: Page): Promise<{ title: string; text: string }> {
+  const alert = await readAlert(page);
+  await page.getByTestId('alert-host').getByRole('button').last().click();
+  await page.getByTestId('alert-host').waitFor({ state: 'detached' });
+  return alert;
+}
+
+async function ringUpAndEmit(page: Page) {
+  await page.getByTestId('product-card-1').waitFor();
+  await page.getByTestId('product-card-1').click();
+  await page.getByTestId('product-card-8').click();
+  await page.getByText('STAMPA • € 2.30').click();
+}
+
+async function goOffline(t: Till) {
+  // After the price list has come down with the sign-in.
+  await t.page.getByTestId('product-card-1').waitFor();
+  await t.context.setOffline(true);
+  await t.page.getByTestId('offline-badge').waitFor({ timeout: REACHABILITY_WAIT_MS });
+}
+
+describe('a queued sale and a closed browser', () => {
+  test.each([
+    ['the server refusing', false, 'Salvato in Locale (Offline)'],
+    ['the browser offline', true, 'Transazione Offline Registrata'],
+  ])(
+    'queued with %s, the browser closed: the same profile shows it pending and sends it once',
+    async (_case, offline, title) => {
+      stack = await startStack();
+      profileDir = mkdtempSync(path.join(os.tmpdir(), 'vendelo-profile-'));
+      till = await openTillOnProfile(profileDir, stack);
+      await signInByEmail(till.page, stack, DEMO_VENUES.barSport);
+      // Refused from here on, so no run can send it before the browser goes.
+      await stack.setFaults({ emitReceipt: { refuseRate: 1 } });
+      if (offline) await goOffline(till);
+
+      await ringUpAndEmit(till.page);
+      expect((await takeAlert(till.page)).title).toBe(title);
+      const [queued] = await localSales(till.page);
+      expect(queued.status).toBe('pending_sync');
+      expect(await till.page.getByTestId('queue-badge').textContent()).toContain('1 in coda');
+      await till.context.close();
+
+      till = await openTillOnProfile(profileDir, stack);
+      const { page } = till;
+      await waitForHeader(page, DEMO_VENUES.barSport.name);
+      const badge = page.getByTestId('queue-badge');
+      await badge.waitFor();
+      expect(await badge.textContent()).toContain('1 in coda');
+      expect(await localSales(page)).toEqual([
+        { local_id: queued.local_id, status: 'pending_sync', server_uuid: null },
+      ]);
+      expect(await serverReceipts()).toEqual([]);
+
+      await stack.apiRequest('DELETE', '/dev/faults');
+      await badge.click();
+      await badge.waitFor({ state: 'detached', timeout: REACHABILITY_WAIT_MS });
+      const [sent] = await localSales(page);
+      const receipts = await serverReceipts();
+      expect(receipts).toHaveLength(1);
+      expect(receipts[0]).toMatchObject({ localId: queued.local_id, uuid: sent.server_uuid });
+      expect(sent.status).toBe('synced');
+    },
+  );
+});
+
+describe('the outcome alert and the local record', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  type Write = { localId: string; status: string; at: number };
+  type Shown = { at: number; text: string };
+
+  /**
+   * Notes in the page when each write of a sale row finishes and when the alert is drawn. The
+   * local database module of the running app is found in the served bundle, as `pageSql` does.
+   */
+  async function watchWritesAndAlerts(page: Page) {
+    const id = findBundledModule(stack!.distDir, 'brivola_cassa.db');
+    await page.evaluate(`(async ({ id }) => {
+      const db = await globalThis.__r(id).getDb();
+      const run = db.runAsync;
+      const writes = (globalThis.__saleWrites = []);
+      db.runAsync = async function (sql, params) {
+        const result = await run.call(this, sql, params);
+        if (/INTO transactions/i.test(sql)) {
+          writes.push({ localId: params[0], status: params[5], at: performance.now() });
+        }
+        return result;
+      };
+      const shown = (globalThis.__alertsShown = []);
+      let open = false;
+      new MutationObserver(() => {
+        const host = document.querySelector('[data-testid="alert-host"]');
+        if (host && !open) shown.push({ at: performance.now(), text: host.textContent });
+        open = Boolean(host);
+      }).observe(document.body, { childList: true, subtree: true });
+    })(${JSON.stringify({ id })})`);
+  }
+
+  test.each([
+    ['accepted by the server', 'accept', 'Scontrino Emesso', 'synced'],
+    ['refused by the server', 'refuse', 'Salvato in Locale (Offline)', 'pending_sync'],
+    ['rung up offline', 'offline', 'Transazione Offline Registrata', 'pending_sync'],
+  ] as const)(
+    'a sale %s is written before its alert is drawn',
+    async (_case, condition, title, status) => {
+      stack = await startStack();
+      till = await openTill(browser, stack);
+      const { page } = till;
+      await signInByEmail(page, stack, DEMO_VENUES.barSport);
+      if (condition === 'refuse') await stack.setFaults({ emitReceipt: { refuseRate: 1 } });
+      if (condition === 'offline') await goOffline(till);
+      await watchWritesAndAlerts(page);
+
+      await ringUpAndEmit(page);
+      expect((await takeAlert(page)).title).toBe(title);
+
+      const [row] = await localSales(page);
+      expect(row.status).toBe(status);
+      const writes = (await page.evaluate('globalThis.__saleWrites')) as Write[];
+      const [alert] = (await page.evaluate('globalThis.__alertsShown')) as Shown[];
+      expect(alert.text).toContain(title);
+      expect(writes.map((w) => [w.localId, w.status])).toEqual([[row.local_id, status]]);
+      expect(writes[0].at).toBeLessThan(alert.at);
+    },
+  );
+});

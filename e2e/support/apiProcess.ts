@@ -1,0 +1,134 @@
+// The back-end emulator as a process of its own, on a fixed free port and a database file, so a
+// test can kill it the hard way (SIGKILL, as a crash) and start it again with the same data and
+// the same address: the host keeps forwarding to it, the till's session survives.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import type { ApiEmulator } from '../../emulators/api';
+import { REPO_ROOT } from './stack';
+
+export type ApiProcess = ApiEmulator & {
+  readonly isRunning: boolean;
+  /** Times the process was started again after a kill. */
+  readonly restarts: number;
+  /** SIGKILL to the whole process group: nothing is flushed, closed or answered. */
+  kill: () => Promise<void>;
+  /** Starts it again on the same port and file; resolves once it answers. */
+  restart: () => Promise<void>;
+};
+
+const TSX_BIN = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+const READY_TIMEOUT_MS = 30_000;
+
+/** A loopback port nobody listens on right now. */
+export function findFreePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function answersHealth(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(`${url}/v1/health`, { signal: AbortSignal.timeout(1000) });
+    return response.status === 204;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts `tsx emulators/api/main.ts --port P --db FILE` in its own process group, its output
+ * appended to `logFile`.
+ */
+export async function startApiProcess(options: {
+  dbFile: string;
+  logFile: string;
+  port?: number;
+}): Promise<ApiProcess> {
+  const port = options.port ?? (await findFreePort());
+  const url = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | null = null;
+  let exited: Promise<void> = Promise.resolve();
+  let restarts = 0;
+
+  // tsx runs the script in a child of its own: the group takes both down together.
+  const killGroup = (signal: NodeJS.Signals) => {
+    if (child?.pid === undefined) return;
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // Already gone.
+    }
+  };
+  const onParentExit = () => killGroup('SIGKILL');
+  process.on('exit', onParentExit);
+
+  const launch = async () => {
+    const log = openSync(options.logFile, 'a');
+    const started = spawn(
+      TSX_BIN,
+      ['emulators/api/main.ts', '--port', String(port), '--db', options.dbFile],
+      { cwd: REPO_ROOT, detached: true, stdio: ['ignore', log, log] },
+    );
+    closeSync(log);
+    child = started;
+    let gone = false;
+    exited = new Promise((resolve) => {
+      started.once('exit', () => {
+        gone = true;
+        if (child === started) child = null;
+        resolve();
+      });
+    });
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    while (!(await answersHealth(url))) {
+      if (gone) throw new Error(`The API emulator exited at start; see ${options.logFile}`);
+      if (Date.now() > deadline) {
+        killGroup('SIGKILL');
+        throw new Error(`The API emulator did not answer on ${url}; see ${options.logFile}`);
+      }
+      await sleep(100);
+    }
+  };
+
+  const stop = async (signal: NodeJS.Signals) => {
+    if (!child) return;
+    killGroup(signal);
+    await Promise.race([exited, sleep(5000)]);
+    if (child) killGroup('SIGKILL');
+    await exited;
+  };
+
+  await launch();
+  return {
+    url,
+    port,
+    get isRunning() {
+      return child !== null;
+    },
+    get restarts() {
+      return restarts;
+    },
+    kill: () => stop('SIGKILL'),
+    restart: async () => {
+      if (child) return;
+      restarts += 1;
+      await launch();
+    },
+    close: async () => {
+      await stop('SIGTERM');
+      process.off('exit', onParentExit);
+    },
+  };
+}

@@ -1,0 +1,1065 @@
+// The chaos run: two web tills (Bar Sport in products mode, Caffè Centrale in fiscal mode) ring up
+// sales one after the other, cash and card, with and without a discount, while the back-end
+// refuses, answers too late, loses its answers, is killed and started again, the browser goes
+// offline, and the page is reloaded between sales and in the middle of a sync run. At the end,
+// after one last sync, every paid sale must be on the back-end exactly once (by local id), no
+// queue left on either till, and the day's takings in the report equal to what was rung up.
+//
+// Everything random comes from one seed, printed first, so a failing run can be replayed.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Page, Request } from 'playwright-core';
+
+import type { WorkingDayReceipt } from '../../src/core/types';
+import { buildDailyReport } from '../../src/reports/dailyReport';
+import { formatEuro } from '../../src/reports/reportFormat';
+import { startApiProcess, type ApiProcess } from './apiProcess';
+import { launchChromium } from './browser';
+import {
+  countCodes,
+  DEMO_VENUES,
+  startStack,
+  waitForCode,
+  type DemoVenue,
+  type Stack,
+} from './stack';
+import {
+  ARTIFACTS_DIR,
+  openTill,
+  pageSql,
+  saveLastState,
+  signInByEmail,
+  waitForHeader,
+  type Till,
+} from './till';
+
+export type ChaosOptions = {
+  sales: number;
+  seed: number;
+  /** Sales answered only after the client's 25 s time-out (each costs ~25 s of the run). */
+  slowSales?: number;
+  /** One line of progress or summary. */
+  print?: (line: string) => void;
+};
+
+export type FaultMix = {
+  refused: number;
+  answersLost: number;
+  slowPastTimeout: number;
+  queuedAnswers: number;
+  fallbackAnswers: number;
+  stormSales: number;
+  apiKills: number;
+  killsDuringEmission: number;
+  salesWhileApiDown: number;
+  offlinePeriods: number;
+  salesWhileOffline: number;
+  cardFailedOffline: number;
+  reloads: number;
+  reloadsWhileApiDown: number;
+  reloadsDuringSync: number;
+  doubleTaps: number;
+};
+
+export type EmissionTraffic = {
+  /** POST /v1/cassa/receipts seen by the browsers, by outcome. */
+  created: number;
+  repeated: number;
+  refused: number;
+  unreachable: number;
+  abandoned: number;
+  other: number;
+};
+
+export type VenueFigures = {
+  venue: string;
+  sales: number;
+  cash: number;
+  card: number;
+  discounted: number;
+  rungUpTotal: number;
+  receipts: number;
+  missing: number;
+  doubled: number;
+  unexpected: number;
+  localRows: number;
+  localPending: number;
+  reportTotal: number;
+  reportReceiptCount: number;
+  screenTotal: string | null;
+};
+
+export type ChaosResult = {
+  seed: number;
+  sales: number;
+  seconds: number;
+  outcomes: Record<string, number>;
+  faults: FaultMix;
+  traffic: EmissionTraffic;
+  venues: VenueFigures[];
+  /** Reports checked during the run, with the sales still queued at that moment. */
+  midRunReports: { venue: string; atSale: number; pending: number }[];
+  /** Sales still queued on each till when the faults stopped. */
+  leftForLastSync: Record<string, number>;
+  pageErrors: string[];
+  failures: string[];
+};
+
+// ── Seeded randomness ───────────────────────────────────────────────────────
+
+/** mulberry32: small, fast, and the same sequence for the same seed everywhere. */
+export function createRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Random = {
+  next: () => number;
+  chance: (p: number) => boolean;
+  int: (min: number, max: number) => number;
+  pick: <T>(items: readonly T[]) => T;
+};
+
+function random(seed: number): Random {
+  const next = createRandom(seed);
+  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
+  return {
+    next,
+    chance: (p) => next() < p,
+    int,
+    pick: (items) => items[int(0, items.length - 1)],
+  };
+}
+
+// ── What the operator rings up ──────────────────────────────────────────────
+
+// Bar Sport's price list as seeded, in cents (the tessera with its ten coupons left out).
+const BAR_SPORT_PRICES: Record<number, number> = {
+  1: 120,
+  2: 130,
+  3: 130,
+  4: 150,
+  5: 180,
+  6: 160,
+  8: 110,
+  9: 130,
+  10: 150,
+  11: 480,
+  12: 250,
+  13: 100,
+  14: 500,
+  15: 450,
+  16: 150,
+  17: 100,
+};
+const BAR_SPORT_PRODUCTS = Object.keys(BAR_SPORT_PRICES).map(Number);
+const CENTRALE_DEPARTMENTS = [1, 2, 3, 4];
+const PERCENT_PRESETS = [5, 10, 15, 20];
+
+type PlannedSale = {
+  lines: { key: string; taps: number; cents: number }[];
+  paymentType: 'cash' | 'pos';
+  discount: { type: 'percent' | 'amount'; value: number } | null;
+  subtotalCents: number;
+  totalCents: number;
+};
+
+const roundHalfUp = (x: number) => Math.floor(x + 0.5);
+
+function planSale(mode: 'products' | 'fiscal', rng: Random): PlannedSale {
+  const lines: PlannedSale['lines'] = [];
+  if (mode === 'products') {
+    const count = rng.int(1, 3);
+    const chosen = new Set<number>();
+    while (chosen.size < count) chosen.add(rng.pick(BAR_SPORT_PRODUCTS));
+    for (const id of chosen) {
+      const taps = rng.int(1, 2);
+      lines.push({ key: String(id), taps, cents: BAR_SPORT_PRICES[id] * taps });
+    }
+  } else {
+    const count = rng.int(1, 2);
+    for (let i = 0; i < count; i += 1) {
+      lines.push({
+        key: String(rng.pick(CENTRALE_DEPARTMENTS)),
+        taps: 1,
+        cents: rng.int(50, 2500),
+      });
+    }
+  }
+  const subtotalCents = lines.reduce((sum, line) => sum + line.cents, 0);
+  const articles = lines.reduce((sum, line) => sum + line.taps, 0);
+  let discount: PlannedSale['discount'] = null;
+  let discountCents = 0;
+  if (rng.chance(0.3)) {
+    discount =
+      subtotalCents >= 300 && rng.chance(0.3)
+        ? { type: 'amount', value: 1 }
+        : { type: 'percent', value: rng.pick(PERCENT_PRESETS) };
+    const requested =
+      discount.type === 'percent'
+        ? roundHalfUp((subtotalCents * discount.value) / 100)
+        : discount.value * 100;
+    discountCents = Math.min(requested, Math.max(0, subtotalCents - articles));
+  }
+  return {
+    lines,
+    paymentType: rng.chance(0.5) ? 'pos' : 'cash',
+    discount,
+    subtotalCents,
+    totalCents: subtotalCents - discountCents,
+  };
+}
+
+const euroText = (cents: number) => (cents / 100).toFixed(2);
+const keypadText = (cents: number) =>
+  `${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`;
+
+// ── Outcomes ────────────────────────────────────────────────────────────────
+
+const EMITTED_TITLES = ['Scontrino Emesso', 'Scontrino in Coda', 'Fallback Manuale AdE'];
+const QUEUED_TITLES = ['Salvato in Locale (Offline)', 'Transazione Offline Registrata'];
+
+type RungUpSale = {
+  localId: string;
+  totalCents: number;
+  paymentType: string;
+  discounted: boolean;
+  title: string;
+};
+
+type ChaosTill = Till & {
+  venue: DemoVenue;
+  mode: 'products' | 'fiscal';
+  offline: boolean;
+  sales: RungUpSale[];
+};
+
+type LocalRow = {
+  local_id: string;
+  status: string;
+  server_uuid: string | null;
+  total_amount: number;
+  payment_type: string;
+  cart_json: string;
+  created_at: string;
+};
+
+type DevReceipt = {
+  officeName: string;
+  uuid: string;
+  localId: string | null;
+  total: number;
+  status: string;
+};
+
+const EMIT_PATH = /\/v1\/cassa\/receipts$/;
+const isEmission = (request: Request) =>
+  request.method() === 'POST' && EMIT_PATH.test(new URL(request.url()).pathname);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Reachability is re-checked every few seconds; these bounds only stop a hung run.
+const REACHABILITY_WAIT_MS = 30_000;
+// Past the client's 25 s emission time-out.
+const SLOW_ANSWER_MS = 27_000;
+const ALERT_WAIT_MS = 60_000;
+
+type Background = { refuseRate: number; loseAnswerRate: number };
+const CALM: Background = { refuseRate: 0, loseAnswerRate: 0 };
+// Stretches where every emission, the sync worker's too, may be refused or lose its answer.
+const STORMS: readonly Background[] = [
+  CALM,
+  CALM,
+  { refuseRate: 0.4, loseAnswerRate: 0 },
+  { refuseRate: 0, loseAnswerRate: 0.4 },
+  { refuseRate: 0.25, loseAnswerRate: 0.25 },
+];
+
+type Kind = 'refuse' | 'lose' | 'slow' | 'kill' | 'offline' | 'reload' | 'reloadDuringSync';
+type EmissionKind = 'none' | 'refuse' | 'lose' | 'slow' | 'queued' | 'fallback' | 'crash';
+
+// ── The run ─────────────────────────────────────────────────────────────────
+
+export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  // Two streams: what happens to the till, and what is rung up.
+  const chaos = random(options.seed);
+  const plans = random(options.seed ^ 0x5bd1e995);
+  const totalSales = options.sales;
+  const started = Date.now();
+  print(
+    `[chaos] seed ${options.seed}, ${totalSales} sales` +
+      ` (replay: npm run test:chaos -- --sales ${totalSales} --seed ${options.seed})`,
+  );
+
+  const faults: FaultMix = {
+    refused: 0,
+    answersLost: 0,
+    slowPastTimeout: 0,
+    queuedAnswers: 0,
+    fallbackAnswers: 0,
+    stormSales: 0,
+    apiKills: 0,
+    killsDuringEmission: 0,
+    salesWhileApiDown: 0,
+    offlinePeriods: 0,
+    salesWhileOffline: 0,
+    cardFailedOffline: 0,
+    reloads: 0,
+    reloadsWhileApiDown: 0,
+    reloadsDuringSync: 0,
+    doubleTaps: 0,
+  };
+  const traffic: EmissionTraffic = {
+    created: 0,
+    repeated: 0,
+    refused: 0,
+    unreachable: 0,
+    abandoned: 0,
+    other: 0,
+  };
+  const outcomes: Record<string, number> = {};
+  const midRunReports: ChaosResult['midRunReports'] = [];
+  const leftForLastSync: Record<string, number> = {};
+  const pageErrors: string[] = [];
+  const failures: string[] = [];
+  const fail = (message: string) => {
+    failures.push(message);
+    print(`[chaos] FAULT ${message}`);
+  };
+
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const workDir = mkdtempSync(path.join(os.tmpdir(), 'vendelo-chaos-'));
+  const apiLog = path.join(ARTIFACTS_DIR, `chaos-${options.seed}-api.log`);
+  writeFileSync(apiLog, '');
+  let api = null as ApiProcess | null;
+  let stack: Stack | null = null;
+  let browser: Browser | null = null;
+  const tills: ChaosTill[] = [];
+
+  let background: Background = CALM;
+  let apiDownFor = 0;
+  let reportDue = false;
+  const setFaults = async (extra: Record<string, unknown> = {}) => {
+    if (!api?.isRunning) return;
+    await stack!.setFaults({
+      emitReceipt: { delayMs: 0, answer: 'normal', ...background, ...extra },
+    });
+  };
+
+  try {
+    stack = await startStack({
+      startApi: async () => {
+        api = await startApiProcess({ dbFile: path.join(workDir, 'api.sqlite'), logFile: apiLog });
+        return api;
+      },
+    });
+    browser = await launchChromium();
+
+    for (const [venue, mode] of [
+      [DEMO_VENUES.barSport, 'products'],
+      [DEMO_VENUES.centrale, 'fiscal'],
+    ] as const) {
+      const till = await openTill(browser, stack);
+      const chaosTill: ChaosTill = { ...till, venue, mode, offline: false, sales: [] };
+      watchPage(chaosTill.page, venue, traffic, pageErrors);
+      await signInByEmail(till.page, stack, venue);
+      tills.push(chaosTill);
+    }
+    // The run is a working day of its own, as after a fiscal closing: the report counts exactly
+    // its sales, even when the run crosses midnight.
+    const dayStart = new Date().toISOString();
+    for (const till of tills) {
+      await pageSql(
+        till.page,
+        stack,
+        "INSERT OR REPLACE INTO settings_cache (key, value, updated_at) VALUES ('working_day_started_at', ?, datetime('now'))",
+        [dayStart],
+      );
+    }
+
+    // Each kind of fault happens at least once, whatever the seed: it is armed at a random sale
+    // and stays armed until the till is in a state where it can happen. The rest is chance.
+    const kinds = ['refuse', 'lose', 'slow', 'kill', 'offline', 'reload', 'reloadDuringSync'];
+    const forced = new Map<number, Kind>();
+    for (const kind of kinds as Kind[]) {
+      let at = plans.int(1, Math.max(1, Math.floor(totalSales * 0.7)));
+      while (forced.has(at)) at = (at % Math.max(1, totalSales - 1)) + 1;
+      forced.set(at, kind);
+    }
+    const armed: Record<Kind, number> = {
+      refuse: 0,
+      lose: 0,
+      slow: 0,
+      kill: 0,
+      offline: 0,
+      reload: 0,
+      reloadDuringSync: 0,
+    };
+    const slowTarget = options.slowSales ?? Math.max(1, Math.round(totalSales / 60));
+
+    for (let i = 0; i < totalSales; i += 1) {
+      let killDuringEmission = false;
+      const forcedKind = forced.get(i);
+      if (forcedKind) armed[forcedKind] += 1;
+      // The same number of draws for every sale, so a seed replays the same decisions.
+      const roll = {
+        till: chaos.next(),
+        storm: chaos.next(),
+        stormKind: chaos.next(),
+        kill: chaos.next(),
+        downFor: chaos.next(),
+        online: chaos.next(),
+        offline: chaos.next(),
+        reload: chaos.next(),
+        reloadDuringSync: chaos.next(),
+        held: chaos.next(),
+        killMode: chaos.next(),
+        doubleTap: chaos.next(),
+        slow: chaos.next(),
+        emission: chaos.next(),
+      };
+      const till = tills[Math.floor(roll.till * tills.length)];
+
+      // ── the world between sales ──
+      if (roll.storm < 0.08) {
+        background = STORMS[Math.floor(roll.stormKind * STORMS.length)];
+        await setFaults();
+      }
+      if (apiDownFor > 0) {
+        apiDownFor -= 1;
+        if (apiDownFor === 0) await restartApi();
+      } else if (armed.kill > 0 || roll.kill < 0.025) {
+        armed.kill = Math.max(0, armed.kill - 1);
+        apiDownFor = 1 + Math.floor(roll.downFor * 3);
+        // Killed now, or while it works on this sale's emission (when the till can reach it).
+        killDuringEmission = roll.killMode < 0.4 && !till.offline;
+        if (!killDuringEmission) {
+          await api!.kill();
+          faults.apiKills += 1;
+        }
+        print(
+          `[chaos] #${i} back-end killed ${killDuringEmission ? 'during the emission' : 'before the sale'}` +
+            ` for ${apiDownFor} sale(s)`,
+        );
+      }
+      for (const other of tills) {
+        if (other.offline && roll.online < 0.5) await goOnline(other);
+      }
+      if (!till.offline && (armed.offline > 0 || roll.offline < 0.04)) {
+        armed.offline = Math.max(0, armed.offline - 1);
+        await till.context.setOffline(true);
+        till.offline = true;
+        faults.offlinePeriods += 1;
+        await till.page.getByTestId('offline-badge').waitFor({ timeout: REACHABILITY_WAIT_MS });
+      }
+      if (!till.offline && (armed.reload > 0 || roll.reload < 0.05)) {
+        armed.reload = Math.max(0, armed.reload - 1);
+        await till.page.reload();
+        await waitForHeader(till.page, till.venue.name);
+        faults.reloads += 1;
+        if (!api!.isRunning) faults.reloadsWhileApiDown += 1;
+      }
+      if (roll.reloadDuringSync < 0.04) armed.reloadDuringSync += 1;
+      if (armed.reloadDuringSync > 0 && (await reloadDuringSync(till, roll.held < 0.5))) {
+        armed.reloadDuringSync -= 1;
+      }
+
+      // ── the sale, and what the back-end does with its emission ──
+      const plan = planSale(till.mode, plans);
+      const reachable = api!.isRunning && !till.offline;
+      if (faults.slowPastTimeout + armed.slow < slowTarget && roll.slow < 1 / 60) armed.slow += 1;
+      let kind: EmissionKind = 'none';
+      if (killDuringEmission) kind = 'crash';
+      else if (reachable) {
+        if (armed.slow > 0 && (await pendingOf(till)) === 0) kind = 'slow';
+        else if (armed.refuse > 0) kind = 'refuse';
+        else if (armed.lose > 0) kind = 'lose';
+        else if (roll.emission < 0.08) kind = 'refuse';
+        else if (roll.emission < 0.16) kind = 'lose';
+        else if (roll.emission < 0.2) kind = 'queued';
+        else if (roll.emission < 0.23) kind = 'fallback';
+        if (kind === 'slow' || kind === 'refuse' || kind === 'lose') {
+          armed[kind] = Math.max(0, armed[kind] - 1);
+        }
+      }
+      if (!api!.isRunning) faults.salesWhileApiDown += 1;
+      if (till.offline) faults.salesWhileOffline += 1;
+      if (reachable && kind === 'none' && background !== CALM) faults.stormSales += 1;
+
+      await ringUp(till, plan);
+      const sale = await emit(till, plan, kind, i, roll.doubleTap < 0.1);
+      outcomes[sale.title] = (outcomes[sale.title] ?? 0) + 1;
+      till.sales.push(sale);
+      // Halfway, and every hundred sales, the day's takings with the queue and the lost
+      // answers as they are: the report must neither miss a queued sale nor count one twice.
+      if (i === Math.floor(totalSales / 2) || i % 100 === 99) reportDue = true;
+      if (reportDue && api!.isRunning && !till.offline) {
+        reportDue = false;
+        const rows = await localRows(till);
+        const pending = rows.filter((row) => row.status === 'pending_sync').length;
+        await checkReport(till, rows, dayStart, `${till.venue.name} at sale #${i}`);
+        midRunReports.push({ venue: till.venue.name, atSale: i, pending });
+      }
+      if ((i + 1) % 20 === 0) {
+        print(
+          `[chaos] ${i + 1}/${totalSales} sales, ${Math.round((Date.now() - started) / 1000)} s`,
+        );
+      }
+    }
+
+    // A run that never met the conditions still goes through every kind once.
+    if (faults.reloadsDuringSync === 0) {
+      if (!api!.isRunning) await restartApi();
+      const till = tills[0];
+      if (till.offline) await goOnline(till);
+      await setFaults({ refuseRate: 1 });
+      const plan = planSale(till.mode, plans);
+      await ringUp(till, plan);
+      const sale = await emit(till, plan, 'none', totalSales);
+      outcomes[sale.title] = (outcomes[sale.title] ?? 0) + 1;
+      till.sales.push(sale);
+      await setFaults();
+      if (!(await reloadDuringSync(till, true))) fail('no sync run to reload the page in');
+    }
+
+    const never = Object.entries({
+      'refused emissions': faults.refused,
+      'lost answers': faults.answersLost,
+      'answers past the time-out': faults.slowPastTimeout,
+      'back-end kills': faults.apiKills,
+      'offline periods': faults.offlinePeriods,
+      'reloads between sales': faults.reloads,
+      'reloads during a sync run': faults.reloadsDuringSync,
+    }).filter(([, n]) => n === 0);
+    if (never.length > 0) fail(`the run never saw: ${never.map(([what]) => what).join(', ')}`);
+
+    // ── one last sync, then the books ──
+    for (const till of tills) leftForLastSync[till.venue.name] = await pendingOf(till);
+    background = CALM;
+    if (!api!.isRunning) await restartApi();
+    await stack.apiRequest('DELETE', '/dev/faults');
+    for (const till of tills) if (till.offline) await goOnline(till);
+    for (const till of tills) await syncToTheEnd(till);
+
+    const devReceipts = await stack.apiRequest<DevReceipt[]>('GET', '/dev/receipts');
+    const venues: VenueFigures[] = [];
+    for (const till of tills) venues.push(await checkBooks(till, devReceipts, dayStart));
+
+    const result: ChaosResult = {
+      seed: options.seed,
+      sales: tills.reduce((n, t) => n + t.sales.length, 0),
+      seconds: Math.round((Date.now() - started) / 1000),
+      outcomes,
+      faults,
+      traffic,
+      venues,
+      midRunReports,
+      leftForLastSync,
+      pageErrors,
+      failures,
+    };
+    printSummary(result, print);
+    writeFileSync(
+      path.join(ARTIFACTS_DIR, `chaos-${totalSales}-last.json`),
+      `${JSON.stringify(result, null, 2)}\n`,
+    );
+    return result;
+  } catch (error) {
+    print(`[chaos] stopped (seed ${options.seed}): ${(error as Error).message}`);
+    throw error;
+  } finally {
+    for (const till of tills) {
+      await saveLastState(till.page, `chaos-${till.venue.name}`);
+      await till.context.close().catch(() => undefined);
+    }
+    await browser?.close().catch(() => undefined);
+    await stack?.close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+
+  // ── steps (closures over the run's state) ─────────────────────────────────
+
+  async function restartApi() {
+    await api!.restart();
+    await setFaults();
+    for (const till of tills) {
+      if (till.offline) continue;
+      await till.page
+        .getByTestId('offline-badge')
+        .waitFor({ state: 'detached', timeout: REACHABILITY_WAIT_MS });
+    }
+  }
+
+  async function goOnline(till: ChaosTill) {
+    await till.context.setOffline(false);
+    till.offline = false;
+    if (!api!.isRunning) return;
+    await till.page
+      .getByTestId('offline-badge')
+      .waitFor({ state: 'detached', timeout: REACHABILITY_WAIT_MS });
+  }
+
+  async function pendingOf(till: ChaosTill): Promise<number> {
+    const [row] = await pageSql<{ n: number }>(
+      till.page,
+      stack!,
+      "SELECT COUNT(*) AS n FROM transactions WHERE status = 'pending_sync'",
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  /** The badge tapped, and the page reloaded as soon as the run's first emission leaves it. */
+  async function reloadDuringSync(till: ChaosTill, held: boolean): Promise<boolean> {
+    if (till.offline || !api!.isRunning || (await pendingOf(till)) === 0) return false;
+    const badge = till.page.getByTestId('queue-badge');
+    if (!(await badge.isVisible())) return false;
+    // Held: the back-end is still working on the emission when the page goes away.
+    if (held) await setFaults({ delayMs: 800 });
+    const sent = till.page.waitForRequest(isEmission, { timeout: 10_000 }).catch(() => null);
+    await badge.click({ timeout: 5_000 }).catch(() => undefined);
+    const request = await sent;
+    if (request) {
+      await till.page.reload();
+      faults.reloadsDuringSync += 1;
+    }
+    if (held) await setFaults();
+    if (!request) return false;
+    await waitForHeader(till.page, till.venue.name);
+    return true;
+  }
+
+  async function ringUp(till: ChaosTill, plan: PlannedSale) {
+    const { page } = till;
+    if (till.mode === 'products') {
+      await page.getByTestId('product-card-1').waitFor();
+      for (const line of plan.lines) {
+        for (let t = 0; t < line.taps; t += 1) {
+          await page.getByTestId(`product-card-${line.key}`).first().click();
+        }
+      }
+    } else {
+      const display = page.getByTestId('keypad-display');
+      await display.waitFor();
+      for (const line of plan.lines) {
+        await page.keyboard.type(keypadText(line.cents));
+        await waitForText(display, `€ ${keypadText(line.cents)}`, 'keypad display');
+        await page.getByTestId(`reparto-key-${line.key}`).click();
+        await waitForText(display, '€ 0,00', 'keypad display');
+      }
+    }
+    const emitButton = page.getByTestId('cart-emit').first();
+    await waitForText(emitButton, `€ ${euroText(plan.subtotalCents)}`, 'cart subtotal');
+    if (plan.discount) {
+      await page.getByTestId('cart-open-discount').first().click();
+      const dialog = page.getByTestId('discount-modal');
+      await dialog.waitFor();
+      await dialog.getByTestId(`discount-tab-${plan.discount.type}`).click();
+      await dialog.getByTestId(`discount-preset-${plan.discount.value}`).click();
+      await dialog.getByTestId('discount-apply').click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await page.getByTestId(plan.paymentType === 'pos' ? 'payment-pos' : 'payment-cash').click();
+    await waitForText(emitButton, `€ ${euroText(plan.totalCents)}`, 'cart total');
+  }
+
+  async function emit(
+    till: ChaosTill,
+    plan: PlannedSale,
+    kind: EmissionKind,
+    index: number,
+    doubleTap = false,
+  ): Promise<RungUpSale> {
+    const { page } = till;
+    const before = await localRows(till);
+    const known = new Set(before.map((row) => row.local_id));
+
+    if (kind === 'refuse') await setFaults({ refuseRate: 1 });
+    else if (kind === 'lose') await setFaults({ loseAnswerRate: 1, refuseRate: 0 });
+    else if (kind === 'queued') await setFaults({ answer: 'queued', ...CALM });
+    else if (kind === 'fallback') await setFaults({ answer: 'fallback', ...CALM });
+    else if (kind === 'slow') await setFaults({ delayMs: SLOW_ANSWER_MS, ...CALM });
+
+    const watched = kind === 'slow' || kind === 'crash';
+    const sent = watched ? page.waitForRequest(isEmission, { timeout: 10_000 }) : null;
+    // A double tap must still make one sale.
+    if (doubleTap) faults.doubleTaps += 1;
+    await page
+      .getByTestId('cart-emit')
+      .first()
+      .click({ clickCount: doubleTap ? 2 : 1 });
+    if (sent && kind === 'slow') {
+      // Only this emission waits: the delay is read when the request arrives.
+      await sent;
+      await sleep(300);
+      await setFaults();
+    } else if (sent) {
+      // Gone before it answers: the receipt may or may not have been made.
+      await sent;
+      await api!.kill();
+      faults.apiKills += 1;
+      faults.killsDuringEmission += 1;
+    }
+
+    const host = page.getByTestId('alert-host');
+    await host.waitFor({ timeout: ALERT_WAIT_MS });
+    // The moment the operator is told: the sale must already be on the device.
+    const after = await localRows(till);
+    const title = (await host.getByRole('heading').first().textContent()) ?? '';
+    const text = (await host.textContent()) ?? '';
+    await host.getByRole('button').last().click();
+    await host.waitFor({ state: 'detached' });
+    if (kind !== 'slow' && kind !== 'none') await setFaults();
+
+    // A cut network cuts the card terminal off too: the payment fails, nothing is recorded, the
+    // cart stays with "Riprova"; the customer pays cash instead.
+    if (title === 'Errore Transazione' && till.offline && plan.paymentType === 'pos') {
+      const label = `sale #${index} (${till.venue.name}, card while offline)`;
+      if (after.length !== before.length) fail(`${label}: the failed card payment left a row`);
+      if (!text.includes('terminale POS')) fail(`${label}: ${text}`);
+      const retry = page.getByTestId('cart-pdq-retry').first();
+      await retry.waitFor({ timeout: 5_000 }).catch(() => fail(`${label}: no "Riprova"`));
+      faults.cardFailedOffline += 1;
+      await page.getByTestId('payment-cash').click();
+      await waitForText(
+        page.getByTestId('cart-emit').first(),
+        `€ ${euroText(plan.totalCents)}`,
+        'cart total',
+      );
+      return emit(till, { ...plan, paymentType: 'cash' }, kind, index);
+    }
+
+    if (kind === 'refuse') faults.refused += 1;
+    else if (kind === 'lose') faults.answersLost += 1;
+    else if (kind === 'slow') faults.slowPastTimeout += 1;
+    else if (kind === 'queued') faults.queuedAnswers += 1;
+    else if (kind === 'fallback') faults.fallbackAnswers += 1;
+
+    const fresh = after.filter((row) => !known.has(row.local_id));
+    const label = `sale #${index} (${till.venue.name}, ${kind}, "${title}")`;
+    if (![...EMITTED_TITLES, ...QUEUED_TITLES].includes(title)) {
+      fail(`${label}: not completed: ${text}`);
+    }
+    if (fresh.length !== 1) {
+      fail(`${label}: ${fresh.length} new rows on the device when the outcome was shown`);
+    }
+    const row = fresh[0];
+    if (row) {
+      if (Math.round(row.total_amount * 100) !== plan.totalCents) {
+        fail(`${label}: stored total ${row.total_amount}, rung up ${euroText(plan.totalCents)}`);
+      }
+      if (row.payment_type !== plan.paymentType) {
+        fail(`${label}: stored payment ${row.payment_type}, rung up ${plan.paymentType}`);
+      }
+      if (EMITTED_TITLES.includes(title) && (row.status !== 'synced' || !row.server_uuid)) {
+        fail(`${label}: shown as emitted but stored ${row.status} / ${row.server_uuid}`);
+      }
+      // A run started in between may already have sent it.
+      if (QUEUED_TITLES.includes(title) && row.status !== 'pending_sync' && !row.server_uuid) {
+        fail(`${label}: shown as queued but stored ${row.status}`);
+      }
+    }
+    const expectedTitle: Record<string, string[]> = {
+      refuse: ['Salvato in Locale (Offline)'],
+      lose: ['Salvato in Locale (Offline)'],
+      slow: ['Salvato in Locale (Offline)'],
+      // The answer may have left just before the kill.
+      crash: ['Salvato in Locale (Offline)', ...EMITTED_TITLES],
+      queued: ['Scontrino in Coda'],
+      fallback: ['Fallback Manuale AdE'],
+    };
+    if (expectedTitle[kind] && !expectedTitle[kind].includes(title)) {
+      fail(`${label}: expected ${expectedTitle[kind].join(' or ')}`);
+    }
+    if (till.offline && title !== 'Transazione Offline Registrata') {
+      fail(`${label}: the till was offline`);
+    }
+    if (!api!.isRunning && kind !== 'crash' && EMITTED_TITLES.includes(title)) {
+      fail(`${label}: shown as emitted while the back-end was down`);
+    }
+    await checkBadge(till, label);
+    return {
+      localId: row?.local_id ?? `missing-${index}`,
+      totalCents: plan.totalCents,
+      paymentType: plan.paymentType,
+      discounted: plan.discount !== null,
+      title,
+    };
+  }
+
+  async function localRows(till: ChaosTill): Promise<LocalRow[]> {
+    return pageSql<LocalRow>(
+      till.page,
+      stack!,
+      'SELECT local_id, status, server_uuid, total_amount, payment_type, cart_json, created_at FROM transactions ORDER BY id',
+    );
+  }
+
+  /** The queue badge settles on the number of unsent sales in the database. */
+  async function checkBadge(till: ChaosTill, label: string) {
+    const deadline = Date.now() + 15_000;
+    let shown = -1;
+    let stored = -2;
+    while (Date.now() < deadline) {
+      stored = await pendingOf(till);
+      shown = await badgeCount(till.page);
+      if (shown === stored) return;
+      await sleep(250);
+    }
+    fail(`${label}: queue badge shows ${shown}, the database holds ${stored} unsent`);
+  }
+
+  async function syncToTheEnd(till: ChaosTill) {
+    const deadline = Date.now() + 120_000;
+    for (;;) {
+      const pending = await pendingOf(till);
+      if (pending === 0) break;
+      if (Date.now() > deadline) {
+        fail(`${till.venue.name}: ${pending} sales still queued after the last sync`);
+        return;
+      }
+      const badge = till.page.getByTestId('queue-badge');
+      if ((await badge.isVisible()) && (await badge.isEnabled())) {
+        await badge.click({ timeout: 2_000 }).catch(() => undefined);
+      }
+      await sleep(1000);
+    }
+    await checkBadge(till, `${till.venue.name} after the last sync`);
+  }
+
+  async function checkBooks(
+    till: ChaosTill,
+    devReceipts: DevReceipt[],
+    dayStart: string,
+  ): Promise<VenueFigures> {
+    const name = till.venue.name;
+    const mine = devReceipts.filter((r) => r.officeName === name);
+    const byLocalId = new Map<string, DevReceipt[]>();
+    for (const receipt of mine) {
+      const key = receipt.localId ?? `(none) ${receipt.uuid}`;
+      byLocalId.set(key, [...(byLocalId.get(key) ?? []), receipt]);
+    }
+    const expected = new Set(till.sales.map((s) => s.localId));
+    const missing = [...expected].filter((id) => !byLocalId.has(id));
+    const doubled = [...byLocalId].filter(([, list]) => list.length > 1).map(([id]) => id);
+    const unexpected = [...byLocalId.keys()].filter((id) => !expected.has(id));
+    if (expected.size !== till.sales.length) fail(`${name}: a local id was used twice`);
+    if (missing.length > 0) fail(`${name}: missing on the back-end: ${missing.join(', ')}`);
+    if (doubled.length > 0) fail(`${name}: emitted twice: ${doubled.join(', ')}`);
+    if (unexpected.length > 0) fail(`${name}: receipts nobody rang up: ${unexpected.join(', ')}`);
+
+    const rows = await localRows(till);
+    const localPending = rows.filter((r) => r.status === 'pending_sync').length;
+    if (rows.length !== till.sales.length) {
+      fail(`${name}: ${rows.length} sales on the device, ${till.sales.length} rung up`);
+    }
+    for (const row of rows) {
+      const receipt = byLocalId.get(row.local_id)?.[0];
+      if (row.status !== 'synced') fail(`${name}: ${row.local_id} left ${row.status}`);
+      else if (receipt && row.server_uuid !== receipt.uuid) {
+        fail(
+          `${name}: ${row.local_id} points at ${row.server_uuid}, the back-end has ${receipt.uuid}`,
+        );
+      }
+    }
+
+    const rungUpCents = till.sales.reduce((sum, s) => sum + s.totalCents, 0);
+    const serverCents = mine.reduce((sum, r) => sum + Math.round(r.total * 100), 0);
+    if (serverCents !== rungUpCents) {
+      fail(`${name}: back-end total ${euroText(serverCents)}, rung up ${euroText(rungUpCents)}`);
+    }
+
+    const { report, screenTotal } = await checkReport(till, rows, dayStart, name);
+
+    return {
+      venue: name,
+      sales: till.sales.length,
+      cash: till.sales.filter((s) => s.paymentType === 'cash').length,
+      card: till.sales.filter((s) => s.paymentType === 'pos').length,
+      discounted: till.sales.filter((s) => s.discounted).length,
+      rungUpTotal: rungUpCents / 100,
+      receipts: mine.length,
+      missing: missing.length,
+      doubled: doubled.length,
+      unexpected: unexpected.length,
+      localRows: rows.length,
+      localPending,
+      reportTotal: report.totalEarnings,
+      reportReceiptCount: report.receiptCount,
+      screenTotal,
+    };
+  }
+
+  /**
+   * The report engine over what the till's report reads (the back-end's working day and the
+   * device's own sales) and the report screen itself, against the sales rung up so far.
+   */
+  async function checkReport(till: ChaosTill, rows: LocalRow[], dayStart: string, label: string) {
+    const rungUpCents = till.sales.reduce((sum, s) => sum + s.totalCents, 0);
+    const { receipts } = await stack!.apiRequest<{ receipts: WorkingDayReceipt[] }>(
+      'GET',
+      `/v1/cassa/working-day-receipts?since=${encodeURIComponent(dayStart)}`,
+      undefined,
+      await venueToken(till.venue),
+    );
+    const report = buildDailyReport({
+      serverReceipts: receipts,
+      localTransactions: rows.map((row) => ({
+        localId: row.local_id,
+        cart: JSON.parse(row.cart_json) as unknown,
+        totalAmount: row.total_amount,
+        paymentType: row.payment_type,
+        status: row.status,
+        serverUuid: row.server_uuid,
+        createdAt: row.created_at,
+      })),
+      sinceIso: dayStart,
+      now: new Date(),
+    });
+    if (Math.round(report.totalEarnings * 100) !== rungUpCents) {
+      fail(`${label}: report total ${report.totalEarnings}, rung up ${euroText(rungUpCents)}`);
+    }
+    if (report.receiptCount !== till.sales.length) {
+      fail(`${label}: report counts ${report.receiptCount} sales, ${till.sales.length} rung up`);
+    }
+
+    let screenTotal: string | null = null;
+    const nav = till.page.getByTestId('till-nav-report');
+    if (await nav.count()) {
+      await nav.first().click();
+      const screen = till.page.getByTestId('daily-report-screen');
+      const kpi = screen.getByTestId('kpi-total');
+      const want = `INCASSO TOTALE${formatEuro(rungUpCents / 100)}`;
+      const deadline = Date.now() + 20_000;
+      while (Date.now() < deadline) {
+        screenTotal = (await kpi.textContent({ timeout: 2_000 }).catch(() => null)) ?? null;
+        if (screenTotal?.startsWith(want)) break;
+        await sleep(250);
+      }
+      if (!screenTotal?.startsWith(want)) fail(`${label}: report screen shows "${screenTotal}"`);
+      await saveLastState(till.page, `chaos-${till.venue.name}-report`);
+      await screen.getByTestId('daily-report-close').click();
+      await screen.waitFor({ state: 'hidden' });
+    }
+    return { report, screenTotal };
+  }
+
+  async function venueToken(venue: DemoVenue): Promise<string> {
+    const seen = await countCodes(stack!.outbox, venue.email);
+    const { challengeId } = await stack!.apiRequest<{ challengeId: string }>(
+      'POST',
+      '/v1/auth/otp/request',
+      { identifier: venue.email },
+    );
+    const code = await waitForCode(stack!.outbox, venue.email, seen);
+    const { token } = await stack!.apiRequest<{ token: string }>('POST', '/v1/auth/otp/verify', {
+      challengeId,
+      code,
+    });
+    return token;
+  }
+}
+
+// ── Helpers ─────────────────────────────────────────────────────────────────
+
+type TextLocator = { textContent: (options?: { timeout?: number }) => Promise<string | null> };
+
+async function waitForText(locator: TextLocator, part: string, what: string, timeout = 15_000) {
+  const deadline = Date.now() + timeout;
+  let last: string | null = null;
+  for (;;) {
+    last = await locator.textContent({ timeout: 2_000 }).catch(() => null);
+    if (last?.includes(part)) return;
+    if (Date.now() > deadline) throw new Error(`${what}: expected "${part}", still "${last}"`);
+    await sleep(50);
+  }
+}
+
+async function badgeCount(page: Page): Promise<number> {
+  const badge = page.getByTestId('queue-badge');
+  if ((await badge.count()) === 0) return 0;
+  const label =
+    (await badge
+      .first()
+      .getAttribute('aria-label')
+      .catch(() => null)) ?? '';
+  const n = Number(/^(\d+) in coda$/.exec(label)?.[1]);
+  return Number.isFinite(n) ? n : -1;
+}
+
+function watchPage(page: Page, venue: DemoVenue, traffic: EmissionTraffic, errors: string[]) {
+  page.on('pageerror', (error) => errors.push(`${venue.name}: ${error.message}`));
+  page.on('response', (response) => {
+    if (!isEmission(response.request())) return;
+    const status = response.status();
+    if (status === 201) traffic.created += 1;
+    else if (status === 200) traffic.repeated += 1;
+    else if (status === 503) traffic.refused += 1;
+    else if (status === 502 || status === 504) traffic.unreachable += 1;
+    else traffic.other += 1;
+  });
+  page.on('requestfailed', (request) => {
+    if (isEmission(request)) traffic.abandoned += 1;
+  });
+}
+
+function printSummary(result: ChaosResult, print: (line: string) => void) {
+  const f = result.faults;
+  const t = result.traffic;
+  print(
+    `[chaos] seed ${result.seed}: ${result.sales} sales in ${result.seconds} s — ` +
+      Object.entries(result.outcomes)
+        .map(([title, n]) => `${title} ${n}`)
+        .join(', '),
+  );
+  print(
+    `[chaos] faults survived: ${f.refused} refused, ${f.answersLost} answers lost, ` +
+      `${f.slowPastTimeout} slow past the time-out, ${f.queuedAnswers} queued and ` +
+      `${f.fallbackAnswers} fallback answers, ${f.stormSales} sales in fault storms, ` +
+      `${f.apiKills} back-end kills (${f.killsDuringEmission} during an emission, ` +
+      `${f.salesWhileApiDown} sales while down), ` +
+      `${f.offlinePeriods} offline periods (${f.salesWhileOffline} sales offline, ` +
+      `${f.cardFailedOffline} card payments failed there and paid cash), ` +
+      `${f.reloads} reloads between sales (${f.reloadsWhileApiDown} with the back-end down), ` +
+      `${f.reloadsDuringSync} reloads during a sync run, ${f.doubleTaps} double taps on the emit button`,
+  );
+  print(
+    `[chaos] emissions seen: ${t.created} created, ${t.repeated} repeats recognised, ` +
+      `${t.refused} refused, ${t.unreachable} unreachable, ${t.abandoned} abandoned, ${t.other} other`,
+  );
+  for (const v of result.venues) {
+    print(
+      `[chaos] ${v.venue}: ${v.sales} sales (${v.cash} cash, ${v.card} card), ` +
+        `${v.discounted} with a discount; ${v.receipts} receipts, ${v.missing} missing, ${v.doubled} doubled, ` +
+        `${v.unexpected} unexpected, ${v.localPending} left in the queue; ` +
+        `rung up ${formatEuro(v.rungUpTotal)}, report ${formatEuro(v.reportTotal)}` +
+        (v.screenTotal !== null ? `, screen "${v.screenTotal}"` : ''),
+    );
+  }
+  print(
+    `[chaos] reports checked during the run: ` +
+      (result.midRunReports
+        .map((r) => `${r.venue} at #${r.atSale} (${r.pending} queued)`)
+        .join(', ') || 'none') +
+      `; queued when the faults stopped: ` +
+      Object.entries(result.leftForLastSync)
+        .map(([venue, n]) => `${venue} ${n}`)
+        .join(', '),
+  );
+  if (result.pageErrors.length > 0) {
+    print(`[chaos] page errors: ${result.pageErrors.slice(0, 5).join(' | ')}`);
+  }
+  print(
+    result.failures.length === 0
+      ? '[chaos] OK: every paid sale on the back-end exactly once'
+      : `[chaos] ${result.failures.length} fault(s) found (seed ${result.seed})`,
+  );
+}
