@@ -246,6 +246,32 @@ describe('device bridge', () => {
       expect(seen.headers['x-pairing']).toBe('k');
     });
 
+    test('a device answering with a redirect elsewhere is handed back, never followed', async () => {
+      const outside = await startStubServer();
+      const redirecting = await startStubServer((_req, res) => {
+        res.writeHead(302, { location: `${outside.url}/steal` });
+        res.end();
+      });
+      try {
+        const res = await postJson(
+          `${host.url}/bridge/lan-http`,
+          {
+            method: 'GET',
+            url: `${redirecting.url}/status`,
+            headers: {},
+            body: null,
+            timeoutMs: 2000,
+          },
+          sameOrigin(host.url),
+        );
+        expect(res.json()).toMatchObject({ status: 302 });
+        expect(outside.received).toHaveLength(0);
+      } finally {
+        await redirecting.close();
+        await outside.close();
+      }
+    });
+
     test('a terminal that is not there is a 502 with the network code', async () => {
       const res = await postJson(
         `${host.url}/bridge/lan-http`,
