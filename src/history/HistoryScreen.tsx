@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   FlatList,
   Pressable,
   RefreshControl,
@@ -12,7 +11,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStore } from '../core/store';
 import type { ReceiptRecord } from '../core/types';
@@ -27,7 +25,10 @@ import {
   fontWeight,
   Icon,
   radius,
+  ScreenFrame,
+  ScreenHeader,
   spacing,
+  useBackAction,
 } from '../ui';
 import { loadHistoryReceipts, loadReceiptDetails } from './historyData';
 import {
@@ -61,7 +62,6 @@ function todayRange(): DateRange {
 export function HistoryScreen({ visible, onBack }: HistoryScreenProps) {
   const isOnline = useStore((s) => s.isOnline);
   const { isExpanded } = useDeviceLayout();
-  const insets = useSafeAreaInsets();
 
   const [range, setRange] = useState<DateRange>(todayRange);
   const [activePreset, setActivePreset] = useState<HistoryPresetId>('oggi');
@@ -111,14 +111,7 @@ export function HistoryScreen({ visible, onBack }: HistoryScreenProps) {
     if (visible) void loadData();
   }, [visible, loadData]);
 
-  useEffect(() => {
-    if (!visible) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible, onBack]);
+  useBackAction(visible, onBack);
 
   const handleApplyPreset = (id: HistoryPresetId) => {
     setActivePreset(id);
@@ -179,106 +172,98 @@ export function HistoryScreen({ visible, onBack }: HistoryScreenProps) {
   const pickerDate = dateKeyToNoon(pickerTarget === 'to' ? end : start, new Date());
 
   return (
-    <View style={[styles.root, isExpanded ? styles.rootExpanded : null]} testID="history-screen">
-      <View
-        style={[
-          styles.card,
-          isExpanded
-            ? styles.cardExpanded
-            : [styles.cardCompact, { paddingTop: insets.top, paddingBottom: insets.bottom }],
-        ]}
+    <ScreenFrame
+      isExpanded={isExpanded}
+      expandedSize={{ width: '80%', height: '80%' }}
+      tone="surface"
+      testID="history-screen"
+      overlay={
+        <>
+          <DatePicker
+            visible={pickerTarget !== null}
+            value={pickerDate}
+            onConfirm={handlePickerConfirm}
+            onDismiss={() => setPickerTarget(null)}
+            title={pickerTarget === 'to' ? 'Data di fine' : 'Data di inizio'}
+            testID="history-date-picker"
+          />
+          <ReceiptDetailsModal
+            visible={selectedReceipt !== null}
+            onClose={handleCloseDetails}
+            receipt={selectedReceipt}
+            details={details}
+            loadingDetails={loadingDetails}
+            onReceiptCancelled={handleReceiptCancelled}
+          />
+        </>
+      }
+    >
+      <ScreenHeader
+        icon="clock"
+        title="Scontrini"
+        titleSize="xl"
+        onClose={onBack}
+        closeTestID="history-close"
       >
-        <View style={styles.header}>
-          <Icon name="clock" size={24} color={colors.primary} />
-          <Text style={styles.title} accessibilityRole="header">
-            Scontrini
-          </Text>
-          <Button
-            variant="ghost"
-            size="sm"
-            icon="refresh"
-            accessibilityLabel="Aggiorna"
-            onPress={() => void loadData()}
-            disabled={loading}
-            testID="history-refresh"
+        <Button
+          variant="ghost"
+          size="sm"
+          icon="refresh"
+          accessibilityLabel="Aggiorna"
+          onPress={() => void loadData()}
+          disabled={loading}
+          testID="history-refresh"
+        />
+      </ScreenHeader>
+
+      <PresetBar active={activePreset} isExpanded={isExpanded} onSelect={handleApplyPreset} />
+
+      <View style={[styles.rangeRow, !isExpanded && styles.rangeColumn]}>
+        {(['from', 'to'] as const).map((target) => (
+          <RangeEnd
+            key={target}
+            target={target}
+            value={target === 'from' ? start : end}
+            onStep={(days) => stepDate(target, days)}
+            onOpenPicker={() => setPickerTarget(target)}
           />
-          <Button
-            variant="ghost"
-            size="sm"
-            icon="cross"
-            accessibilityLabel="Chiudi"
-            onPress={onBack}
-            testID="history-close"
-          />
-        </View>
-
-        <PresetBar active={activePreset} isExpanded={isExpanded} onSelect={handleApplyPreset} />
-
-        <View style={[styles.rangeRow, !isExpanded && styles.rangeColumn]}>
-          {(['from', 'to'] as const).map((target) => (
-            <RangeEnd
-              key={target}
-              target={target}
-              value={target === 'from' ? start : end}
-              onStep={(days) => stepDate(target, days)}
-              onOpenPicker={() => setPickerTarget(target)}
-            />
-          ))}
-        </View>
-
-        <Text style={styles.periodLine} testID="history-period">
-          {periodLine}
-        </Text>
-
-        <View style={styles.body}>
-          {loading && !refreshing ? (
-            <View style={styles.centered}>
-              <ActivityIndicator size="large" color={colors.primary} />
-              <Text style={styles.muted}>Caricamento storico scontrini...</Text>
-            </View>
-          ) : receipts.length === 0 ? (
-            <View style={styles.centered}>
-              <Icon name="alert-circle" size={40} color={colors.textFaint} />
-              <Text style={styles.muted}>Nessuno scontrino nel periodo selezionato</Text>
-            </View>
-          ) : (
-            <FlatList
-              data={receipts}
-              keyExtractor={(item, index) => resolveReceiptKey(item, index)}
-              renderItem={renderReceiptItem}
-              contentContainerStyle={styles.list}
-              refreshControl={
-                <RefreshControl
-                  refreshing={refreshing}
-                  onRefresh={handleRefresh}
-                  tintColor={colors.primary}
-                  colors={[colors.primary]}
-                />
-              }
-              testID="history-list"
-            />
-          )}
-        </View>
+        ))}
       </View>
 
-      <DatePicker
-        visible={pickerTarget !== null}
-        value={pickerDate}
-        onConfirm={handlePickerConfirm}
-        onDismiss={() => setPickerTarget(null)}
-        title={pickerTarget === 'to' ? 'Data di fine' : 'Data di inizio'}
-        testID="history-date-picker"
-      />
+      <Text style={styles.periodLine} testID="history-period">
+        {periodLine}
+      </Text>
 
-      <ReceiptDetailsModal
-        visible={selectedReceipt !== null}
-        onClose={handleCloseDetails}
-        receipt={selectedReceipt}
-        details={details}
-        loadingDetails={loadingDetails}
-        onReceiptCancelled={handleReceiptCancelled}
-      />
-    </View>
+      <View style={styles.body}>
+        {loading && !refreshing ? (
+          <View style={styles.centered}>
+            <ActivityIndicator size="large" color={colors.primary} />
+            <Text style={styles.muted}>Caricamento storico scontrini...</Text>
+          </View>
+        ) : receipts.length === 0 ? (
+          <View style={styles.centered}>
+            <Icon name="alert-circle" size={40} color={colors.textFaint} />
+            <Text style={styles.muted}>Nessuno scontrino nel periodo selezionato</Text>
+          </View>
+        ) : (
+          <FlatList
+            data={receipts}
+            keyExtractor={(item, index) => resolveReceiptKey(item, index)}
+            renderItem={renderReceiptItem}
+            contentContainerStyle={styles.list}
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={handleRefresh}
+                tintColor={colors.primary}
+                colors={[colors.primary]}
+              />
+            }
+            testID="history-list"
+          />
+        )}
+      </View>
+    </ScreenFrame>
   );
 }
 
@@ -413,33 +398,6 @@ function ReceiptRow({
 }
 
 const styles = StyleSheet.create({
-  root: { ...StyleSheet.absoluteFill, zIndex: 10, backgroundColor: colors.background },
-  rootExpanded: {
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: { backgroundColor: colors.surface, overflow: 'hidden' },
-  cardExpanded: {
-    width: '80%',
-    height: '80%',
-    borderRadius: radius.xl,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  cardCompact: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingLeft: spacing.lg,
-    paddingRight: spacing.sm,
-    paddingVertical: spacing.xs,
-    minHeight: 60,
-    borderBottomColor: colors.border,
-    borderBottomWidth: 1,
-  },
-  title: { flex: 1, color: colors.text, fontSize: fontSize.xl, fontWeight: fontWeight.bold },
   presetScroll: { flexGrow: 0 },
   presetRow: {
     flexDirection: 'row',

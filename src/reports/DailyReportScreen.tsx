@@ -1,8 +1,6 @@
 // Takings of the open working day as a dashboard, and the working days closed on this device.
-import { useEffect } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   FlatList,
   Pressable,
   RefreshControl,
@@ -11,13 +9,11 @@ import {
   Text,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStore } from '../core/store';
 import type { ClosedWorkingDay } from '../core/types';
 import { useDeviceLayout } from '../till/layout';
 import {
-  backdropColor,
   Badge,
   Button,
   colors,
@@ -25,7 +21,10 @@ import {
   fontWeight,
   Icon,
   radius,
+  ScreenFrame,
+  ScreenHeader,
   spacing,
+  useBackAction,
 } from '../ui';
 import { isPrinterEnabled } from './reportContext';
 import { ReportDashboardContent } from './ReportDashboard';
@@ -49,16 +48,8 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
   const controller = useDailyReport(visible);
   const printerEnabled = useStore((s) => isPrinterEnabled(s.printerSettings));
   const { isExpanded } = useDeviceLayout();
-  const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    if (!visible) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible, onBack]);
+  useBackAction(visible, onBack);
 
   if (!visible) return null;
 
@@ -66,115 +57,103 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
   const showList = tab === 'closed' && !showingClosedDay;
 
   return (
-    <View style={[styles.root, isExpanded && styles.rootExpanded]} testID="daily-report-screen">
-      <View
-        style={[
-          styles.card,
-          isExpanded
-            ? styles.cardExpanded
-            : [styles.cardCompact, { paddingTop: insets.top, paddingBottom: insets.bottom }],
-        ]}
+    <ScreenFrame
+      isExpanded={isExpanded}
+      expandedSize={{ width: '90%', height: '90%' }}
+      testID="daily-report-screen"
+    >
+      <ScreenHeader
+        icon="bar-chart"
+        title="Riepilogo Giornata"
+        onClose={onBack}
+        closeTestID="daily-report-close"
       >
-        <View style={styles.header}>
-          <Icon name="bar-chart" size={24} color={colors.primary} />
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            Riepilogo Giornata
-          </Text>
-          {tab === 'active' ? (
-            <Button
-              variant="ghost"
-              size="sm"
-              icon="refresh"
-              accessibilityLabel="Aggiorna"
-              onPress={() => void controller.loadActiveReport()}
-              disabled={loading}
-              testID="daily-report-refresh"
-            />
-          ) : null}
+        {tab === 'active' ? (
           <Button
             variant="ghost"
             size="sm"
-            icon="cross"
-            accessibilityLabel="Chiudi"
-            onPress={onBack}
-            testID="daily-report-close"
+            icon="refresh"
+            accessibilityLabel="Aggiorna"
+            onPress={() => void controller.loadActiveReport()}
+            disabled={loading}
+            testID="daily-report-refresh"
           />
-        </View>
-
-        <View style={styles.tabs} accessibilityRole="tablist">
-          <TabButton
-            label="Turno Attivo"
-            selected={tab === 'active'}
-            onPress={controller.handleShowActive}
-            testID="daily-report-tab-active"
-          />
-          <TabButton
-            label={`Ultime Chiusure (${closedDays.length})`}
-            selected={tab === 'closed'}
-            onPress={controller.handleShowClosed}
-            testID="daily-report-tab-closed"
-          />
-        </View>
-
-        <View style={styles.body}>
-          {showList ? (
-            <ClosedDaysList days={closedDays} onSelect={controller.handleSelectClosedDay} />
-          ) : (
-            <>
-              <ShiftBar controller={controller} />
-              {loading && tab === 'active' ? (
-                <View style={styles.centered}>
-                  <ActivityIndicator size="large" color={colors.primary} />
-                  <Text style={styles.muted}>Calcolo report della giornata...</Text>
-                </View>
-              ) : (
-                <ScrollView
-                  contentContainerStyle={styles.scroll}
-                  testID="daily-report-scroll"
-                  refreshControl={
-                    tab === 'active' ? (
-                      <RefreshControl
-                        refreshing={controller.refreshing}
-                        onRefresh={controller.handleRefresh}
-                        tintColor={colors.primary}
-                        colors={[colors.primary]}
-                      />
-                    ) : undefined
-                  }
-                >
-                  <ReportDashboardContent
-                    report={shownReport}
-                    isExpanded={isExpanded}
-                    chartMode={controller.chartMode}
-                    onChangeChartMode={controller.setChartMode}
-                    selectedHourIndex={controller.selectedHourIndex}
-                    onSelectHourIndex={controller.setSelectedHourIndex}
-                    productSort={controller.productSort}
-                    onChangeProductSort={controller.setProductSort}
-                  />
-                </ScrollView>
-              )}
-            </>
-          )}
-        </View>
-
-        {printerEnabled && !showList ? (
-          <View style={styles.footer}>
-            <Button
-              title="STAMPA RIEPILOGO"
-              icon="printer"
-              variant="primary"
-              size="lg"
-              fullWidth
-              loading={printing}
-              disabled={printing || loading}
-              onPress={() => void controller.handlePrintReportSlip(shownReport, showingClosedDay)}
-              testID="daily-report-print"
-            />
-          </View>
         ) : null}
+      </ScreenHeader>
+
+      <View style={styles.tabs} accessibilityRole="tablist">
+        <TabButton
+          label="Turno Attivo"
+          selected={tab === 'active'}
+          onPress={controller.handleShowActive}
+          testID="daily-report-tab-active"
+        />
+        <TabButton
+          label={`Ultime Chiusure (${closedDays.length})`}
+          selected={tab === 'closed'}
+          onPress={controller.handleShowClosed}
+          testID="daily-report-tab-closed"
+        />
       </View>
-    </View>
+
+      <View style={styles.body}>
+        {showList ? (
+          <ClosedDaysList days={closedDays} onSelect={controller.handleSelectClosedDay} />
+        ) : (
+          <>
+            <ShiftBar controller={controller} />
+            {loading && tab === 'active' ? (
+              <View style={styles.centered}>
+                <ActivityIndicator size="large" color={colors.primary} />
+                <Text style={styles.muted}>Calcolo report della giornata...</Text>
+              </View>
+            ) : (
+              <ScrollView
+                contentContainerStyle={styles.scroll}
+                testID="daily-report-scroll"
+                refreshControl={
+                  tab === 'active' ? (
+                    <RefreshControl
+                      refreshing={controller.refreshing}
+                      onRefresh={controller.handleRefresh}
+                      tintColor={colors.primary}
+                      colors={[colors.primary]}
+                    />
+                  ) : undefined
+                }
+              >
+                <ReportDashboardContent
+                  report={shownReport}
+                  isExpanded={isExpanded}
+                  chartMode={controller.chartMode}
+                  onChangeChartMode={controller.setChartMode}
+                  selectedHourIndex={controller.selectedHourIndex}
+                  onSelectHourIndex={controller.setSelectedHourIndex}
+                  productSort={controller.productSort}
+                  onChangeProductSort={controller.setProductSort}
+                />
+              </ScrollView>
+            )}
+          </>
+        )}
+      </View>
+
+      {printerEnabled && !showList ? (
+        <View style={styles.footer}>
+          <Button
+            title="STAMPA RIEPILOGO"
+            icon="printer"
+            variant="primary"
+            size="lg"
+            fullWidth
+            loading={printing}
+            disabled={printing || loading}
+            onPress={() => void controller.handlePrintReportSlip(shownReport, showingClosedDay)}
+            testID="daily-report-print"
+          />
+        </View>
+      ) : null}
+    </ScreenFrame>
   );
 }
 
@@ -295,33 +274,6 @@ function ClosedDaysList({
 }
 
 const styles = StyleSheet.create({
-  root: { ...StyleSheet.absoluteFill, zIndex: 10, backgroundColor: colors.background },
-  rootExpanded: {
-    backgroundColor: backdropColor(0.65),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: { backgroundColor: colors.background, overflow: 'hidden' },
-  cardCompact: { flex: 1 },
-  cardExpanded: {
-    width: '90%',
-    height: '90%',
-    borderRadius: radius.xl,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingLeft: spacing.lg,
-    paddingRight: spacing.sm,
-    minHeight: 60,
-    backgroundColor: colors.surface,
-    borderBottomColor: colors.border,
-    borderBottomWidth: 1,
-  },
-  title: { flex: 1, color: colors.text, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
   tabs: {
     flexDirection: 'row',
     gap: spacing.sm,

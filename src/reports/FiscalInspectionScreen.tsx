@@ -2,7 +2,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   Platform,
   Pressable,
   ScrollView,
@@ -12,7 +11,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore as useZustandStore } from 'zustand';
 
 import { useStore } from '../core/store';
@@ -28,7 +26,10 @@ import {
   fontWeight,
   Icon,
   radius,
+  ScreenFrame,
+  ScreenHeader,
   spacing,
+  useBackAction,
   type BadgeTone,
   type IconName,
 } from '../ui';
@@ -65,7 +66,6 @@ export function FiscalInspectionScreen({ visible, onBack }: FiscalInspectionScre
   const [ops] = useState(() => createFiscalOperations());
   const isOnline = useStore((s) => s.isOnline);
   const { isExpanded } = useDeviceLayout();
-  const insets = useSafeAreaInsets();
 
   const loading = useFiscalState(ops, (s) => s.loading);
   const busyAction = useFiscalState(ops, (s) => s.busyAction);
@@ -76,97 +76,73 @@ export function FiscalInspectionScreen({ visible, onBack }: FiscalInspectionScre
     if (visible) void ops.open();
   }, [visible, isOnline, ops]);
 
-  useEffect(() => {
-    if (!visible || confirmVisible) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible, confirmVisible, onBack]);
+  useBackAction(visible && !confirmVisible, onBack);
 
   if (!visible) return null;
 
   return (
-    <View style={[styles.root, isExpanded && styles.rootExpanded]} testID="fiscal-screen">
-      <View
-        style={[
-          styles.card,
-          isExpanded
-            ? styles.cardExpanded
-            : [styles.cardCompact, { paddingTop: insets.top, paddingBottom: insets.bottom }],
-        ]}
-      >
-        <View style={styles.header}>
-          <Icon name="shield-check" size={24} color={colors.primary} />
-          <Text style={styles.title} accessibilityRole="header">
-            Fiscale
-          </Text>
-          <Button
-            variant="ghost"
-            size="sm"
-            icon="refresh"
-            accessibilityLabel="Aggiorna"
-            onPress={() => void ops.loadData()}
-            disabled={loading || busyAction !== null}
-            testID="fiscal-refresh"
-          />
-          <Button
-            variant="ghost"
-            size="sm"
-            icon="cross"
-            accessibilityLabel="Chiudi"
-            onPress={onBack}
-            testID="fiscal-close"
-          />
-        </View>
+    <ScreenFrame
+      isExpanded={isExpanded}
+      expandedSize={{ width: '86%', height: '88%' }}
+      testID="fiscal-screen"
+      overlay={<ClosingConfirmation ops={ops} isExpanded={isExpanded} />}
+    >
+      <ScreenHeader icon="shield-check" title="Fiscale" onClose={onBack} closeTestID="fiscal-close">
+        <Button
+          variant="ghost"
+          size="sm"
+          icon="refresh"
+          accessibilityLabel="Aggiorna"
+          onPress={() => void ops.loadData()}
+          disabled={loading || busyAction !== null}
+          testID="fiscal-refresh"
+        />
+      </ScreenHeader>
 
-        {loading ? (
-          <View style={styles.centered}>
-            <ActivityIndicator size="large" color={colors.primary} />
-            <Text style={styles.muted}>Caricamento stato fiscale del turno...</Text>
+      {loading ? (
+        <View style={styles.centered}>
+          <ActivityIndicator size="large" color={colors.primary} />
+          <Text style={styles.muted}>Caricamento stato fiscale del turno...</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.scroll} testID="fiscal-scroll">
+          <StatusCard ops={ops} />
+          <View style={[styles.actions, isExpanded && styles.actionsExpanded]}>
+            <ActionCard
+              tone="info"
+              icon="document"
+              badge="SENZA CHIUSURA"
+              title="LETTURA FISCALE"
+              text="Genera subito il PDF con corrispettivi, aliquote IVA, articoli e numeri documento AdE per verifica rapida, senza chiudere la giornata."
+              busy={busyAction === 'lettura'}
+              busyText="Generazione PDF in corso..."
+              disabled={busyAction !== null}
+              onPress={() => void ops.handleLetturaFiscale()}
+              testID="fiscal-lettura"
+              isExpanded={isExpanded}
+            />
+            <ActionCard
+              tone="warning"
+              icon="lock"
+              badge="FINE TURNO"
+              title="CHIUSURA FISCALE & VENDITE"
+              text="Chiude il turno lavorativo (e il giornale PEM su MF1/MF2 se attivo), prepara il PDF di chiusura vendite da stampare/inviare e azzera la cassa."
+              busy={busyAction === 'chiusura'}
+              busyText="Chiusura in corso..."
+              disabled={busyAction !== null}
+              onPress={ops.showConfirmation}
+              testID="fiscal-chiusura"
+              isExpanded={isExpanded}
+            />
           </View>
-        ) : (
-          <ScrollView contentContainerStyle={styles.scroll} testID="fiscal-scroll">
-            <StatusCard ops={ops} />
-            <View style={[styles.actions, isExpanded && styles.actionsExpanded]}>
-              <ActionCard
-                tone="info"
-                icon="document"
-                badge="SENZA CHIUSURA"
-                title="LETTURA FISCALE"
-                text="Genera subito il PDF con corrispettivi, aliquote IVA, articoli e numeri documento AdE per verifica rapida, senza chiudere la giornata."
-                busy={busyAction === 'lettura'}
-                busyText="Generazione PDF in corso..."
-                disabled={busyAction !== null}
-                onPress={() => void ops.handleLetturaFiscale()}
-                testID="fiscal-lettura"
-                isExpanded={isExpanded}
-              />
-              <ActionCard
-                tone="warning"
-                icon="lock"
-                badge="FINE TURNO"
-                title="CHIUSURA FISCALE & VENDITE"
-                text="Chiude il turno lavorativo (e il giornale PEM su MF1/MF2 se attivo), prepara il PDF di chiusura vendite da stampare/inviare e azzera la cassa."
-                busy={busyAction === 'chiusura'}
-                busyText="Chiusura in corso..."
-                disabled={busyAction !== null}
-                onPress={ops.showConfirmation}
-                testID="fiscal-chiusura"
-                isExpanded={isExpanded}
-              />
-            </View>
-            <WarningBanner ops={ops} />
-            <PdfCards ops={ops} />
-            <EmailComposer ops={ops} />
-            <VatCard ops={ops} />
-            <ArchiveCard ops={ops} />
-          </ScrollView>
-        )}
-      </View>
-      <ClosingConfirmation ops={ops} isExpanded={isExpanded} />
-    </View>
+          <WarningBanner ops={ops} />
+          <PdfCards ops={ops} />
+          <EmailComposer ops={ops} />
+          <VatCard ops={ops} />
+          <ArchiveCard ops={ops} />
+        </ScrollView>
+      )}
+    </ScreenFrame>
   );
 }
 
@@ -617,15 +593,8 @@ function ClosingConfirmation({ ops, isExpanded }: { ops: FiscalOperations; isExp
   const pem = useStore((s) => isPemTill(s.fiscalProfile));
   const closing = busyAction === 'chiusura';
 
-  useEffect(() => {
-    if (!visible) return;
-    // The back action hides the confirmation, except while the closing runs.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      ops.hideConfirmation();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible, ops]);
+  // The back action hides the confirmation, except while the closing runs.
+  useBackAction(visible, ops.hideConfirmation);
 
   if (!visible) return null;
   return (
@@ -712,33 +681,6 @@ function SummaryRow({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { ...StyleSheet.absoluteFill, zIndex: 10, backgroundColor: colors.background },
-  rootExpanded: {
-    backgroundColor: backdropColor(0.65),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: { backgroundColor: colors.background, overflow: 'hidden' },
-  cardCompact: { flex: 1 },
-  cardExpanded: {
-    width: '86%',
-    height: '88%',
-    borderRadius: radius.xl,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingLeft: spacing.lg,
-    paddingRight: spacing.sm,
-    minHeight: 60,
-    backgroundColor: colors.surface,
-    borderBottomColor: colors.border,
-    borderBottomWidth: 1,
-  },
-  title: { flex: 1, color: colors.text, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
   centered: {
     flex: 1,
     alignItems: 'center',

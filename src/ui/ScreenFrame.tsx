@@ -1,92 +1,116 @@
-import { useEffect, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from './Button';
 import { Icon, type IconName } from './Icon';
-import { colors, fontSize, fontWeight, spacing } from './theme';
+import { backdropColor, colors, fontSize, fontWeight, radius, spacing } from './theme';
 
 export type ScreenFrameProps = {
-  title: string;
-  /** Back to the till: the back button and the system back action. */
-  onBack: () => void;
-  /** A hidden secondary screen draws nothing but keeps its state (the shell keeps it mounted). */
-  visible?: boolean;
-  icon?: IconName;
-  headerRight?: ReactNode;
-  children?: ReactNode;
-  backLabel?: string;
+  /** A card over the dimmed till on a tablet; the whole window, inside the safe area, on a phone. */
+  isExpanded: boolean;
+  /** The card's share of the window on a tablet. */
+  expandedSize: { width: DimensionValue; height: DimensionValue };
+  /** The card's ground: `surface` for a screen of raised rows, `background` for one of cards. */
+  tone?: 'background' | 'surface';
   testID?: string;
-  contentStyle?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  /** Drawn over the card, inside the frame (a confirmation that alerts must stand above). */
+  overlay?: ReactNode;
 };
 
-/** Full-window frame of a secondary screen drawn over the till. */
+/** Frame of a secondary screen drawn over the till (report, fiscal, history). */
 export function ScreenFrame({
-  title,
-  onBack,
-  visible = true,
-  icon,
-  headerRight,
-  children,
-  backLabel = 'Indietro',
+  isExpanded,
+  expandedSize,
+  tone = 'background',
   testID,
-  contentStyle,
+  children,
+  overlay,
 }: ScreenFrameProps) {
-  useEffect(() => {
-    if (!visible) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible, onBack]);
-
-  if (!visible) return null;
-
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.root} testID={testID}>
-      <View style={styles.header}>
-        <Button
-          variant="ghost"
-          size="sm"
-          icon="chevron-left"
-          title={backLabel}
-          onPress={onBack}
-          accessibilityLabel={backLabel}
-          testID={testID ? `${testID}-back` : undefined}
-        />
-        {icon ? <Icon name={icon} size={24} color={colors.primary} /> : null}
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
-        {headerRight}
+    <View style={[styles.root, isExpanded && styles.rootExpanded]} testID={testID}>
+      <View
+        style={[
+          styles.card,
+          { backgroundColor: colors[tone] },
+          isExpanded
+            ? [styles.cardExpanded, expandedSize]
+            : [styles.cardCompact, { paddingTop: insets.top, paddingBottom: insets.bottom }],
+        ]}
+      >
+        {children}
       </View>
-      <View style={[styles.content, contentStyle]}>{children}</View>
+      {overlay}
+    </View>
+  );
+}
+
+export type ScreenHeaderProps = {
+  icon: IconName;
+  title: string;
+  titleSize?: 'lg' | 'xl';
+  /** Back to the till: the "Chiudi" button at the end. */
+  onClose: () => void;
+  closeTestID?: string;
+  /** Buttons between the title and "Chiudi" (a refresh). */
+  children?: ReactNode;
+};
+
+/** Icon, title, buttons and "Chiudi" at the top of a secondary screen. */
+export function ScreenHeader({
+  icon,
+  title,
+  titleSize = 'lg',
+  onClose,
+  closeTestID,
+  children,
+}: ScreenHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <Icon name={icon} size={24} color={colors.primary} />
+      <Text
+        style={[styles.title, { fontSize: fontSize[titleSize] }]}
+        numberOfLines={1}
+        accessibilityRole="header"
+      >
+        {title}
+      </Text>
+      {children}
+      <Button
+        variant="ghost"
+        size="sm"
+        icon="cross"
+        accessibilityLabel="Chiudi"
+        onPress={onClose}
+        testID={closeTestID}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: colors.background,
-    zIndex: 10,
+  root: { ...StyleSheet.absoluteFill, zIndex: 10, backgroundColor: colors.background },
+  rootExpanded: {
+    backgroundColor: backdropColor(0.65),
+    alignItems: 'center',
+    justifyContent: 'center',
   },
+  card: { overflow: 'hidden' },
+  cardCompact: { flex: 1 },
+  cardExpanded: { borderRadius: radius.xl, borderWidth: 1, borderColor: colors.border },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    paddingHorizontal: spacing.sm,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
     paddingVertical: spacing.xs,
-    minHeight: 64,
+    minHeight: 60,
     backgroundColor: colors.surface,
     borderBottomColor: colors.border,
     borderBottomWidth: 1,
   },
-  title: {
-    flex: 1,
-    color: colors.text,
-    fontSize: fontSize.xl,
-    fontWeight: fontWeight.bold,
-  },
-  content: { flex: 1 },
+  title: { flex: 1, color: colors.text, fontWeight: fontWeight.bold },
 });

@@ -5,7 +5,13 @@ export { Badge, type BadgeProps, type BadgeTone } from './Badge';
 export { Card, type CardProps } from './Card';
 export { ModalFrame, type ModalFrameProps } from './ModalFrame';
 export { Sheet, type SheetProps } from './Sheet';
-export { ScreenFrame, type ScreenFrameProps } from './ScreenFrame';
+export {
+  ScreenFrame,
+  ScreenHeader,
+  type ScreenFrameProps,
+  type ScreenHeaderProps,
+} from './ScreenFrame';
+export { useBackAction } from './backAction';
 export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
 export { AlertHost, type AlertHostProps } from './AlertHost';
 export { DatePicker } from './DatePicker';
