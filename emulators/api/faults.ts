@@ -9,11 +9,32 @@ export type EmitReceiptFault = {
   answer: EmitReceiptAnswer;
 };
 
+export const HOSTILE_KINDS = [
+  'wrongTypes',
+  'missingFields',
+  'html',
+  'empty',
+  'huge',
+  'hang',
+] as const;
+
+export type HostileKind = (typeof HOSTILE_KINDS)[number];
+
+/** Junk answered for the app's own requests (see hostile.ts); null when the back-end is sane. */
+export type HostileFault = {
+  kind: HostileKind;
+  /** Path prefixes it applies to ("/v1/cassa", "/api/v1/fiscal/pems"); empty means all of them. */
+  paths: string[];
+  /** The status of the junk answer; by default 502 for the HTML page and 200 otherwise. */
+  status: number | null;
+} | null;
+
 export type Faults = {
   emitReceipt: EmitReceiptFault;
   pemPdf: 'ready' | 'missing';
   otp: 'sent' | 'not_sent';
   circuit: 'CLOSED' | 'OPEN';
+  hostile: HostileFault;
 };
 
 type FaultDefinition<T> = {
@@ -38,6 +59,32 @@ function oneOf<T extends string>(name: string, allowed: readonly T[]) {
     }
     return value as T;
   };
+}
+
+const parseHostileKind = oneOf<HostileKind>('hostile.kind', HOSTILE_KINDS);
+
+function parseHostile(value: unknown): HostileFault {
+  if (value === null || value === 'off') return null;
+  if (!isRecord(value)) throw badRequest('hostile deve essere un oggetto, null oppure "off".');
+  let kind: HostileKind | null = null;
+  let paths: string[] = [];
+  let status: number | null = null;
+  for (const [key, field] of Object.entries(value)) {
+    if (key === 'kind') kind = parseHostileKind(field);
+    else if (key === 'paths') {
+      if (!Array.isArray(field) || field.some((p) => typeof p !== 'string' || !p.startsWith('/'))) {
+        throw badRequest('hostile.paths deve essere una lista di percorsi che iniziano con "/".');
+      }
+      paths = [...field];
+    } else if (key === 'status') {
+      if (typeof field !== 'number' || !Number.isInteger(field) || field < 200 || field > 599) {
+        throw badRequest('hostile.status deve essere uno stato HTTP tra 200 e 599.');
+      }
+      status = field;
+    } else throw badRequest(`Campo sconosciuto: hostile.${key}.`);
+  }
+  if (kind === null) throw badRequest('hostile.kind è obbligatorio.');
+  return { kind, paths, status };
 }
 
 const parseAnswer = oneOf<EmitReceiptAnswer>('emitReceipt.answer', [
@@ -72,6 +119,7 @@ const FAULT_DEFINITIONS: { [K in keyof Faults]: FaultDefinition<Faults[K]> } = {
   pemPdf: { initial: () => 'ready', parse: oneOf('pemPdf', ['ready', 'missing']) },
   otp: { initial: () => 'sent', parse: oneOf('otp', ['sent', 'not_sent']) },
   circuit: { initial: () => 'CLOSED', parse: oneOf('circuit', ['CLOSED', 'OPEN']) },
+  hostile: { initial: () => null, parse: parseHostile },
 };
 
 const FAULT_KINDS = Object.keys(FAULT_DEFINITIONS) as (keyof Faults)[];

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { ApiContext } from './context';
 import { FaultState } from './faults';
+import { installHostileAnswers } from './hostile';
 import { installErrorHandling } from './http';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
@@ -50,6 +51,7 @@ export function buildApiApp(ctx: ApiContext, options: { logger?: boolean } = {})
     forceCloseConnections: true,
   });
   installErrorHandling(app);
+  installHostileAnswers(app, ctx);
 
   for (const prefix of API_PREFIXES) {
     app.register(

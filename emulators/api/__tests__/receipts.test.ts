@@ -318,6 +318,7 @@ describe('faults', () => {
       pemPdf: 'ready',
       otp: 'sent',
       circuit: 'CLOSED',
+      hostile: null,
     });
   });
 
