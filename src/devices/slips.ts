@@ -177,22 +177,14 @@ export function pushSingleCoupon(stream: ByteStream, coupon: SingleCouponInput):
   }
   pushFeeds(stream, sectionFeeds);
 
-  pushBytes(stream, ESC_POS.FONT_B);
-  pushBytes(stream, ESC_POS.BOLD_OFF);
-  pushBytes(stream, ESC_POS.SIZE_NORMAL);
-  pushLine(stream, coupon.divider);
-  pushFeeds(stream, sectionFeeds);
+  pushDivider(stream, coupon.divider, sectionFeeds);
 
   pushBytes(stream, ESC_POS.FONT_A);
   pushBytes(stream, ESC_POS.BOLD_OFF);
   pushBytes(stream, itemSize);
   pushLine(stream, coupon.text);
 
-  pushBytes(stream, ESC_POS.FONT_B);
-  pushBytes(stream, ESC_POS.BOLD_OFF);
-  pushBytes(stream, ESC_POS.SIZE_NORMAL);
-  pushLine(stream, coupon.divider);
-  pushFeeds(stream, sectionFeeds);
+  pushDivider(stream, coupon.divider, sectionFeeds);
 
   if (coupon.showBarcode !== false) {
     const barcode = encodeBarcodeCode39(coupon.barcodeDate);
@@ -222,6 +214,14 @@ export function pushSingleCoupon(stream: ByteStream, coupon: SingleCouponInput):
   }
   pushFeeds(stream, cutFeeds);
   pushBytes(stream, ESC_POS.CUT);
+}
+
+function pushDivider(stream: ByteStream, divider: string, feeds: number): void {
+  pushBytes(stream, ESC_POS.FONT_B);
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushBytes(stream, ESC_POS.SIZE_NORMAL);
+  pushLine(stream, divider);
+  pushFeeds(stream, feeds);
 }
 
 function pushFooterStyle(stream: ByteStream): void {
@@ -286,6 +286,42 @@ function separators(width: number): { equals: string; dashes: string } {
   return { equals: '='.repeat(width), dashes: '-'.repeat(width) };
 }
 
+/** Business name in tall capitals, the document's title, the sandbox warning, a rule of "=". */
+function pushDocumentHeader(
+  stream: ByteStream,
+  storeName: string | undefined,
+  title: string,
+  isSandbox: boolean,
+  rule: string,
+): void {
+  pushBytes(stream, ESC_POS.INIT);
+  pushBytes(stream, ESC_POS.ALIGN_CENTER);
+  pushBytes(stream, ESC_POS.BOLD_ON);
+  pushBytes(stream, ESC_POS.SIZE_DOUBLE_HEIGHT);
+  pushLine(stream, text(storeName ?? DEFAULT_STORE_NAME).toUpperCase());
+  pushBytes(stream, ESC_POS.SIZE_NORMAL);
+  pushLine(stream, title);
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+  if (isSandbox) pushLine(stream, SANDBOX_LINE);
+  pushBytes(stream, ESC_POS.ALIGN_LEFT);
+  pushLine(stream, rule);
+}
+
+function pushBoldLine(stream: ByteStream, line: string): void {
+  pushBytes(stream, ESC_POS.BOLD_ON);
+  pushLine(stream, line);
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+}
+
+/** The document's total in bold double height. */
+function pushGrandTotal(stream: ByteStream, line: string): void {
+  pushBytes(stream, ESC_POS.BOLD_ON);
+  pushBytes(stream, ESC_POS.SIZE_DOUBLE_HEIGHT);
+  pushLine(stream, line);
+  pushBytes(stream, ESC_POS.SIZE_NORMAL);
+  pushBytes(stream, ESC_POS.BOLD_OFF);
+}
+
 function orNotAvailable(value: unknown): string {
   return isBlank(value) ? 'N/D' : text(value);
 }
@@ -324,17 +360,13 @@ export function buildPrecontoBytes(input: PrecontoSlipInput = {}): Uint8Array {
   const stream: ByteStream = [];
   const total = figure(input.totalAmount);
 
-  pushBytes(stream, ESC_POS.INIT);
-  pushBytes(stream, ESC_POS.ALIGN_CENTER);
-  pushBytes(stream, ESC_POS.BOLD_ON);
-  pushBytes(stream, ESC_POS.SIZE_DOUBLE_HEIGHT);
-  pushLine(stream, text(input.storeName ?? DEFAULT_STORE_NAME).toUpperCase());
-  pushBytes(stream, ESC_POS.SIZE_NORMAL);
-  pushLine(stream, 'PRECONTO / DOC. GESTIONALE');
-  pushBytes(stream, ESC_POS.BOLD_OFF);
-  if (input.isSandbox === true) pushLine(stream, SANDBOX_LINE);
-  pushBytes(stream, ESC_POS.ALIGN_LEFT);
-  pushLine(stream, equals);
+  pushDocumentHeader(
+    stream,
+    input.storeName,
+    'PRECONTO / DOC. GESTIONALE',
+    input.isSandbox === true,
+    equals,
+  );
   pushLine(stream, formatColumns('Data/Ora:', formatDateTime(input.createdAt), width));
   pushLabeledValue(
     stream,
@@ -368,16 +400,10 @@ export function buildPrecontoBytes(input: PrecontoSlipInput = {}): Uint8Array {
       : `Sconto (${text(input.discountLabel)}):`;
     pushLine(stream, formatColumns(label, `-€ ${money(discount)}`, width));
   }
-  pushBytes(stream, ESC_POS.BOLD_ON);
-  pushBytes(stream, ESC_POS.SIZE_DOUBLE_HEIGHT);
-  pushLine(stream, formatColumns('TOTALE PRECONTO', `€ ${money(total)}`, width));
-  pushBytes(stream, ESC_POS.SIZE_NORMAL);
-  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushGrandTotal(stream, formatColumns('TOTALE PRECONTO', `€ ${money(total)}`, width));
   pushLine(stream, equals);
   pushBytes(stream, ESC_POS.ALIGN_CENTER);
-  pushBytes(stream, ESC_POS.BOLD_ON);
-  pushLine(stream, 'DOCUMENTO GESTIONALE NON FISCALE');
-  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushBoldLine(stream, 'DOCUMENTO GESTIONALE NON FISCALE');
   pushLine(stream, 'Non valido ai fini fiscali (AdE v1.4)');
   pushBytes(stream, ESC_POS.DOCUMENT_END);
   return Uint8Array.from(stream);
@@ -450,22 +476,12 @@ export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8
   const columns = (left: string, right: string) =>
     pushLine(stream, formatColumns(left, right, width));
 
-  pushBytes(stream, ESC_POS.INIT);
-  pushBytes(stream, ESC_POS.ALIGN_CENTER);
-  pushBytes(stream, ESC_POS.BOLD_ON);
-  pushBytes(stream, ESC_POS.SIZE_DOUBLE_HEIGHT);
-  pushLine(stream, text(input.storeName ?? DEFAULT_STORE_NAME).toUpperCase());
-  pushBytes(stream, ESC_POS.SIZE_NORMAL);
   const title = !isBlank(input.titleOverride)
     ? text(input.titleOverride)
     : isClosed
       ? 'CHIUSURA GIORNATA'
       : 'RIEPILOGO GIORNATA';
-  pushLine(stream, title);
-  pushBytes(stream, ESC_POS.BOLD_OFF);
-  if (input.isSandbox === true) pushLine(stream, SANDBOX_LINE);
-  pushBytes(stream, ESC_POS.ALIGN_LEFT);
-  pushLine(stream, equals);
+  pushDocumentHeader(stream, input.storeName, title, input.isSandbox === true, equals);
 
   if (!isBlank(input.cashRegisterLabel)) {
     columns('Cassa:', text(input.cashRegisterLabel).trim());
@@ -475,11 +491,10 @@ export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8
   columns('Durata:', formatDurationLabel(figure(report.elapsedMinutes)));
   pushLine(stream, dashes);
 
-  pushBytes(stream, ESC_POS.BOLD_ON);
-  pushBytes(stream, ESC_POS.SIZE_DOUBLE_HEIGHT);
-  columns('TOTALE INCASSO', `€ ${money(report.totalEarnings)}`);
-  pushBytes(stream, ESC_POS.SIZE_NORMAL);
-  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushGrandTotal(
+    stream,
+    formatColumns('TOTALE INCASSO', `€ ${money(report.totalEarnings)}`, width),
+  );
   pushLine(stream, dashes);
 
   columns(`Contanti (${formatNumber(report.cashCount)}):`, `€ ${money(report.cashTotal)}`);
@@ -491,9 +506,7 @@ export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8
   columns('Scontrino medio:', `€ ${money(report.averageTicket)}`);
 
   pushLine(stream, dashes);
-  pushBytes(stream, ESC_POS.BOLD_ON);
-  pushLine(stream, 'MEDIE NEL TEMPO');
-  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushBoldLine(stream, 'MEDIE NEL TEMPO');
   columns('Media oraria:', `€ ${money(report.avgEarningsPerHour)}/h`);
   columns('Scontrini / ora:', `${formatFixed(report.avgReceiptsPerHour, 1)}/h`);
   // Absent or null (fewer than two sales, no hour with takings): the line is left out.
@@ -508,9 +521,7 @@ export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8
   const vatRows = Array.isArray(report.vatBreakdown) ? report.vatBreakdown : [];
   if (vatRows.length > 0) {
     pushLine(stream, dashes);
-    pushBytes(stream, ESC_POS.BOLD_ON);
-    pushLine(stream, 'RIEPILOGO IVA');
-    pushBytes(stream, ESC_POS.BOLD_OFF);
+    pushBoldLine(stream, 'RIEPILOGO IVA');
     for (const entry of vatRows) {
       const row = asRecord(entry);
       columns(
@@ -539,9 +550,7 @@ export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8
 
   pushLine(stream, equals);
   pushBytes(stream, ESC_POS.ALIGN_CENTER);
-  pushBytes(stream, ESC_POS.BOLD_ON);
-  pushLine(stream, 'RIEPILOGO GESTIONALE NON FISCALE');
-  pushBytes(stream, ESC_POS.BOLD_OFF);
+  pushBoldLine(stream, 'RIEPILOGO GESTIONALE NON FISCALE');
   pushBytes(stream, ESC_POS.DOCUMENT_END);
   return Uint8Array.from(stream);
 }
