@@ -18,8 +18,17 @@ import {
 import { deleteReceipt, getReceiptPDF } from '../server/api';
 import { getErrorMessage } from '../server/errors';
 import { useDeviceLayout } from '../till/layout';
-import { Badge, Button, colors, fontSize, fontWeight, Icon, radius, spacing } from '../ui';
-import { OverlayFrame } from './OverlayFrame';
+import {
+  Badge,
+  Button,
+  colors,
+  fontSize,
+  fontWeight,
+  Icon,
+  OverlayFrame,
+  radius,
+  spacing,
+} from '../ui';
 import {
   buildReprintRequest,
   CANCEL_FAILED_MESSAGE,

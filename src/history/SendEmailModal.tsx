@@ -8,8 +8,7 @@ import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import { sendReceiptEmail } from '../server/api';
 import { getErrorMessage } from '../server/errors';
-import { Button, colors, fontSize, fontWeight, radius, spacing } from '../ui';
-import { OverlayFrame } from './OverlayFrame';
+import { Button, colors, fontSize, fontWeight, OverlayFrame, radius, spacing } from '../ui';
 import { resolveEmailAddress } from './receiptDetailsRules';
 
 export type SendEmailModalProps = {

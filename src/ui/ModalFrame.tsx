@@ -1,17 +1,9 @@
 import type { ReactNode } from 'react';
-import {
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Button } from './Button';
-import { Icon, type IconName } from './Icon';
-import { backdropColor, colors, fontSize, fontWeight, radius, spacing } from './theme';
+import { DialogHeader, dialogStyles } from './DialogCard';
+import type { IconName } from './Icon';
+import { backdropColor, spacing } from './theme';
 
 export type ModalFrameProps = {
   visible: boolean;
@@ -77,7 +69,7 @@ export function ModalFrame({
           testID={testID}
           accessibilityViewIsModal
           style={[
-            styles.card,
+            dialogStyles.card,
             size === 'auto' && [styles.auto, { maxWidth }],
             size === 'large' && styles.large,
             size === 'fullscreen' && styles.fullscreen,
@@ -85,26 +77,17 @@ export function ModalFrame({
           ]}
         >
           {hasHeader ? (
-            <View style={styles.header}>
-              {icon ? <Icon name={icon} size={24} color={colors.primary} /> : null}
-              <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
-                {title ?? ''}
-              </Text>
-              {headerRight}
-              {onClose ? (
-                <Button
-                  variant="ghost"
-                  size="sm"
-                  icon="cross"
-                  onPress={onClose}
-                  accessibilityLabel={closeAccessibilityLabel}
-                  testID={testID ? `${testID}-close` : undefined}
-                />
-              ) : null}
-            </View>
+            <DialogHeader
+              title={title}
+              icon={icon}
+              headerRight={headerRight}
+              onClose={onClose}
+              closeAccessibilityLabel={closeAccessibilityLabel}
+              testID={testID}
+            />
           ) : null}
-          <View style={size === 'auto' ? styles.bodyAuto : styles.bodyFill}>{children}</View>
-          {footer ? <View style={styles.footer}>{footer}</View> : null}
+          <View style={size === 'auto' ? dialogStyles.body : styles.bodyFill}>{children}</View>
+          {footer ? <View style={dialogStyles.footer}>{footer}</View> : null}
         </View>
       </View>
     </Modal>
@@ -118,13 +101,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: spacing.lg,
   },
-  card: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius.xl,
-    overflow: 'hidden',
-  },
   auto: { width: '100%', maxHeight: '100%' },
   large: { width: '90%', height: '90%' },
   fullscreen: {
@@ -132,28 +108,5 @@ const styles = StyleSheet.create({
     borderRadius: 0,
     borderWidth: 0,
   },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingLeft: spacing.lg,
-    paddingRight: spacing.sm,
-    paddingVertical: spacing.sm,
-    borderBottomColor: colors.border,
-    borderBottomWidth: 1,
-    minHeight: 60,
-  },
-  title: {
-    flex: 1,
-    color: colors.text,
-    fontSize: fontSize.lg,
-    fontWeight: fontWeight.bold,
-  },
-  bodyAuto: { padding: spacing.lg, flexShrink: 1 },
   bodyFill: { flex: 1 },
-  footer: {
-    padding: spacing.lg,
-    borderTopColor: colors.border,
-    borderTopWidth: 1,
-  },
 });

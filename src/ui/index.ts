@@ -4,6 +4,7 @@ export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from '.
 export { Badge, type BadgeProps, type BadgeTone } from './Badge';
 export { Card, type CardProps } from './Card';
 export { ModalFrame, type ModalFrameProps } from './ModalFrame';
+export { OverlayFrame, type OverlayFrameProps } from './OverlayFrame';
 export { Sheet, type SheetProps } from './Sheet';
 export {
   ScreenFrame,
