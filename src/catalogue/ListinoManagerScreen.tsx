@@ -5,7 +5,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -13,7 +12,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStore } from '../core/store';
 import type { CatalogueIvaRate, Listino, ListinoProduct } from '../core/types';
@@ -29,8 +27,11 @@ import {
   fontWeight,
   Icon,
   radius,
+  ScreenFrame,
+  ScreenHeader,
   spacing,
   touchTarget,
+  useBackAction,
 } from '../ui';
 import { buildCategoryColorMap, type CategoryColor } from './colors';
 import {
@@ -95,7 +96,6 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
   const selectListino = useStore((s) => s.selectListino);
   const loadListini = useStore((s) => s.loadListini);
   const layout = useDeviceLayout();
-  const insets = useSafeAreaInsets();
 
   const [shownId, setShownId] = useState<number | null>(() =>
     resolveShownListinoId(listini, selectedListinoId),
@@ -208,14 +208,7 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
     else onBack();
   }, [productEdit, newCategory.open, onBack]);
 
-  useEffect(() => {
-    if (!visible) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      handleBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible, handleBack]);
+  useBackAction(visible, handleBack);
 
   if (!visible) return null;
 
@@ -368,16 +361,17 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
   // ── Parts of the screen ──────────────────────────────────────────────────
 
   const header = (
-    <View style={styles.header}>
-      <Icon name="list" size={26} color={colors.primary} />
-      <View style={styles.headerText}>
-        <Text style={styles.title} accessibilityRole="header">
-          Listini
-        </Text>
-        <Text style={styles.subtitle} testID="listini-subtitle">
-          {formatManagerSubtitle(lists.length, countAllProducts(lists))}
-        </Text>
-      </View>
+    <ScreenHeader
+      icon="list"
+      title="Listini"
+      subtitle={formatManagerSubtitle(lists.length, countAllProducts(lists))}
+      subtitleTestID="listini-subtitle"
+      size="lg"
+      onClose={handleBack}
+      closeLabel="Chiudi gestione listini"
+      closeDisabled={busy}
+      closeTestID="listini-close"
+    >
       {!isOnline ? (
         <Badge text="OFFLINE" icon="wifi-off" tone="warning" testID="listini-offline-badge" />
       ) : null}
@@ -391,16 +385,7 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
         accessibilityLabel="Aggiorna listini"
         testID="listini-refresh"
       />
-      <Button
-        icon="cross"
-        variant="ghost"
-        size="sm"
-        disabled={busy}
-        onPress={handleBack}
-        accessibilityLabel="Chiudi gestione listini"
-        testID="listini-close"
-      />
-    </View>
+    </ScreenHeader>
   );
 
   const strip = (
@@ -867,22 +852,16 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
     </>
   );
 
-  if (layout.isExpanded) {
-    return (
-      <View style={[styles.backdrop, { backgroundColor: backdropColor(0.7) }]}>
-        <View style={styles.card} testID="listini-screen" accessibilityViewIsModal>
-          {body}
-        </View>
-      </View>
-    );
-  }
   return (
-    <View
-      style={[styles.compactRoot, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    <ScreenFrame
+      isExpanded={layout.isExpanded}
+      expandedSize={{ width: '70%', height: '90%' }}
+      backdropOpacity={0.7}
+      modal
       testID="listini-screen"
     >
       {body}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -973,40 +952,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   pressed: { opacity: 0.75 },
   disabled: { opacity: 0.5 },
-  backdrop: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 10,
-  },
-  card: {
-    width: '70%',
-    height: '90%',
-    backgroundColor: colors.background,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius.xl,
-    overflow: 'hidden',
-  },
-  compactRoot: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: colors.background,
-    zIndex: 10,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    minHeight: 64,
-    backgroundColor: colors.surface,
-    borderBottomColor: colors.border,
-    borderBottomWidth: 1,
-  },
-  headerText: { flex: 1 },
-  title: { color: colors.text, fontSize: fontSize.xl, fontWeight: fontWeight.bold },
-  subtitle: { color: colors.textMuted, fontSize: fontSize.sm },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,8 +3,7 @@
 // whenever the screen opens, a section is chosen, the saved settings or the connection change.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useStore } from '../core/store';
 import type { Listino, PdqSettings, PrinterSettings, TillMode } from '../core/types';
@@ -12,7 +11,6 @@ import { showAlert, type AlertButton } from '../platform/alerts';
 import { getErrorMessage } from '../server/errors';
 import { useDeviceLayout } from '../till/layout';
 import {
-  backdropColor,
   Badge,
   Button,
   colors,
@@ -20,8 +18,11 @@ import {
   fontWeight,
   Icon,
   radius,
+  ScreenFrame,
+  ScreenHeader,
   spacing,
   touchTarget,
+  useBackAction,
   type IconName,
 } from '../ui';
 import { PdqSettingsSection, usePdqTests } from './PdqSettingsSection';
@@ -127,14 +128,7 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
     if (activeSection === 'system' && isOnline) void loadFiscalDiagnostics(false);
   }, [visible, savedContent, activeSection, isOnline, refreshUpdateInfo, loadFiscalDiagnostics]);
 
-  useEffect(() => {
-    if (!visible) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible, onBack]);
+  useBackAction(visible, onBack);
 
   const updatePrinter = useCallback(
     (patch: Partial<PrinterSettings>) =>
@@ -228,16 +222,18 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
   }, [runLogout, triggerSync, handleForceLogout]);
 
   const layout = useDeviceLayout();
-  const insets = useSafeAreaInsets();
 
   if (!visible) return null;
 
   const header = (
-    <View style={styles.header}>
-      <Icon name="gear" size={26} color={colors.primary} />
-      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-        Impostazioni
-      </Text>
+    <ScreenHeader
+      icon="gear"
+      title="Impostazioni"
+      size="lg"
+      onClose={onBack}
+      closeLabel="Chiudi impostazioni"
+      closeTestID="settings-close"
+    >
       <Button
         title="SALVA"
         icon="save"
@@ -247,15 +243,7 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
         onPress={() => void handleSaveAll()}
         testID="settings-save"
       />
-      <Button
-        icon="cross"
-        variant="ghost"
-        size="sm"
-        onPress={onBack}
-        accessibilityLabel="Chiudi impostazioni"
-        testID="settings-close"
-      />
-    </View>
+    </ScreenHeader>
   );
 
   const logoutButton = (
@@ -299,64 +287,60 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
     </ScrollView>
   );
 
-  if (layout.isExpanded) {
-    return (
-      <View style={[styles.backdrop, { backgroundColor: backdropColor(0.7) }]}>
-        <View
-          style={[styles.card, { width: layout.width * 0.85, height: layout.height * 0.84 }]}
-          testID="settings-screen"
-          accessibilityViewIsModal
-        >
-          {header}
-          <View style={styles.body}>
-            <View style={styles.sidebar}>
-              <ScrollView contentContainerStyle={styles.sidebarList}>
-                {SETTINGS_SECTIONS.map((section) => (
-                  <SidebarItem
-                    key={section.id}
-                    section={section}
-                    active={section.id === activeSection}
-                    onPress={() => setActiveSection(section.id)}
-                  />
-                ))}
-              </ScrollView>
-              <View style={styles.sidebarFoot}>{logoutButton}</View>
-            </View>
-            {content}
-          </View>
-        </View>
-      </View>
-    );
-  }
-
   return (
-    <View
-      style={[styles.compactRoot, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    <ScreenFrame
+      isExpanded={layout.isExpanded}
+      expandedSize={{ width: layout.width * 0.85, height: layout.height * 0.84 }}
+      // A card on the tablet; on the phone the sections sit on the window's ground.
+      tone={layout.isExpanded ? 'surface' : 'background'}
+      backdropOpacity={0.7}
+      modal
       testID="settings-screen"
     >
       {header}
-      <View>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.strip}
-        >
-          {SETTINGS_SECTIONS.map((section) => (
-            <Button
-              key={section.id}
-              title={section.title}
-              icon={section.icon}
-              size="sm"
-              selected={section.id === activeSection}
-              onPress={() => setActiveSection(section.id)}
-              testID={`settings-section-${section.id}`}
-            />
-          ))}
-        </ScrollView>
-      </View>
-      {content}
-      <View style={styles.footer}>{logoutButton}</View>
-    </View>
+      {layout.isExpanded ? (
+        <View style={styles.body}>
+          <View style={styles.sidebar}>
+            <ScrollView contentContainerStyle={styles.sidebarList}>
+              {SETTINGS_SECTIONS.map((section) => (
+                <SidebarItem
+                  key={section.id}
+                  section={section}
+                  active={section.id === activeSection}
+                  onPress={() => setActiveSection(section.id)}
+                />
+              ))}
+            </ScrollView>
+            <View style={styles.sidebarFoot}>{logoutButton}</View>
+          </View>
+          {content}
+        </View>
+      ) : (
+        <>
+          <View>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.strip}
+            >
+              {SETTINGS_SECTIONS.map((section) => (
+                <Button
+                  key={section.id}
+                  title={section.title}
+                  icon={section.icon}
+                  size="sm"
+                  selected={section.id === activeSection}
+                  onPress={() => setActiveSection(section.id)}
+                  testID={`settings-section-${section.id}`}
+                />
+              ))}
+            </ScrollView>
+          </View>
+          {content}
+          <View style={styles.footer}>{logoutButton}</View>
+        </>
+      )}
+    </ScreenFrame>
   );
 }
 
@@ -595,34 +579,6 @@ const cardBase = {
 } as const;
 
 const styles = StyleSheet.create({
-  backdrop: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 10,
-  },
-  card: {
-    ...cardBase,
-    borderRadius: radius.xl,
-    overflow: 'hidden',
-  },
-  compactRoot: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: colors.background,
-    zIndex: 10,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    minHeight: 64,
-    backgroundColor: colors.surface,
-    borderBottomColor: colors.border,
-    borderBottomWidth: 1,
-  },
-  title: { flex: 1, color: colors.text, fontSize: fontSize.xl, fontWeight: fontWeight.bold },
   body: { flex: 1, flexDirection: 'row' },
   sidebar: {
     width: SIDEBAR_WIDTH,
