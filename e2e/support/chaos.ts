@@ -103,6 +103,8 @@ export type ChaosResult = {
   midRunReports: { venue: string; atSale: number; pending: number }[];
   /** Sales still queued on each till when the faults stopped. */
   leftForLastSync: Record<string, number>;
+  /** Of those, sent by the till itself once the server answered a sale again. */
+  drainedByThemselves: Record<string, number>;
   pageErrors: string[];
   failures: string[];
 };
@@ -329,6 +331,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
   const outcomes: Record<string, number> = {};
   const midRunReports: ChaosResult['midRunReports'] = [];
   const leftForLastSync: Record<string, number> = {};
+  const drainedByThemselves: Record<string, number> = {};
   const pageErrors: string[] = [];
   const failures: string[] = [];
   const fail = (message: string) => {
@@ -388,7 +391,9 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
 
     // Each kind of fault happens at least once, whatever the seed: it is armed at a random sale
     // and stays armed until the till is in a state where it can happen. The rest is chance.
-    const kinds = ['refuse', 'lose', 'slow', 'kill', 'offline', 'reload', 'reloadDuringSync'];
+    const slowTarget = options.slowSales ?? Math.max(1, Math.round(totalSales / 60));
+    const kinds = ['refuse', 'lose', 'kill', 'offline', 'reload', 'reloadDuringSync'];
+    if (slowTarget > 0) kinds.push('slow');
     const forced = new Map<number, Kind>();
     for (const kind of kinds as Kind[]) {
       let at = plans.int(1, Math.max(1, Math.floor(totalSales * 0.7)));
@@ -404,7 +409,6 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       reload: 0,
       reloadDuringSync: 0,
     };
-    const slowTarget = options.slowSales ?? Math.max(1, Math.round(totalSales / 60));
 
     for (let i = 0; i < totalSales; i += 1) {
       let killDuringEmission = false;
@@ -516,25 +520,43 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       }
     }
 
+    for (const till of tills) leftForLastSync[till.venue.name] = await pendingOf(till);
+
     // A run that never met the conditions still goes through every kind once.
-    if (faults.reloadsDuringSync === 0) {
-      if (!api!.isRunning) await restartApi();
-      const till = tills[0];
-      if (till.offline) await goOnline(till);
-      await setFaults({ refuseRate: 1 });
+    const extraSale = async (till: ChaosTill, kind: EmissionKind) => {
       const plan = planSale(till.mode, plans);
       await ringUp(till, plan);
-      const sale = await emit(till, plan, 'none', totalSales);
+      const sale = await emit(
+        till,
+        plan,
+        kind,
+        tills.reduce((n, t) => n + t.sales.length, 0),
+      );
       outcomes[sale.title] = (outcomes[sale.title] ?? 0) + 1;
       till.sales.push(sale);
+    };
+    if (faults.reloadsDuringSync === 0 || faults.slowPastTimeout < slowTarget) {
+      background = CALM;
+      if (!api!.isRunning) await restartApi();
+      for (const till of tills) if (till.offline) await goOnline(till);
       await setFaults();
-      if (!(await reloadDuringSync(till, true))) fail('no sync run to reload the page in');
+    }
+    if (faults.reloadsDuringSync === 0) {
+      await setFaults({ refuseRate: 1 });
+      await extraSale(tills[0], 'none');
+      await setFaults();
+      if (!(await reloadDuringSync(tills[0], true))) fail('no sync run to reload the page in');
+    }
+    while (faults.slowPastTimeout < slowTarget) {
+      // Only this till's own emission may be held, so nothing of it is queued.
+      await syncToTheEnd(tills[0]);
+      await extraSale(tills[0], 'slow');
     }
 
     const never = Object.entries({
       'refused emissions': faults.refused,
       'lost answers': faults.answersLost,
-      'answers past the time-out': faults.slowPastTimeout,
+      'answers past the time-out': slowTarget > 0 ? faults.slowPastTimeout : 1,
       'back-end kills': faults.apiKills,
       'offline periods': faults.offlinePeriods,
       'reloads between sales': faults.reloads,
@@ -543,11 +565,29 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     if (never.length > 0) fail(`the run never saw: ${never.map(([what]) => what).join(', ')}`);
 
     // ── one last sync, then the books ──
-    for (const till of tills) leftForLastSync[till.venue.name] = await pendingOf(till);
     background = CALM;
     if (!api!.isRunning) await restartApi();
     await stack.apiRequest('DELETE', '/dev/faults');
     for (const till of tills) if (till.offline) await goOnline(till);
+    // "Salvato in Locale" promises the sale goes by itself once the line is back: the next sale
+    // the server answers must take the queue with it, nobody tapping the badge.
+    for (const till of tills) {
+      const queued = await pendingOf(till);
+      if (queued === 0) continue;
+      await extraSale(till, 'none');
+      const deadline = Date.now() + 30_000;
+      let left = queued;
+      while (left > 0 && Date.now() < deadline) {
+        await sleep(500);
+        left = await pendingOf(till);
+      }
+      drainedByThemselves[till.venue.name] = queued - left;
+      if (left > 0) {
+        fail(
+          `${till.venue.name}: ${left} of ${queued} queued sales not sent after the server answered again`,
+        );
+      }
+    }
     for (const till of tills) await syncToTheEnd(till);
 
     const devReceipts = await stack.apiRequest<DevReceipt[]>('GET', '/dev/receipts');
@@ -564,6 +604,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       venues,
       midRunReports,
       leftForLastSync,
+      drainedByThemselves,
       pageErrors,
       failures,
     };
@@ -1051,7 +1092,10 @@ function printSummary(result: ChaosResult, print: (line: string) => void) {
         .join(', ') || 'none') +
       `; queued when the faults stopped: ` +
       Object.entries(result.leftForLastSync)
-        .map(([venue, n]) => `${venue} ${n}`)
+        .map(
+          ([venue, n]) =>
+            `${venue} ${n} (${result.drainedByThemselves[venue] ?? 0} sent by itself)`,
+        )
         .join(', '),
   );
   if (result.pageErrors.length > 0) {

@@ -32,6 +32,7 @@ import {
 import { log } from '../platform/log';
 import { emitReceipt, markReceiptWarning } from '../server/api';
 import { getErrorMessage } from '../server/errors';
+import { syncWorker } from '../server/syncWorker';
 
 /** What the flow reads of the store. */
 export type SaleState = Pick<
@@ -62,6 +63,8 @@ export interface SaleServices {
   printPreconto: (request: ThermalPrecontoRequest) => Promise<void>;
   nextGestionaleNumber: (docType: GestionaleDocType, date: Date) => Promise<string>;
   now: () => Date;
+  /** The server has just answered: sales still queued on the device go too, in the background. */
+  sendQueuedSales?: () => void;
 }
 
 export const defaultSaleServices: SaleServices = {
@@ -74,6 +77,9 @@ export const defaultSaleServices: SaleServices = {
   printPreconto: printThermalPreconto,
   nextGestionaleNumber: getNextGestionaleNumber,
   now: () => new Date(),
+  sendQueuedSales: () => {
+    if (useStore.getState().pendingCount > 0) void syncWorker.syncNow();
+  },
 };
 
 export const SALE_TITLES = {
@@ -286,6 +292,13 @@ export async function completeSale(
         const serverUuid = serverIdOf(answer);
         await services.recordSale({ ...saleRecord, status: 'synced', serverUuid });
         record = 'synced';
+        // Sales queued while the server refused or lost its answers were promised to go once the
+        // line is back, and the line never dropped for the reachability check: this is the sign.
+        try {
+          services.sendQueuedSales?.();
+        } catch (error) {
+          log.warn('[Till]', 'Queued sales could not be sent', error);
+        }
         const uuid = typeof answer.uuid === 'string' && answer.uuid !== '' ? answer.uuid : null;
         if (warningText && uuid) {
           try {

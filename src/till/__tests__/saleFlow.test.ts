@@ -329,6 +329,28 @@ describe('completeSale: nothing is lost', () => {
     expect(row).toMatchObject({ status: 'synced', serverUuid: onServer[0].uuid });
   });
 
+  test('sales queued by a refusing server go with the next sale it answers, each once', async () => {
+    await setFaults(api, { emitReceipt: { refuseRate: 1 } });
+    const first = await completeSale(makeState(), {}, services);
+    const second = await completeSale(makeState(), {}, services);
+    expect([first.title, second.title]).toEqual([
+      'Salvato in Locale (Offline)',
+      'Salvato in Locale (Offline)',
+    ]);
+    expect(useStore.getState().pendingCount).toBe(2);
+
+    // Nothing changes in reachability: the answered sale is the only sign the server is back.
+    await clearFaults(api);
+    const third = await completeSale(makeState(), {}, services);
+    expect(third.title).toBe('Scontrino Emesso');
+    await until(async () => (await getPendingCount()) === 0);
+    const receipts = await listDevReceipts(api);
+    for (const sale of [first, second, third]) {
+      expect(receipts.filter((r) => r.localId === sale.localId)).toHaveLength(1);
+    }
+    await until(async () => useStore.getState().pendingCount === 0);
+  });
+
   test('an emission that times out is queued with its local id and sent once later', async () => {
     await setFaults(api, { emitReceipt: { delayMs: 600 } });
     setApiTimeoutLimit(100);
