@@ -8,7 +8,16 @@ import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import { sendReceiptEmail } from '../server/api';
 import { getErrorMessage } from '../server/errors';
-import { Button, colors, fontSize, fontWeight, OverlayFrame, radius, spacing } from '../ui';
+import {
+  Button,
+  colors,
+  EMAIL_INPUT_HINTS,
+  fontSize,
+  fontWeight,
+  OverlayFrame,
+  radius,
+  spacing,
+} from '../ui';
 import { resolveEmailAddress } from './receiptDetailsRules';
 
 export type SendEmailModalProps = {
@@ -119,12 +128,7 @@ export function SendEmailModal({
           onSubmitEditing={() => void handleSend()}
           placeholder="es. cliente@esempio.it"
           placeholderTextColor={colors.textFaint}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          inputMode="email"
+          {...EMAIL_INPUT_HINTS}
           autoFocus
           returnKeyType="send"
           accessibilityLabel="Indirizzo Email del Cliente"

@@ -22,6 +22,7 @@ import {
   Button,
   Card,
   colors,
+  EMAIL_INPUT_HINTS,
   fontSize,
   fontWeight,
   Icon,
@@ -488,11 +489,7 @@ function EmailComposer({ ops }: { ops: FiscalOperations }) {
         onChangeText={ops.setEmailAddress}
         placeholder="studio@commercialista.it"
         placeholderTextColor={colors.textFaint}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        inputMode="email"
+        {...EMAIL_INPUT_HINTS}
         accessibilityLabel="Indirizzo email"
         style={styles.input}
         testID="fiscal-email-input"

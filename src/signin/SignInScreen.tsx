@@ -25,6 +25,7 @@ import {
   Button,
   Card,
   colors,
+  EMAIL_INPUT_HINTS,
   fontSize,
   fontWeight,
   Icon,
@@ -263,12 +264,7 @@ export function LoginScreen() {
                       onChangeText={handleIdentifierChange}
                       placeholder="bar@esempio.it"
                       placeholderTextColor={colors.textFaint}
-                      keyboardType="email-address"
-                      autoCapitalize="none"
-                      autoCorrect={false}
-                      autoComplete="email"
-                      textContentType="emailAddress"
-                      inputMode="email"
+                      {...EMAIL_INPUT_HINTS}
                       editable={!busy}
                       returnKeyType="send"
                       onSubmitEditing={() => void handleRequestOtp()}

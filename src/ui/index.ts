@@ -16,3 +16,4 @@ export { useBackAction } from './backAction';
 export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
 export { AlertHost, type AlertHostProps } from './AlertHost';
 export { DatePicker } from './DatePicker';
+export { EMAIL_INPUT_HINTS } from './inputHints';
