@@ -1,7 +1,7 @@
 // The price list manager's dialogs and the VAT rate pills they share with its category rows.
 
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CatalogueIvaRate } from '../core/types';
 import {
@@ -13,6 +13,7 @@ import {
   ModalFrame,
   radius,
   spacing,
+  TextField,
   touchTarget,
 } from '../ui';
 import { ALLOWED_IVA_RATES, type ListinoCategoryEntry } from './listini';
@@ -137,24 +138,20 @@ export function ListinoProductModal({
     >
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
         <Field label="NOME PRODOTTO *">
-          <TextInput
-            style={styles.input}
+          <TextField
             value={draft.nome}
             onChangeText={(nome) => onChange({ nome })}
             placeholder="es. Cappuccino"
-            placeholderTextColor={colors.textFaint}
             editable={!busy}
             accessibilityLabel="Nome prodotto"
             testID="product-name"
           />
         </Field>
         <Field label="PREZZO (€) *">
-          <TextInput
-            style={styles.input}
+          <TextField
             value={draft.prezzo}
             onChangeText={(prezzo) => onChange({ prezzo })}
             placeholder="es. 2,50"
-            placeholderTextColor={colors.textFaint}
             keyboardType="decimal-pad"
             inputMode="decimal"
             editable={!busy}
@@ -186,12 +183,10 @@ export function ListinoProductModal({
               </View>
             </ScrollView>
           ) : null}
-          <TextInput
-            style={styles.input}
+          <TextField
             value={draft.cat}
             onChangeText={(cat) => onChange({ cat })}
             placeholder="Seleziona sopra o scrivi categoria..."
-            placeholderTextColor={colors.textFaint}
             editable={!busy}
             accessibilityLabel="Categoria"
             testID="product-category-text"
@@ -207,12 +202,11 @@ export function ListinoProductModal({
           />
         </Field>
         <Field label="DESCRIZIONE (OPZIONALE)">
-          <TextInput
-            style={[styles.input, styles.multiline]}
+          <TextField
+            style={styles.multiline}
             value={draft.descrizione}
             onChangeText={(descrizione) => onChange({ descrizione })}
             placeholder="Ingredienti, formato o note..."
-            placeholderTextColor={colors.textFaint}
             multiline
             numberOfLines={2}
             editable={!busy}
@@ -269,13 +263,11 @@ export function NewCategoryDialog({
           />
         </View>
         <Field label="NOME CATEGORIA *">
-          <TextInput
-            style={styles.input}
+          <TextField
             value={nome}
             onChangeText={(value) => onChange({ nome: value })}
             onSubmitEditing={onSave}
             placeholder="es. Caffetteria, Drink, Gastronomia..."
-            placeholderTextColor={colors.textFaint}
             autoFocus
             editable={!busy}
             returnKeyType="done"
@@ -377,16 +369,6 @@ const styles = StyleSheet.create({
     fontSize: fontSize.xs,
     fontWeight: fontWeight.heavy,
     letterSpacing: 0.5,
-  },
-  input: {
-    minHeight: touchTarget.min,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    color: colors.text,
-    fontSize: fontSize.md,
-    paddingHorizontal: spacing.md,
   },
   multiline: { minHeight: 72, paddingVertical: spacing.sm, textAlignVertical: 'top' },
   chips: { flexDirection: 'row', gap: spacing.sm, paddingBottom: spacing.sm },

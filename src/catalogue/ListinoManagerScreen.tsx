@@ -3,15 +3,7 @@
 // editing controls are locked, while choosing the till's list still works.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useStore } from '../core/store';
 import type { CatalogueIvaRate, Listino, ListinoProduct } from '../core/types';
@@ -30,6 +22,7 @@ import {
   ScreenFrame,
   ScreenHeader,
   spacing,
+  TextField,
   touchTarget,
   useBackAction,
 } from '../ui';
@@ -437,13 +430,13 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
 
   const newListForm = newListOpen ? (
     <View style={styles.inlineForm}>
-      <TextInput
-        style={[styles.input, styles.flex]}
+      <TextField
+        fill="surface"
+        style={styles.flex}
         value={newListName}
         onChangeText={setNewListName}
         onSubmitEditing={handleCreateListino}
         placeholder="Nome nuovo listino (es. Bar Sera)..."
-        placeholderTextColor={colors.textFaint}
         autoFocus
         editable={!busy}
         returnKeyType="done"
@@ -498,13 +491,13 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
   const actionBar = shown ? (
     renameOpen ? (
       <View style={styles.inlineForm}>
-        <TextInput
-          style={[styles.input, styles.flex]}
+        <TextField
+          fill="surface"
+          style={styles.flex}
           value={renameText}
           onChangeText={setRenameText}
           onSubmitEditing={handleRename}
           placeholder="Nome listino..."
-          placeholderTextColor={colors.textFaint}
           autoFocus
           editable={!busy}
           returnKeyType="done"
@@ -709,13 +702,13 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
               style={styles.categoryRow}
               testID={`category-edit-${entry.nome}`}
             >
-              <TextInput
-                style={[styles.input, styles.flex]}
+              <TextField
+                fill="surface"
+                style={styles.flex}
                 value={categoryEdit.nome}
                 onChangeText={(nome) => setCategoryEdit({ ...categoryEdit, nome })}
                 onSubmitEditing={handleSaveCategoryEdit}
                 placeholder="Nome categoria..."
-                placeholderTextColor={colors.textFaint}
                 autoFocus
                 editable={!busy}
                 accessibilityLabel="Nome categoria"
@@ -993,16 +986,6 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
-  },
-  input: {
-    minHeight: touchTarget.min,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    color: colors.text,
-    fontSize: fontSize.md,
-    paddingHorizontal: spacing.md,
   },
   actionBar: {
     flexDirection: 'row',

@@ -6,7 +6,6 @@ import {
   StyleSheet,
   Switch,
   Text,
-  TextInput,
   View,
   type KeyboardTypeOptions,
   type StyleProp,
@@ -21,6 +20,7 @@ import {
   Icon,
   radius,
   spacing,
+  TextField,
   touchTarget,
   type ButtonProps,
 } from '../ui';
@@ -88,12 +88,11 @@ export function SettingsField({
   return (
     <View style={[styles.field, style]}>
       <Text style={styles.fieldLabel}>{label}</Text>
-      <TextInput
-        style={[styles.input, !editable && styles.inputDisabled]}
+      <TextField
+        style={!editable && styles.inputDisabled}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor={colors.textFaint}
         keyboardType={keyboardType}
         inputMode={numeric ? 'numeric' : undefined}
         maxLength={maxLength}
@@ -320,16 +319,6 @@ const styles = StyleSheet.create({
   },
   field: { gap: spacing.xs, flexGrow: 1 },
   fieldLabel: { color: colors.textMuted, fontSize: fontSize.sm, fontWeight: fontWeight.semibold },
-  input: {
-    minHeight: touchTarget.min,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    color: colors.text,
-    fontSize: fontSize.md,
-    paddingHorizontal: spacing.md,
-  },
   inputDisabled: { opacity: 0.6 },
   fieldRow: { flexDirection: 'row', gap: spacing.md, flexWrap: 'wrap' },
   halfField: { flexBasis: 200, flexGrow: 1 },

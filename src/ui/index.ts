@@ -17,3 +17,4 @@ export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
 export { AlertHost, type AlertHostProps } from './AlertHost';
 export { DatePicker } from './DatePicker';
 export { EMAIL_INPUT_HINTS } from './inputHints';
+export { TextField, type TextFieldProps } from './TextField';
