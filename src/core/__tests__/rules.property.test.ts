@@ -80,7 +80,8 @@ describe('fiscal profile and management numbers on any input', () => {
     const sequenceArb = fc.oneof(fc.integer({ min: -5, max: 10_000_000 }), junk);
     fc.assert(
       fc.property(junk, junk, sequenceArb, (docType, date, sequence) => {
-        fc.pre(typeof sequence !== 'number' || Math.abs(sequence) < 1e21);
+        // Past 1e21 a number is written with an exponent; no day counter gets there.
+        fc.pre(!(Math.abs(Number(sequence)) >= 1e21));
         const key = formatLocalDateKey(date as never);
         expect(key).toMatch(/^\d{8}$/);
         expect(formatGestionaleNumber(docType as never, key, sequence as never)).toMatch(
