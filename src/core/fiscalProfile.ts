@@ -112,7 +112,8 @@ function copyDefaults(): FiscalProfile {
 
 // A PEM that leaves the flag out, or sends something unreadable, is a real one.
 function readSandbox(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
+  // Only numbers and texts: a record here ({"toString": 0} in a broken answer) cannot be read.
+  if (typeof value !== 'number' && (typeof value !== 'string' || value === '')) return 0;
   const flag = Number(value);
   return Number.isFinite(flag) ? flag : 0;
 }

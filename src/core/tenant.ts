@@ -103,7 +103,8 @@ function readId(candidate: unknown): number | null {
 }
 
 function readCount(value: unknown): number {
-  if (value === null || value === undefined || typeof value === 'boolean') return 0;
+  // Numbers and number texts only: a record ({"toString": 0}) cannot even be converted.
+  if (typeof value !== 'number' && typeof value !== 'string') return 0;
   const count = Number(typeof value === 'string' && value.trim() === '' ? Number.NaN : value);
   return Number.isFinite(count) ? count : 0;
 }

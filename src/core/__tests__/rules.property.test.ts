@@ -77,9 +77,24 @@ describe('fiscal profile and management numbers on any input', () => {
 
   test('a management number always reads PRE or COM, eight digits and at least four', () => {
     // The sequence comes from the day's counter in the database: a whole number, or damaged.
-    const sequenceArb = fc.oneof(fc.integer({ min: -5, max: 10_000_000 }), junk);
+    const sequenceArb = fc.oneof(
+      fc.integer({ min: -5, max: 10_000_000 }),
+      fc.string(),
+      fc.constantFrom(null, undefined, NaN, '12a', 1.5),
+    );
+    const docTypeArb = fc.oneof(
+      fc.string(),
+      fc.constantFrom('PRECONTO', 'COMANDA', 'comanda', undefined, null),
+    );
+    // The date is the till's clock, or whatever a caller passes in its place.
+    const dateArb = fc.oneof(
+      fc.date({ min: new Date('2000-01-01'), max: new Date('2099-12-31') }),
+      fc.string().filter((text) => Number.isNaN(Date.parse(text))),
+      fc.integer(),
+      fc.constantFrom(null, NaN),
+    );
     fc.assert(
-      fc.property(junk, junk, sequenceArb, (docType, date, sequence) => {
+      fc.property(docTypeArb, dateArb, sequenceArb, (docType, date, sequence) => {
         // Past 1e21 a number is written with an exponent; no day counter gets there.
         fc.pre(!(Math.abs(Number(sequence)) >= 1e21));
         const key = formatLocalDateKey(date as never);

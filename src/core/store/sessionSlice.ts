@@ -86,7 +86,35 @@ export function resolveSelectedListinoId(
 ): number | null {
   if (!Array.isArray(listini) || listini.length === 0) return null;
   const match = listini.find((listino) => sameId(listino?.id, preferredId));
-  return (match ?? listini[0]).id;
+  return (match ?? listini[0])?.id ?? null;
+}
+
+// ── Untrusted lists from the server and the cache ───────────────────────────
+// A broken answer may hold anything where a record belongs: what is not a record is dropped, so
+// no screen ever reads a member of null or of a number.
+
+const recordsOf = <T>(value: unknown): T[] =>
+  Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+
+/** The price lists that are records, each with lists of records for categories and products. */
+export function readListini(value: unknown): Listino[] | null {
+  if (!Array.isArray(value)) return null;
+  return recordsOf<Listino>(value).map((listino) => ({
+    ...listino,
+    categorie: recordsOf(listino.categorie),
+    prodotti: recordsOf(listino.prodotti),
+  }));
+}
+
+/**
+ * The departments that are records with a whole number `n`; null when the list holds none, so
+ * a broken answer never leaves the keypad without its keys.
+ */
+export function readReparti(value: unknown): Reparto[] | null {
+  const reparti = recordsOf<Reparto>(value).filter(
+    (reparto) => Number.isInteger(reparto.n) && (reparto.n as number) > 0,
+  );
+  return reparti.length > 0 ? reparti : null;
 }
 
 // ── Secrets out of the cache ────────────────────────────────────────────────
@@ -145,7 +173,8 @@ type CachedConfig = {
 /** Store fields from cached configuration values, each only when it was found. */
 async function configFromCache(cached: CachedConfig): Promise<Partial<StoreFields>> {
   const update: Partial<StoreFields> = {};
-  if (Array.isArray(cached.reparti)) update.reparti = cached.reparti as Reparto[];
+  const reparti = readReparti(cached.reparti);
+  if (reparti) update.reparti = reparti;
   if (isRecord(cached.pdq))
     update.pdqSettings = normalizePdq(await withStoredPairingKey(cached.pdq));
   if (isRecord(cached.printer)) update.printerSettings = normalizePrinter(cached.printer);
@@ -205,8 +234,8 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
     set({ isLoadingListini: true });
     try {
       const answer = await api.getListini();
-      if (isRecord(answer) && Array.isArray(answer.listini)) {
-        const listini = answer.listini as Listino[];
+      const listini = isRecord(answer) ? readListini(answer.listini) : null;
+      if (listini) {
         const selectedListinoId = resolveSelectedListinoId(listini, get().selectedListinoId);
         await Promise.all([
           saveCachedSettings('listini', listini),
@@ -216,9 +245,8 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
       }
     } catch {
       try {
-        const cached = await getCachedSettings('listini');
-        if (Array.isArray(cached)) {
-          const listini = cached as Listino[];
+        const listini = readListini(await getCachedSettings('listini'));
+        if (listini) {
           set({
             listini,
             selectedListinoId: resolveSelectedListinoId(listini, get().selectedListinoId),
@@ -285,9 +313,10 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
       const answer = await api.getCassa();
       if (isRecord(answer)) {
         const update: Partial<StoreFields> = {};
-        if (Array.isArray(answer.reparti)) {
-          await saveCachedSettings('reparti', answer.reparti);
-          update.reparti = answer.reparti as Reparto[];
+        const reparti = readReparti(answer.reparti);
+        if (reparti) {
+          await saveCachedSettings('reparti', reparti);
+          update.reparti = reparti;
         }
         if (isRecord(answer.pdq)) {
           const pdq = normalizePdq(answer.pdq);
@@ -365,10 +394,11 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
         ? record.office
         : {};
     const mode = readTillMode(block.tillMode);
+    const reparti = readReparti(block.reparti);
 
     await saveCachedSettings('auth_user', cacheableSignIn(record));
     if (nextOfficeId !== null) await saveCachedSettings('active_office_id', nextOfficeId);
-    if (Array.isArray(block.reparti)) await saveCachedSettings('reparti', block.reparti);
+    if (reparti) await saveCachedSettings('reparti', reparti);
     // The key kept on the device is the one the store ends up with, so a restart finds the same.
     const pdq = isRecord(block.pdq) ? normalizePdq({ ...get().pdqSettings, ...block.pdq }) : null;
     if (isRecord(block.pdq)) await savePdqSettings(block.pdq, pdq?.pairingKey);
@@ -376,7 +406,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
     if (mode) await saveCachedSettings('till_mode', mode);
 
     const update: Partial<StoreFields> = sessionFields(record);
-    if (Array.isArray(block.reparti)) update.reparti = block.reparti;
+    if (reparti) update.reparti = reparti;
     if (pdq) update.pdqSettings = pdq;
     if (isRecord(block.printer)) update.printerSettings = normalizePrinter(block.printer);
     if (mode) update.tillMode = mode;
@@ -435,12 +465,10 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
             ...(profile as Partial<FiscalProfile>),
           };
         }
-        if (Array.isArray(listini)) {
-          update.listini = listini as Listino[];
-          update.selectedListinoId = resolveSelectedListinoId(
-            listini as Listino[],
-            selectedListinoId,
-          );
+        const cachedListini = readListini(listini);
+        if (cachedListini) {
+          update.listini = cachedListini;
+          update.selectedListinoId = resolveSelectedListinoId(cachedListini, selectedListinoId);
         } else if (selectedListinoId !== null) {
           update.selectedListinoId = selectedListinoId as number;
         }
@@ -452,7 +480,9 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
 
       try {
         const me = await api.getMe();
-        if (isRecord(me)) {
+        // Only a record that names its business: a garbled answer must not replace the cached
+        // sign-in (the venue's name and fiscal data) with junk.
+        if (isRecord(me) && extractOfficeId(me) !== null) {
           await setAuth(me);
           if (!me.token) await loadSettings();
         }

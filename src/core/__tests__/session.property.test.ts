@@ -1,0 +1,162 @@
+// What the store keeps of a broken server answer: price lists and departments read defensively,
+// and a start-up against a back-end answering junk keeps the cached session. Real SQLite file,
+// real HTTP to the emulator with its hostile fault.
+import * as fc from 'fast-check';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { ApiEmulator } from '../../../emulators/api';
+import { setLogSink } from '../../platform/log';
+import { resetSecureStore } from '../../platform/secureStore/index.node';
+import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { resetAuthTokenCache, setApiTimeoutLimit } from '../../server/api';
+import {
+  BAR_SPORT_EMAIL,
+  CENTRALE_EMAIL,
+  clearFaults,
+  setFaults,
+  signInAs,
+  startTestEmulator,
+  stopTestEmulator,
+} from '../../server/__tests__/helpers/emulator';
+import { clearLocalTenantData, closeDatabase, getCachedSettings, initDatabase } from '../db';
+import { INITIAL_STATE, useStore } from '../store';
+import { readListini, readReparti, resolveSelectedListinoId } from '../store/sessionSlice';
+
+const json = fc.jsonValue();
+
+describe('readListini and readReparti', () => {
+  test('whatever the answer holds, only records reach the store', () => {
+    const listinoish = fc.oneof(
+      json,
+      fc.record(
+        {
+          id: json,
+          nome: json,
+          categorie: fc.oneof(json, fc.array(json)),
+          prodotti: fc.array(json),
+        },
+        { requiredKeys: [] },
+      ),
+    );
+    fc.assert(
+      fc.property(fc.oneof(json, fc.array(listinoish)), (answer) => {
+        const listini = readListini(answer);
+        if (!Array.isArray(answer)) expect(listini).toBeNull();
+        for (const listino of listini ?? []) {
+          expect(typeof listino).toBe('object');
+          for (const item of [...listino.categorie, ...listino.prodotti]) {
+            expect(item !== null && typeof item === 'object' && !Array.isArray(item)).toBe(true);
+          }
+        }
+        expect(() => resolveSelectedListinoId(listini, 1)).not.toThrow();
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test('departments are records with a whole number above 0, or nothing at all', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(json, fc.array(fc.oneof(json, fc.record({ n: json, iva: json, label: json })))),
+        (answer) => {
+          const reparti = readReparti(answer);
+          if (reparti === null) return;
+          expect(reparti.length).toBeGreaterThan(0);
+          for (const reparto of reparti)
+            expect(Number.isInteger(reparto.n) && reparto.n > 0).toBe(true);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('a restart against a back-end answering junk', () => {
+  let api: ApiEmulator;
+  let dbDir: string;
+
+  beforeAll(async () => {
+    dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-junk-'));
+    setDatabaseDirectory(dbDir);
+    await initDatabase();
+    api = await startTestEmulator();
+    setLogSink(() => undefined);
+  });
+
+  afterAll(async () => {
+    setLogSink(null);
+    await stopTestEmulator(api);
+    await closeDatabase();
+    setDatabaseDirectory(null);
+    fs.rmSync(dbDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    await clearFaults(api);
+    await clearLocalTenantData();
+    resetSecureStore();
+    resetAuthTokenCache();
+    setApiTimeoutLimit(null);
+    useStore.setState({ ...INITIAL_STATE });
+  });
+
+  const store = () => useStore.getState();
+
+  async function signIn(email: string) {
+    await store().setAuth(await signInAs(api, email));
+    return {
+      storeName: store().storeName,
+      reparti: store().reparti,
+      listini: store().listini,
+      tillMode: store().tillMode,
+      authUser: await getCachedSettings('auth_user'),
+    };
+  }
+
+  test.each([
+    ['wrongTypes', BAR_SPORT_EMAIL],
+    ['missingFields', BAR_SPORT_EMAIL],
+    ['html', CENTRALE_EMAIL],
+    ['empty', CENTRALE_EMAIL],
+    ['wrongTypes', CENTRALE_EMAIL],
+    ['missingFields', CENTRALE_EMAIL],
+  ])('%s answers (%s): signed in as before, with its name, keys and lists', async (kind, email) => {
+    const before = await signIn(email);
+    await setFaults(api, { hostile: { kind } });
+    useStore.setState({ ...INITIAL_STATE });
+    resetAuthTokenCache();
+
+    await store().restoreSession();
+
+    expect(store().isLogged).toBe(true);
+    expect(store().storeName).toBe(before.storeName);
+    expect(await getCachedSettings('auth_user')).toEqual(before.authUser);
+    expect(store().tillMode).toBe(before.tillMode);
+    // Departments and lists may come back mangled, but only ever as records the screens can read.
+    expect(store().reparti.length).toBeGreaterThan(0);
+    for (const reparto of store().reparti) expect(Number.isInteger(reparto.n)).toBe(true);
+    for (const listino of store().listini) {
+      expect(listino.prodotti.every((p) => p !== null && typeof p === 'object')).toBe(true);
+    }
+    if (kind !== 'wrongTypes') {
+      expect(store().reparti).toEqual(before.reparti);
+      expect(store().listini).toEqual(before.listini);
+    }
+  });
+
+  test('a hanging back-end leaves the cached session as it was once the wait is over', async () => {
+    const before = await signIn(BAR_SPORT_EMAIL);
+    await setFaults(api, { hostile: { kind: 'hang' } });
+    useStore.setState({ ...INITIAL_STATE });
+    setApiTimeoutLimit(300);
+    await store().restoreSession();
+    expect(store()).toMatchObject({
+      isLogged: true,
+      storeName: before.storeName,
+      reparti: before.reparti,
+      listini: before.listini,
+    });
+  });
+});
