@@ -10,13 +10,14 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from './support/browser';
-import { countCodes, DEMO_VENUES, startStack, waitForCode, type Stack } from './support/stack';
+import { DEMO_VENUES, signInOnBackEnd, startStack, type Stack } from './support/stack';
 import {
   openTill,
   pageSql,
-  readAlert,
   saveLastState,
   signInByEmail,
+  takeAlert,
+  tap,
   waitForValue,
   type Till,
 } from './support/till';
@@ -57,24 +58,9 @@ function poppler(tool: 'pdftotext' | 'pdfinfo', args: string[]): string {
   }
 }
 
-async function venueToken(): Promise<string> {
-  const seen = await countCodes(stack!.outbox, VENUE.email);
-  const { challengeId } = await stack!.apiRequest<{ challengeId: string }>(
-    'POST',
-    '/v1/auth/otp/request',
-    { identifier: VENUE.email },
-  );
-  const code = await waitForCode(stack!.outbox, VENUE.email, seen);
-  const { token } = await stack!.apiRequest<{ token: string }>('POST', '/v1/auth/otp/verify', {
-    challengeId,
-    code,
-  });
-  return token;
-}
-
 /** The venue comes with printing off: switched on (the stack already points it at its printer). */
 async function enablePrinter(): Promise<void> {
-  const token = await venueToken();
+  const token = await signInOnBackEnd(stack!, VENUE.email);
   const settings = await stack!.apiRequest<{ printer: object }>(
     'GET',
     '/v1/cassa/settings',
@@ -97,15 +83,6 @@ async function openSignedIn(): Promise<Page> {
   await signInByEmail(till.page, stack, VENUE);
   return till.page;
 }
-
-async function takeAlert(page: Page): Promise<{ title: string; text: string }> {
-  const alert = await readAlert(page);
-  await page.getByTestId('alert-host').getByRole('button').last().click();
-  await page.getByTestId('alert-host').waitFor({ state: 'detached' });
-  return alert;
-}
-
-const tap = (page: Page, testID: string) => page.getByTestId(testID).first().click();
 
 /** An amount keyed on a department key and emitted, as at the counter. */
 async function keyedSale(page: Page, amount: string, reparto: number, shown: string) {

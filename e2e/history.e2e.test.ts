@@ -11,14 +11,14 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchChromium } from './support/browser';
-import { countCodes, DEMO_VENUES, startStack, waitForCode, type Stack } from './support/stack';
+import { DEMO_VENUES, signInOnBackEnd, startStack, type Stack } from './support/stack';
 import {
   openTill,
-  TABLET_VIEWPORT,
   pageSql,
   readAlert,
   saveLastState,
   signInByEmail,
+  TABLET_VIEWPORT,
   type Till,
 } from './support/till';
 
@@ -398,17 +398,7 @@ describe('phone layout', () => {
     // Sold on the venue's other till, through the back-end with a session of its own: the
     // history lists the venue's receipts whichever device emitted them.
     const venue = DEMO_VENUES.barSport;
-    const seen = await countCodes(stack!.outbox, venue.email);
-    const { challengeId } = await stack!.apiRequest<{ challengeId: string }>(
-      'POST',
-      '/v1/auth/otp/request',
-      { identifier: venue.email },
-    );
-    const code = await waitForCode(stack!.outbox, venue.email, seen);
-    const { token } = await stack!.apiRequest<{ token: string }>('POST', '/v1/auth/otp/verify', {
-      challengeId,
-      code,
-    });
+    const token = await signInOnBackEnd(stack!, venue.email);
     const emitted = await stack!.apiRequest<{ uuid: string }>(
       'POST',
       '/v1/cassa/receipts',

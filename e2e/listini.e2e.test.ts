@@ -4,19 +4,19 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from './support/browser';
 import {
-  countCodes,
   DEMO_VENUES,
+  signInOnBackEnd,
   startStack,
-  waitForCode,
   type DemoVenue,
   type Stack,
 } from './support/stack';
 import {
   openTill,
-  pageSql,
   readAlert,
   saveLastState,
   signInByEmail,
+  tap,
+  waitForSettingsLoaded,
   waitForValue,
   type Till,
 } from './support/till';
@@ -58,46 +58,11 @@ async function openManager(venue: DemoVenue): Promise<Page> {
   stack = await startStack();
   till = await openTill(browser, stack);
   await signInByEmail(till.page, stack, venue);
-  await waitForSettingsLoaded(till.page);
-  token = await venueToken(venue);
+  await waitForSettingsLoaded(till.page, stack);
+  token = await signInOnBackEnd(stack, venue.email);
   await till.page.getByTestId('till-nav-listini').first().click();
   await till.page.getByTestId('listini-screen').waitFor();
   return till.page;
-}
-
-/**
- * The till shows its header as soon as the sign-in is accepted; the venue's settings (the till's
- * list among them), lists and fiscal profile arrive a moment later. The manager is opened after.
- */
-async function waitForSettingsLoaded(page: Page): Promise<void> {
-  await waitForValue(
-    async () =>
-      (
-        await pageSql<{ n: number }>(
-          page,
-          stack!,
-          "SELECT COUNT(*) AS n FROM settings_cache WHERE key IN ('listini', 'fiscal_profile')",
-        )
-      )[0]?.n,
-    2,
-    { what: 'settings loaded after the sign-in' },
-  );
-}
-
-/** A session of our own on the back-end, to read what the venue has stored there. */
-async function venueToken(venue: DemoVenue): Promise<string> {
-  const seen = await countCodes(stack!.outbox, venue.email);
-  const { challengeId } = await stack!.apiRequest<{ challengeId: string }>(
-    'POST',
-    '/v1/auth/otp/request',
-    { identifier: venue.email },
-  );
-  const code = await waitForCode(stack!.outbox, venue.email, seen);
-  const answer = await stack!.apiRequest<{ token: string }>('POST', '/v1/auth/otp/verify', {
-    challengeId,
-    code,
-  });
-  return answer.token;
 }
 
 const serverLists = async () =>
@@ -122,8 +87,6 @@ async function onServer<T>(read: (lists: Listino[]) => T, expected: T, what: str
     { what },
   );
 }
-
-const tap = (page: Page, testID: string) => page.getByTestId(testID).first().click();
 
 async function confirm(page: Page, button: string): Promise<string> {
   const { text } = await readAlert(page);

@@ -10,13 +10,14 @@ import { formatSharePct } from '../src/reports/chartGeometry';
 import { buildDailyReport } from '../src/reports/dailyReport';
 import { formatEuro } from '../src/reports/reportFormat';
 import { launchChromium } from './support/browser';
-import { countCodes, DEMO_VENUES, startStack, waitForCode, type Stack } from './support/stack';
+import { DEMO_VENUES, signInOnBackEnd, startStack, type Stack } from './support/stack';
 import {
   openTill,
   pageSql,
-  readAlert,
   saveLastState,
   signInByEmail,
+  takeAlert,
+  tap,
   type Till,
 } from './support/till';
 
@@ -43,32 +44,7 @@ afterEach(async () => {
   stack = undefined;
 });
 
-async function takeAlert(page: Page): Promise<{ title: string; text: string }> {
-  const alert = await readAlert(page);
-  await page.getByTestId('alert-host').getByRole('button').last().click();
-  await page.getByTestId('alert-host').waitFor({ state: 'detached' });
-  return alert;
-}
-
-const tap = (page: Page, testID: string) => page.getByTestId(testID).first().click();
 const emit = (page: Page) => page.getByTestId('cart-emit').first().click();
-
-/** A session of the test's own, to read what the back-end holds for the venue. */
-async function venueToken(): Promise<string> {
-  const venue = DEMO_VENUES.barSport;
-  const seen = await countCodes(stack!.outbox, venue.email);
-  const { challengeId } = await stack!.apiRequest<{ challengeId: string }>(
-    'POST',
-    '/v1/auth/otp/request',
-    { identifier: venue.email },
-  );
-  const code = await waitForCode(stack!.outbox, venue.email, seen);
-  const { token } = await stack!.apiRequest<{ token: string }>('POST', '/v1/auth/otp/verify', {
-    challengeId,
-    code,
-  });
-  return token;
-}
 
 type TransactionRow = {
   local_id: string;
@@ -98,7 +74,7 @@ async function engineReport(page: Page): Promise<DailyReport> {
     'GET',
     `/v1/cassa/working-day-receipts?since=${encodeURIComponent(since)}`,
     undefined,
-    await venueToken(),
+    await signInOnBackEnd(stack!, DEMO_VENUES.barSport.email),
   );
   return buildDailyReport({
     serverReceipts: receipts,

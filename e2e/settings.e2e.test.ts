@@ -11,11 +11,10 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from './support/browser';
 import {
-  countCodes,
   DEMO_VENUES,
   resolveWebDist,
+  signInOnBackEnd,
   startStack,
-  waitForCode,
   type DemoVenue,
   type Stack,
 } from './support/stack';
@@ -25,6 +24,9 @@ import {
   readAlert,
   saveLastState,
   signInByEmail,
+  takeAlert,
+  tap,
+  waitForSettingsLoaded,
   waitForValue,
   type Till,
 } from './support/till';
@@ -56,27 +58,8 @@ async function openSignedIn(venue: DemoVenue, distDir?: string): Promise<Page> {
   stack = await startStack({ distDir });
   till = await openTill(browser, stack);
   await signInByEmail(till.page, stack, venue);
-  await waitForSettingsLoaded(till.page);
+  await waitForSettingsLoaded(till.page, stack);
   return till.page;
-}
-
-/**
- * The till shows its header as soon as the sign-in is accepted; the venue's settings, lists and
- * fiscal profile arrive a moment later and refill the settings being edited. Edits start after.
- */
-async function waitForSettingsLoaded(page: Page): Promise<void> {
-  await waitForValue(
-    async () =>
-      (
-        await pageSql<{ n: number }>(
-          page,
-          stack!,
-          "SELECT COUNT(*) AS n FROM settings_cache WHERE key IN ('listini', 'fiscal_profile')",
-        )
-      )[0]?.n,
-    2,
-    { what: 'settings loaded after the sign-in' },
-  );
 }
 
 type VenueSettings = {
@@ -86,35 +69,9 @@ type VenueSettings = {
   printer: Record<string, unknown>;
 };
 
-/** A session of our own on the back-end, to read what the venue has stored there. */
-async function venueToken(venue: DemoVenue): Promise<string> {
-  const seen = await countCodes(stack!.outbox, venue.email);
-  const { challengeId } = await stack!.apiRequest<{ challengeId: string }>(
-    'POST',
-    '/v1/auth/otp/request',
-    { identifier: venue.email },
-  );
-  const code = await waitForCode(stack!.outbox, venue.email, seen);
-  const { token } = await stack!.apiRequest<{ token: string }>('POST', '/v1/auth/otp/verify', {
-    challengeId,
-    code,
-  });
-  return token;
-}
-
 async function storedSettings(venue: DemoVenue): Promise<VenueSettings> {
-  const token = await venueToken(venue);
+  const token = await signInOnBackEnd(stack!, venue.email);
   return stack!.apiRequest<VenueSettings>('GET', '/v1/cassa/settings', undefined, token);
-}
-
-const tap = (page: Page, testID: string) => page.getByTestId(testID).first().click();
-
-/** Reads the open alert, presses its last button and waits for it to go. */
-async function takeAlert(page: Page): Promise<{ title: string; text: string }> {
-  const alert = await readAlert(page);
-  await page.getByTestId('alert-host').getByRole('button').last().click();
-  await page.getByTestId('alert-host').waitFor({ state: 'detached' });
-  return alert;
 }
 
 /** Presses a button of the open alert; another alert may follow it at once. */
@@ -153,7 +110,7 @@ const printedLines = () =>
 
 /** The closings the back-end holds for Caffè Centrale's test PEM. */
 async function pemReports(): Promise<unknown[]> {
-  const token = await venueToken(DEMO_VENUES.centrale);
+  const token = await signInOnBackEnd(stack!, DEMO_VENUES.centrale.email);
   const answer = await stack!.apiRequest<{ reports: unknown[] }>(
     'GET',
     '/v1/fiscal/pem/21/backoffice-reports',

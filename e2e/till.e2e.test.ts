@@ -8,19 +8,19 @@ import type { Browser, Page } from 'playwright-core';
 import { formatLocalDateKey } from '../src/core/fiscalProfile';
 import { launchChromium } from './support/browser';
 import {
-  countCodes,
   DEMO_VENUES,
+  signInOnBackEnd,
   startStack,
-  waitForCode,
   type DemoVenue,
   type Stack,
 } from './support/stack';
 import {
   openTill,
   pageSql,
-  readAlert,
   saveLastState,
   signInByEmail,
+  takeAlert,
+  tap,
   waitForValue,
   type Till,
 } from './support/till';
@@ -86,29 +86,9 @@ type ReceiptDetail = {
 
 /** A receipt as the back-end describes it, read with a session of our own. */
 async function receiptDetail(venue: DemoVenue, uuid: string): Promise<ReceiptDetail> {
-  const seen = await countCodes(stack!.outbox, venue.email);
-  const { challengeId } = await stack!.apiRequest<{ challengeId: string }>(
-    'POST',
-    '/v1/auth/otp/request',
-    { identifier: venue.email },
-  );
-  const code = await waitForCode(stack!.outbox, venue.email, seen);
-  const { token } = await stack!.apiRequest<{ token: string }>('POST', '/v1/auth/otp/verify', {
-    challengeId,
-    code,
-  });
+  const token = await signInOnBackEnd(stack!, venue.email);
   return stack!.apiRequest<ReceiptDetail>('GET', `/v1/cassa/receipts/${uuid}`, undefined, token);
 }
-
-/** Reads the open alert, presses its only button and waits for it to go. */
-async function takeAlert(page: Page): Promise<{ title: string; text: string }> {
-  const alert = await readAlert(page);
-  await page.getByTestId('alert-host').getByRole('button').last().click();
-  await page.getByTestId('alert-host').waitFor({ state: 'detached' });
-  return alert;
-}
-
-const tap = (page: Page, testID: string) => page.getByTestId(testID).first().click();
 
 async function ringUpCoffeesAndCroissant(page: Page) {
   await page.getByTestId('product-card-1').waitFor();

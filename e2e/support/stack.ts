@@ -144,6 +144,25 @@ export async function waitForCode(
   }
 }
 
+/** A back-end session of the test's own: a code asked for `email`, read from the outbox, verified. */
+export async function signInOnBackEnd(
+  stack: Pick<Stack, 'apiRequest' | 'outbox'>,
+  email: string,
+): Promise<string> {
+  const seen = await countCodes(stack.outbox, email);
+  const { challengeId } = await stack.apiRequest<{ challengeId: string }>(
+    'POST',
+    '/v1/auth/otp/request',
+    { identifier: email },
+  );
+  const code = await waitForCode(stack.outbox, email, seen);
+  const { token } = await stack.apiRequest<{ token: string }>('POST', '/v1/auth/otp/verify', {
+    challengeId,
+    code,
+  });
+  return token;
+}
+
 /**
  * The demo venues come with the printer on 127.0.0.1:9100 and the terminal on 127.0.0.1:8080;
  * each venue is pointed at this stack's own emulators, through the back-end's normal API.
@@ -155,15 +174,7 @@ async function pointVenuesAtEmulators(
   terminal: TerminalEmulator,
 ): Promise<void> {
   for (const venue of Object.values(DEMO_VENUES)) {
-    const seen = await countCodes(outbox, venue.email);
-    const challenge = await apiRequest<{ challengeId: string }>('POST', '/v1/auth/otp/request', {
-      identifier: venue.email,
-    });
-    const code = await waitForCode(outbox, venue.email, seen);
-    const { token } = await apiRequest<{ token: string }>('POST', '/v1/auth/otp/verify', {
-      challengeId: challenge.challengeId,
-      code,
-    });
+    const token = await signInOnBackEnd({ apiRequest, outbox }, venue.email);
     const settings = await apiRequest<{ printer?: object; pdq?: object }>(
       'GET',
       '/v1/cassa/settings',

@@ -81,6 +81,36 @@ export async function readAlert(page: Page): Promise<{ title: string; text: stri
   return { title, text: (await host.textContent()) ?? '' };
 }
 
+/** Reads the open alert, presses its last button and waits for it to go. */
+export async function takeAlert(page: Page): Promise<{ title: string; text: string }> {
+  const alert = await readAlert(page);
+  await page.getByTestId('alert-host').getByRole('button').last().click();
+  await page.getByTestId('alert-host').waitFor({ state: 'detached' });
+  return alert;
+}
+
+/** Clicks the first element with that testID. */
+export const tap = (page: Page, testID: string) => page.getByTestId(testID).first().click();
+
+/**
+ * The till shows its header as soon as the sign-in is accepted; the venue's settings, lists and
+ * fiscal profile arrive a moment later. Waits for them in the till's settings cache.
+ */
+export async function waitForSettingsLoaded(page: Page, stack: Stack): Promise<void> {
+  await waitForValue(
+    async () =>
+      (
+        await pageSql<{ n: number }>(
+          page,
+          stack,
+          "SELECT COUNT(*) AS n FROM settings_cache WHERE key IN ('listini', 'fiscal_profile')",
+        )
+      )[0]?.n,
+    2,
+    { what: 'settings loaded after the sign-in' },
+  );
+}
+
 /** Saves what the page shows under e2e/artifacts/<test name>.png. */
 export async function saveLastState(page: Page | undefined, testName?: string): Promise<void> {
   if (!page || page.isClosed()) return;
