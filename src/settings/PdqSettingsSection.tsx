@@ -2,17 +2,15 @@
 // working copy. `mode` and `terminalId` are not shown and pass through unchanged.
 
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import type { PdqSettings } from '../core/types';
 import { pingPdqTerminal } from '../devices/pdq';
-import { spacing } from '../ui';
 import { useDeviceTest, useTestResult } from './deviceTest';
 import {
   DeviceAddressFields,
+  DeviceSection,
   SettingsBox,
   SettingsField,
-  SwitchRow,
   TestButton,
   TestResultLine,
 } from './SettingsControls';
@@ -61,55 +59,44 @@ export type PdqSettingsSectionProps = {
 export function PdqSettingsSection({ pdq, onChange, tests }: PdqSettingsSectionProps) {
   const view = resolvePdqView(pdq);
   return (
-    <View style={styles.section} testID="settings-pdq">
+    <DeviceSection
+      title="INTEGRAZIONE POS NEXI (PDQ)"
+      description="Invia l'importo automaticamente al POS su rete locale (LAN / Wi-Fi)"
+      enabled={view.enabled}
+      onEnabledChange={(enabled) => onChange({ enabled })}
+      testID="settings-pdq"
+      switchTestID="pdq-enabled"
+    >
       <SettingsBox>
-        <SwitchRow
-          title="INTEGRAZIONE POS NEXI (PDQ)"
-          description="Invia l'importo automaticamente al POS su rete locale (LAN / Wi-Fi)"
-          value={view.enabled}
-          onValueChange={(enabled) => onChange({ enabled })}
-          testID="pdq-enabled"
+        <DeviceAddressFields
+          ipLabel="Indirizzo IP Terminale PDQ"
+          ipPlaceholder="es. 192.168.1.150"
+          portLabel="Porta"
+          defaultPort={DEFAULT_PDQ_PORT}
+          defaultTimeoutSeconds={DEFAULT_PDQ_TIMEOUT_SECONDS}
+          view={view}
+          onChange={onChange}
+          testIDPrefix="pdq"
+        />
+        <SettingsField
+          label="Pairing Key / Chiave POS (Opzionale)"
+          value={view.pairingKey}
+          onChangeText={(pairingKey) => onChange({ pairingKey })}
+          placeholder="es. 123456"
+          secureTextEntry
+          testID="pdq-pairing-key"
         />
       </SettingsBox>
 
-      {view.enabled ? (
-        <>
-          <SettingsBox>
-            <DeviceAddressFields
-              ipLabel="Indirizzo IP Terminale PDQ"
-              ipPlaceholder="es. 192.168.1.150"
-              portLabel="Porta"
-              defaultPort={DEFAULT_PDQ_PORT}
-              defaultTimeoutSeconds={DEFAULT_PDQ_TIMEOUT_SECONDS}
-              view={view}
-              onChange={onChange}
-              testIDPrefix="pdq"
-            />
-            <SettingsField
-              label="Pairing Key / Chiave POS (Opzionale)"
-              value={view.pairingKey}
-              onChangeText={(pairingKey) => onChange({ pairingKey })}
-              placeholder="es. 123456"
-              secureTextEntry
-              testID="pdq-pairing-key"
-            />
-          </SettingsBox>
-
-          <TestButton
-            title="TEST CONNESSIONE POS NEXI"
-            icon="wifi"
-            variant="info"
-            loading={tests.isTesting}
-            onPress={() => void tests.handleTestPdq()}
-            testID="pdq-test"
-          />
-          <TestResultLine result={tests.result} testID="pdq-test-result" />
-        </>
-      ) : null}
-    </View>
+      <TestButton
+        title="TEST CONNESSIONE POS NEXI"
+        icon="wifi"
+        variant="info"
+        loading={tests.isTesting}
+        onPress={() => void tests.handleTestPdq()}
+        testID="pdq-test"
+      />
+      <TestResultLine result={tests.result} testID="pdq-test-result" />
+    </DeviceSection>
   );
 }
-
-const styles = StyleSheet.create({
-  section: { gap: spacing.lg },
-});

@@ -11,6 +11,7 @@ import { useDeviceTest, useTestResult } from './deviceTest';
 import {
   ChoiceRow,
   DeviceAddressFields,
+  DeviceSection,
   SettingsBox,
   SettingsField,
   SwitchRow,
@@ -139,166 +140,158 @@ export function PrinterSettingsSection({
   const testRunning = tests.isPinging || tests.isPrintingTest;
 
   return (
-    <View style={styles.section} testID="settings-printer">
+    <DeviceSection
+      title="STAMPANTE TERMICA ESC/POS (LAN)"
+      description="Stampa ricevute di cortesia e comande bar via rete locale TCP/IP (porta 9100)"
+      enabled={view.enabled}
+      onEnabledChange={(enabled) => onChange({ enabled })}
+      testID="settings-printer"
+      switchTestID="printer-enabled"
+    >
       <SettingsBox>
-        <SwitchRow
-          title="STAMPANTE TERMICA ESC/POS (LAN)"
-          description="Stampa ricevute di cortesia e comande bar via rete locale TCP/IP (porta 9100)"
-          value={view.enabled}
-          onValueChange={(enabled) => onChange({ enabled })}
-          testID="printer-enabled"
+        <DeviceAddressFields
+          ipLabel="Indirizzo IP Stampante"
+          ipPlaceholder="es. 192.168.1.200"
+          portLabel="Porta TCP"
+          defaultPort={DEFAULT_PRINTER_PORT}
+          defaultTimeoutSeconds={DEFAULT_PRINTER_TIMEOUT_SECONDS}
+          view={view}
+          onChange={onChange}
+          testIDPrefix="printer"
+        />
+        <ChoiceRow
+          label="Formato Rotolo Carta"
+          options={PAPER_WIDTHS}
+          value={view.paperWidth}
+          onChange={(paperWidth) => onChange({ paperWidth })}
+          testID="printer-paper"
         />
       </SettingsBox>
 
-      {view.enabled ? (
-        <>
-          <SettingsBox>
-            <DeviceAddressFields
-              ipLabel="Indirizzo IP Stampante"
-              ipPlaceholder="es. 192.168.1.200"
-              portLabel="Porta TCP"
-              defaultPort={DEFAULT_PRINTER_PORT}
-              defaultTimeoutSeconds={DEFAULT_PRINTER_TIMEOUT_SECONDS}
-              view={view}
-              onChange={onChange}
-              testIDPrefix="printer"
-            />
-            <ChoiceRow
-              label="Formato Rotolo Carta"
-              options={PAPER_WIDTHS}
-              value={view.paperWidth}
-              onChange={(paperWidth) => onChange({ paperWidth })}
-              testID="printer-paper"
-            />
-          </SettingsBox>
+      <SettingsBox title="LAYOUT & STILE COUPON">
+        <SettingsField
+          label="Nome Venue (intestazione coupon)"
+          value={view.venueName}
+          onChangeText={(venueName) => onChange({ venueName })}
+          placeholder={storeName || 'es. Bar Centrale'}
+          testID="printer-venue-name"
+        />
+        <SettingsField
+          label="Postazione (sottotitolo coupon)"
+          value={view.stationName}
+          onChangeText={(stationName) => onChange({ stationName })}
+          placeholder={fiscalProfile.selectedCashRegisterLabel || 'es. Cassa 1 / Bar Centrale'}
+          testID="printer-station-name"
+        />
+        <SettingsField
+          label="Frase fondo coupon"
+          value={view.couponPhrase}
+          onChangeText={(couponPhrase) => onChange({ couponPhrase })}
+          placeholder="es. Valido solo in giornata"
+          testID="printer-coupon-phrase"
+        />
+        <SettingsField
+          label="Testo avviso staff (long-press)"
+          value={view.warningText}
+          onChangeText={(warningText) => onChange({ warningText })}
+          placeholder="WARNING"
+          testID="printer-warning-text"
+        />
+        <ChoiceRow
+          label="Dimensione Font Venue"
+          options={FONT_SIZES}
+          value={view.venueFontSize}
+          onChange={(venueFontSize) => onChange({ venueFontSize })}
+          testID="printer-venue-font"
+        />
+        <ChoiceRow
+          label="Dimensione Font Prodotto"
+          options={FONT_SIZES}
+          value={view.itemFontSize}
+          onChange={(itemFontSize) => onChange({ itemFontSize })}
+          testID="printer-item-font"
+        />
+        <ChoiceRow
+          label="Spaziatura tra Sezioni"
+          options={SECTION_FEEDS}
+          value={view.sectionFeeds}
+          onChange={(sectionFeeds) => onChange({ sectionFeeds })}
+          testID="printer-section-feeds"
+        />
+        <ChoiceRow
+          label="Righe prima del Taglio"
+          options={CUT_FEEDS}
+          value={view.cutFeeds}
+          onChange={(cutFeeds) => onChange({ cutFeeds })}
+          testID="printer-cut-feeds"
+        />
+        <SwitchRow
+          title="Stampa Barcode Data (CODE39)"
+          description="Codice a barre con data del giorno (GGMMAAAA)"
+          value={view.showBarcode}
+          onValueChange={(showBarcode) => onChange({ showBarcode })}
+          testID="printer-show-barcode"
+        />
+        <SwitchRow
+          title="Stampa Data e Ora"
+          description="Mostra data e ora in fondo al coupon"
+          value={view.showDate}
+          onValueChange={(showDate) => onChange({ showDate })}
+          testID="printer-show-date"
+        />
+      </SettingsBox>
 
-          <SettingsBox title="LAYOUT & STILE COUPON">
-            <SettingsField
-              label="Nome Venue (intestazione coupon)"
-              value={view.venueName}
-              onChangeText={(venueName) => onChange({ venueName })}
-              placeholder={storeName || 'es. Bar Centrale'}
-              testID="printer-venue-name"
-            />
-            <SettingsField
-              label="Postazione (sottotitolo coupon)"
-              value={view.stationName}
-              onChangeText={(stationName) => onChange({ stationName })}
-              placeholder={fiscalProfile.selectedCashRegisterLabel || 'es. Cassa 1 / Bar Centrale'}
-              testID="printer-station-name"
-            />
-            <SettingsField
-              label="Frase fondo coupon"
-              value={view.couponPhrase}
-              onChangeText={(couponPhrase) => onChange({ couponPhrase })}
-              placeholder="es. Valido solo in giornata"
-              testID="printer-coupon-phrase"
-            />
-            <SettingsField
-              label="Testo avviso staff (long-press)"
-              value={view.warningText}
-              onChangeText={(warningText) => onChange({ warningText })}
-              placeholder="WARNING"
-              testID="printer-warning-text"
-            />
-            <ChoiceRow
-              label="Dimensione Font Venue"
-              options={FONT_SIZES}
-              value={view.venueFontSize}
-              onChange={(venueFontSize) => onChange({ venueFontSize })}
-              testID="printer-venue-font"
-            />
-            <ChoiceRow
-              label="Dimensione Font Prodotto"
-              options={FONT_SIZES}
-              value={view.itemFontSize}
-              onChange={(itemFontSize) => onChange({ itemFontSize })}
-              testID="printer-item-font"
-            />
-            <ChoiceRow
-              label="Spaziatura tra Sezioni"
-              options={SECTION_FEEDS}
-              value={view.sectionFeeds}
-              onChange={(sectionFeeds) => onChange({ sectionFeeds })}
-              testID="printer-section-feeds"
-            />
-            <ChoiceRow
-              label="Righe prima del Taglio"
-              options={CUT_FEEDS}
-              value={view.cutFeeds}
-              onChange={(cutFeeds) => onChange({ cutFeeds })}
-              testID="printer-cut-feeds"
-            />
-            <SwitchRow
-              title="Stampa Barcode Data (CODE39)"
-              description="Codice a barre con data del giorno (GGMMAAAA)"
-              value={view.showBarcode}
-              onValueChange={(showBarcode) => onChange({ showBarcode })}
-              testID="printer-show-barcode"
-            />
-            <SwitchRow
-              title="Stampa Data e Ora"
-              description="Mostra data e ora in fondo al coupon"
-              value={view.showDate}
-              onValueChange={(showDate) => onChange({ showDate })}
-              testID="printer-show-date"
-            />
-          </SettingsBox>
+      <SettingsBox>
+        <SwitchRow
+          title="Stampa Coupon Prodotti"
+          description="Stampa un coupon singolo con barcode per ogni articolo (solo modalità Prodotti / Listino)"
+          value={view.autoPrintReceipt}
+          onValueChange={(autoPrintReceipt) => onChange({ autoPrintReceipt })}
+          testID="printer-auto-print"
+        />
+        <SwitchRow
+          title="Stampa Tagliando Comanda / Bar"
+          description="Tagliando caratteri grandi per il banco (solo modalità Prodotti / Listino)"
+          value={view.printOrderTicket}
+          onValueChange={(printOrderTicket) => onChange({ printOrderTicket })}
+          testID="printer-order-ticket"
+        />
+        <SwitchRow
+          title="Apri Cassetto Contanti"
+          description="Invia impulso RJ11 su vendite in contanti"
+          value={view.openCashDrawer}
+          onValueChange={(openCashDrawer) => onChange({ openCashDrawer })}
+          testID="printer-cash-drawer"
+        />
+      </SettingsBox>
 
-          <SettingsBox>
-            <SwitchRow
-              title="Stampa Coupon Prodotti"
-              description="Stampa un coupon singolo con barcode per ogni articolo (solo modalità Prodotti / Listino)"
-              value={view.autoPrintReceipt}
-              onValueChange={(autoPrintReceipt) => onChange({ autoPrintReceipt })}
-              testID="printer-auto-print"
-            />
-            <SwitchRow
-              title="Stampa Tagliando Comanda / Bar"
-              description="Tagliando caratteri grandi per il banco (solo modalità Prodotti / Listino)"
-              value={view.printOrderTicket}
-              onValueChange={(printOrderTicket) => onChange({ printOrderTicket })}
-              testID="printer-order-ticket"
-            />
-            <SwitchRow
-              title="Apri Cassetto Contanti"
-              description="Invia impulso RJ11 su vendite in contanti"
-              value={view.openCashDrawer}
-              onValueChange={(openCashDrawer) => onChange({ openCashDrawer })}
-              testID="printer-cash-drawer"
-            />
-          </SettingsBox>
-
-          <View style={styles.row}>
-            <TestButton
-              title="TEST PORTA 9100"
-              icon="wifi"
-              variant="info"
-              loading={tests.isPinging}
-              disabled={testRunning}
-              onPress={() => void tests.handleTestPrinter()}
-              style={styles.half}
-              testID="printer-test-port"
-            />
-            <TestButton
-              title="STAMPA PROVA"
-              icon="printer"
-              loading={tests.isPrintingTest}
-              disabled={testRunning}
-              onPress={() => void tests.handlePrintTestSlip()}
-              style={styles.half}
-              testID="printer-test-slip"
-            />
-          </View>
-          <TestResultLine result={tests.result} testID="printer-test-result" />
-        </>
-      ) : null}
-    </View>
+      <View style={styles.row}>
+        <TestButton
+          title="TEST PORTA 9100"
+          icon="wifi"
+          variant="info"
+          loading={tests.isPinging}
+          disabled={testRunning}
+          onPress={() => void tests.handleTestPrinter()}
+          style={styles.half}
+          testID="printer-test-port"
+        />
+        <TestButton
+          title="STAMPA PROVA"
+          icon="printer"
+          loading={tests.isPrintingTest}
+          disabled={testRunning}
+          onPress={() => void tests.handlePrintTestSlip()}
+          style={styles.half}
+          testID="printer-test-slip"
+        />
+      </View>
+      <TestResultLine result={tests.result} testID="printer-test-result" />
+    </DeviceSection>
   );
 }
 
 const styles = StyleSheet.create({
-  section: { gap: spacing.lg },
   row: { flexDirection: 'row', gap: spacing.md, flexWrap: 'wrap' },
   half: { flexBasis: 200, flexGrow: 1 },
 });

@@ -176,6 +176,40 @@ export function SwitchRow({
   );
 }
 
+/** A device's section: its on/off switch, and the rest of its settings only while it is on. */
+export function DeviceSection({
+  title,
+  description,
+  enabled,
+  onEnabledChange,
+  testID,
+  switchTestID,
+  children,
+}: {
+  title: string;
+  description: string;
+  enabled: boolean;
+  onEnabledChange: (enabled: boolean) => void;
+  testID: string;
+  switchTestID: string;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={styles.deviceSection} testID={testID}>
+      <SettingsBox>
+        <SwitchRow
+          title={title}
+          description={description}
+          value={enabled}
+          onValueChange={onEnabledChange}
+          testID={switchTestID}
+        />
+      </SettingsBox>
+      {enabled ? children : null}
+    </View>
+  );
+}
+
 /** Address, port and time-out of a device on the local network, as the section shows them. */
 export function DeviceAddressFields({
   ipLabel,
@@ -320,6 +354,7 @@ const styles = StyleSheet.create({
   field: { gap: spacing.xs, flexGrow: 1 },
   fieldLabel: { color: colors.textMuted, fontSize: fontSize.sm, fontWeight: fontWeight.semibold },
   inputDisabled: { opacity: 0.6 },
+  deviceSection: { gap: spacing.lg },
   fieldRow: { flexDirection: 'row', gap: spacing.md, flexWrap: 'wrap' },
   halfField: { flexBasis: 200, flexGrow: 1 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
