@@ -10,6 +10,7 @@ import {
   buildPrecontoBytes,
   buildReceiptBytes,
   buildTestSlipBytes,
+  type PrecontoSlipInput,
 } from './slips';
 
 /** Settings as they come from the store, the cache or a screen being edited. */
@@ -297,45 +298,23 @@ export async function printThermalReceipt({
 /** The pre-bill; nothing happens while printing is switched off. */
 export async function printThermalPreconto({
   storeName,
-  cart,
-  totalAmount,
-  subtotalAmount,
   discountAmount = 0,
-  discountLabel,
-  createdAt,
-  pemSerial,
-  sswIdentifier,
-  gestionaleNumber,
   isSandbox = false,
   printerSettings,
-}: {
+  ...slip
+}: Omit<PrecontoSlipInput, 'storeName' | 'cart' | 'totalAmount' | 'paperWidth'> & {
   storeName?: string | null;
   cart: readonly CartItem[];
   totalAmount: unknown;
-  subtotalAmount?: unknown;
-  discountAmount?: unknown;
-  discountLabel?: string | null;
-  createdAt?: unknown;
-  pemSerial?: string | null;
-  sswIdentifier?: string | null;
-  gestionaleNumber?: string | null;
-  isSandbox?: boolean;
   printerSettings: PrinterSettingsInput;
 }): Promise<void> {
   if (!isOn(printerSettings?.enabled)) return;
   const job = preparePrintJob(printerSettings);
   const bytes = buildPrecontoBytes({
+    ...slip,
     // The pre-bill carries the business name as given: the venue name is for coupons.
     storeName: storeName ?? undefined,
-    cart,
-    totalAmount,
-    subtotalAmount,
     discountAmount,
-    discountLabel,
-    createdAt,
-    pemSerial,
-    sswIdentifier,
-    gestionaleNumber,
     isSandbox,
     paperWidth: printerSettings?.paperWidth,
   });
