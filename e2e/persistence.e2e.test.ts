@@ -15,9 +15,9 @@ import {
   findBundledModule,
   openTill,
   pageSql,
-  readAlert,
   saveLastState,
   signInByEmail,
+  takeAlert,
   waitForHeader,
   type Till,
 } from './support/till';
@@ -45,13 +45,6 @@ const localSales = (page: Page) =>
 
 type DevReceipt = { uuid: string; localId: string | null };
 const serverReceipts = () => stack!.apiRequest<DevReceipt[]>('GET', '/dev/receipts');
-
-async function takeAlert(page: Page): Promise<{ title: string; text: string }> {
-  const alert = await readAlert(page);
-  await page.getByTestId('alert-host').getByRole('button').last().click();
-  await page.getByTestId('alert-host').waitFor({ state: 'detached' });
-  return alert;
-}
 
 async function ringUpAndEmit(page: Page) {
   await page.getByTestId('product-card-1').waitFor();
