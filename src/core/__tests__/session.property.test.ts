@@ -111,6 +111,7 @@ describe('a restart against a back-end answering junk', () => {
       reparti: store().reparti,
       listini: store().listini,
       tillMode: store().tillMode,
+      fiscalProfile: store().fiscalProfile,
       authUser: await getCachedSettings('auth_user'),
     };
   }
@@ -134,16 +135,10 @@ describe('a restart against a back-end answering junk', () => {
     expect(store().storeName).toBe(before.storeName);
     expect(await getCachedSettings('auth_user')).toEqual(before.authUser);
     expect(store().tillMode).toBe(before.tillMode);
-    // Departments and lists may come back mangled, but only ever as records the screens can read.
-    expect(store().reparti.length).toBeGreaterThan(0);
-    for (const reparto of store().reparti) expect(Number.isInteger(reparto.n)).toBe(true);
-    for (const listino of store().listini) {
-      expect(listino.prodotti.every((p) => p !== null && typeof p === 'object')).toBe(true);
-    }
-    if (kind !== 'wrongTypes') {
-      expect(store().reparti).toEqual(before.reparti);
-      expect(store().listini).toEqual(before.listini);
-    }
+    // Mangled departments, lists and PEM lists are no answer: what the device had stays.
+    expect(store().reparti).toEqual(before.reparti);
+    expect(store().listini).toEqual(before.listini);
+    expect(store().fiscalProfile).toEqual(before.fiscalProfile);
   });
 
   test('a hanging back-end leaves the cached session as it was once the wait is over', async () => {

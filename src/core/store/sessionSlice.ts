@@ -93,17 +93,35 @@ export function resolveSelectedListinoId(
 // A broken answer may hold anything where a record belongs: what is not a record is dropped, so
 // no screen ever reads a member of null or of a number.
 
+function isUsablePemList(value: unknown): boolean {
+  if (!isRecord(value) || !Array.isArray(value.pems)) return false;
+  const driver = value.driver_type;
+  return driver === undefined || driver === null || typeof driver === 'string';
+}
+
 const recordsOf = <T>(value: unknown): T[] =>
   Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 
-/** The price lists that are records, each with lists of records for categories and products. */
+const isWholeId = (id: unknown) => typeof id === 'number' && Number.isInteger(id);
+const isProductId = (id: unknown) => isWholeId(id) || (typeof id === 'string' && id !== '');
+
+/**
+ * The price lists that are records with a whole-number id, each with its categories and its
+ * products (records with an id); null when the answer is no list, or when it lists entries of
+ * which none can be read, so the lists already on the device stay.
+ */
 export function readListini(value: unknown): Listino[] | null {
   if (!Array.isArray(value)) return null;
-  return recordsOf<Listino>(value).map((listino) => ({
-    ...listino,
-    categorie: recordsOf(listino.categorie),
-    prodotti: recordsOf(listino.prodotti),
-  }));
+  const listini = recordsOf<Listino>(value)
+    .filter((listino) => isWholeId(listino.id))
+    .map((listino) => ({
+      ...listino,
+      categorie: recordsOf<Listino['categorie'][number]>(listino.categorie),
+      prodotti: recordsOf<Listino['prodotti'][number]>(listino.prodotti).filter((product) =>
+        isProductId(product.id),
+      ),
+    }));
+  return listini.length === 0 && value.length > 0 ? null : listini;
 }
 
 /**
@@ -267,6 +285,9 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
         getCachedSettings('selected_pem_id'),
         getCachedSettings('selected_cash_register_id'),
       ]);
+      // An answer without its PEM list, or with a driver that is no text, is no answer: taken as
+      // it is it would move a PEM venue's receipts to the legacy channel.
+      if (!isUsablePemList(pemList)) throw new Error('Risposta PEM non leggibile');
       const user = get().user;
       const isSandbox = isRecord(user) && Number(user.sandbox) === 1;
       const preferredCashRegisterId = (cachedRegisterId ?? null) as ServerId | null;
