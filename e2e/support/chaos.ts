@@ -105,7 +105,10 @@ export type ChaosResult = {
   leftForLastSync: Record<string, number>;
   /** Of those, sent by the till itself once the server answered a sale again. */
   drainedByThemselves: Record<string, number>;
+  /** Uncaught errors in the pages: each one is a fault. */
   pageErrors: string[];
+  /** What the app logged as errors, by message, with how often. */
+  loggedErrors: Record<string, number>;
   failures: string[];
 };
 
@@ -333,7 +336,12 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
   const leftForLastSync: Record<string, number> = {};
   const drainedByThemselves: Record<string, number> = {};
   const pageErrors: string[] = [];
+  const loggedErrors: Record<string, number> = {};
   const failures: string[] = [];
+  const verbose = Boolean(process.env.CHAOS_VERBOSE);
+  const trace = (line: string) => {
+    if (verbose) print(`[chaos]   ${line}`);
+  };
   const fail = (message: string) => {
     failures.push(message);
     print(`[chaos] FAULT ${message}`);
@@ -350,7 +358,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
 
   let background: Background = CALM;
   let apiDownFor = 0;
-  let reportDue = false;
+  let reportDueSince: number | null = null;
   const setFaults = async (extra: Record<string, unknown> = {}) => {
     if (!api?.isRunning) return;
     await stack!.setFaults({
@@ -373,7 +381,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     ] as const) {
       const till = await openTill(browser, stack);
       const chaosTill: ChaosTill = { ...till, venue, mode, offline: false, sales: [] };
-      watchPage(chaosTill.page, venue, traffic, pageErrors);
+      watchPage(chaosTill.page, venue, traffic, pageErrors, loggedErrors);
       await signInByEmail(till.page, stack, venue);
       tills.push(chaosTill);
     }
@@ -436,11 +444,17 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       // ── the world between sales ──
       if (roll.storm < 0.08) {
         background = STORMS[Math.floor(roll.stormKind * STORMS.length)];
+        trace(
+          `#${i} emissions now refused ${background.refuseRate}, answers lost ${background.loseAnswerRate}`,
+        );
         await setFaults();
       }
       if (apiDownFor > 0) {
         apiDownFor -= 1;
-        if (apiDownFor === 0) await restartApi();
+        if (apiDownFor === 0) {
+          trace(`#${i} back-end started again`);
+          await restartApi();
+        }
       } else if (armed.kill > 0 || roll.kill < 0.025) {
         armed.kill = Math.max(0, armed.kill - 1);
         apiDownFor = 1 + Math.floor(roll.downFor * 3);
@@ -456,13 +470,17 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
         );
       }
       for (const other of tills) {
-        if (other.offline && roll.online < 0.5) await goOnline(other);
+        if (other.offline && roll.online < 0.5) {
+          trace(`#${i} ${other.venue.name} back online`);
+          await goOnline(other);
+        }
       }
       if (!till.offline && (armed.offline > 0 || roll.offline < 0.04)) {
         armed.offline = Math.max(0, armed.offline - 1);
         await till.context.setOffline(true);
         till.offline = true;
         faults.offlinePeriods += 1;
+        trace(`#${i} ${till.venue.name} offline`);
         await till.page.getByTestId('offline-badge').waitFor({ timeout: REACHABILITY_WAIT_MS });
       }
       if (!till.offline && (armed.reload > 0 || roll.reload < 0.05)) {
@@ -470,6 +488,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
         await till.page.reload();
         await waitForHeader(till.page, till.venue.name);
         faults.reloads += 1;
+        trace(`#${i} ${till.venue.name} reloaded`);
         if (!api!.isRunning) faults.reloadsWhileApiDown += 1;
       }
       if (roll.reloadDuringSync < 0.04) armed.reloadDuringSync += 1;
@@ -480,6 +499,12 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       // ── the sale, and what the back-end does with its emission ──
       const plan = planSale(till.mode, plans);
       const reachable = api!.isRunning && !till.offline;
+      if (killDuringEmission && !reachable) {
+        // The till went offline since: no emission to kill it during.
+        killDuringEmission = false;
+        await api!.kill();
+        faults.apiKills += 1;
+      }
       if (faults.slowPastTimeout + armed.slow < slowTarget && roll.slow < 1 / 60) armed.slow += 1;
       let kind: EmissionKind = 'none';
       if (killDuringEmission) kind = 'crash';
@@ -499,19 +524,27 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       if (till.offline) faults.salesWhileOffline += 1;
       if (reachable && kind === 'none' && background !== CALM) faults.stormSales += 1;
 
+      trace(
+        `#${i} ${till.venue.name}: ${plan.paymentType} € ${euroText(plan.totalCents)}` +
+          `${plan.discount ? ' with a discount' : ''}, emission ${kind}`,
+      );
       await ringUp(till, plan);
       const sale = await emit(till, plan, kind, i, roll.doubleTap < 0.1);
+      trace(`#${i} → ${sale.title}`);
       outcomes[sale.title] = (outcomes[sale.title] ?? 0) + 1;
       till.sales.push(sale);
       // Halfway, and every hundred sales, the day's takings with the queue and the lost
       // answers as they are: the report must neither miss a queued sale nor count one twice.
-      if (i === Math.floor(totalSales / 2) || i % 100 === 99) reportDue = true;
-      if (reportDue && api!.isRunning && !till.offline) {
-        reportDue = false;
+      // Taken at the next moment the till holds queued sales, if one comes soon.
+      if (i === Math.floor(totalSales / 2) || i % 100 === 99) reportDueSince ??= i;
+      if (reportDueSince !== null && api!.isRunning && !till.offline) {
         const rows = await localRows(till);
         const pending = rows.filter((row) => row.status === 'pending_sync').length;
-        await checkReport(till, rows, dayStart, `${till.venue.name} at sale #${i}`);
-        midRunReports.push({ venue: till.venue.name, atSale: i, pending });
+        if (pending > 0 || i - reportDueSince >= 15) {
+          reportDueSince = null;
+          await checkReport(till, rows, dayStart, `${till.venue.name} at sale #${i}`);
+          midRunReports.push({ venue: till.venue.name, atSale: i, pending });
+        }
       }
       if ((i + 1) % 20 === 0) {
         print(
@@ -594,6 +627,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     const venues: VenueFigures[] = [];
     for (const till of tills) venues.push(await checkBooks(till, devReceipts, dayStart));
 
+    for (const error of pageErrors) fail(`uncaught in the page: ${error}`);
+
     const result: ChaosResult = {
       seed: options.seed,
       sales: tills.reduce((n, t) => n + t.sales.length, 0),
@@ -606,6 +641,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       leftForLastSync,
       drainedByThemselves,
       pageErrors,
+      loggedErrors,
       failures,
     };
     printSummary(result, print);
@@ -671,6 +707,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     if (request) {
       await till.page.reload();
       faults.reloadsDuringSync += 1;
+      trace(`${till.venue.name} reloaded during a sync run${held ? ' (emission held)' : ''}`);
     }
     if (held) await setFaults();
     if (!request) return false;
@@ -730,7 +767,12 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     else if (kind === 'slow') await setFaults({ delayMs: SLOW_ANSWER_MS, ...CALM });
 
     const watched = kind === 'slow' || kind === 'crash';
-    const sent = watched ? page.waitForRequest(isEmission, { timeout: 10_000 }) : null;
+    const sent = watched
+      ? page.waitForRequest(isEmission, { timeout: 10_000 }).catch(() => {
+          fail(`sale #${index} (${till.venue.name}): no emission left the page`);
+          return null;
+        })
+      : null;
     // A double tap must still make one sale.
     if (doubleTap) faults.doubleTaps += 1;
     await page
@@ -1027,18 +1069,35 @@ async function waitForText(locator: TextLocator, part: string, what: string, tim
 async function badgeCount(page: Page): Promise<number> {
   const badge = page.getByTestId('queue-badge');
   if ((await badge.count()) === 0) return 0;
-  const label =
-    (await badge
-      .first()
-      .getAttribute('aria-label')
-      .catch(() => null)) ?? '';
+  // It may go away while being read: then it shows nothing.
+  const label = await badge
+    .first()
+    .getAttribute('aria-label', { timeout: 500 })
+    .catch(() => null);
+  if (label === null) return (await badge.count()) === 0 ? 0 : -1;
   const n = Number(/^(\d+) in coda$/.exec(label)?.[1]);
   return Number.isFinite(n) ? n : -1;
 }
 
-function watchPage(page: Page, venue: DemoVenue, traffic: EmissionTraffic, errors: string[]) {
+function watchPage(
+  page: Page,
+  venue: DemoVenue,
+  traffic: EmissionTraffic,
+  errors: string[],
+  logged: Record<string, number>,
+) {
   page.on('pageerror', (error) => errors.push(`${venue.name}: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error' || message.text().startsWith('Failed to load resource')) return;
+    // The tag and the message, without the changing values after them.
+    const key = message.text().split('\n')[0].slice(0, 90);
+    logged[key] = (logged[key] ?? 0) + 1;
+  });
   page.on('response', (response) => {
+    if (response.status() >= 400 && !isEmission(response.request())) {
+      const key = `${response.status()} ${response.request().method()} ${new URL(response.url()).pathname}`;
+      logged[key] = (logged[key] ?? 0) + 1;
+    }
     if (!isEmission(response.request())) return;
     const status = response.status();
     if (status === 201) traffic.created += 1;
@@ -1098,6 +1157,10 @@ function printSummary(result: ChaosResult, print: (line: string) => void) {
         )
         .join(', '),
   );
+  const logged = Object.entries(result.loggedErrors).sort((a, b) => b[1] - a[1]);
+  if (logged.length > 0) {
+    print(`[chaos] errors the app logged: ${logged.map(([m, n]) => `${n}× ${m}`).join(' | ')}`);
+  }
   if (result.pageErrors.length > 0) {
     print(`[chaos] page errors: ${result.pageErrors.slice(0, 5).join(' | ')}`);
   }
