@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/support/browser';
-import { DEMO_VENUES, startStack } from '../e2e/support/stack';
+import { DEMO_VENUES, signInOnBackEnd, startStack } from '../e2e/support/stack';
 import { openTill, signInByEmail } from '../e2e/support/till';
 import { startHost } from '../host/server';
 import { log, type BenchOptions, type BenchResult } from './harness';
@@ -12,7 +12,6 @@ import {
   armTapTimer,
   buildCounterPage,
   median,
-  nodeSession,
   readTapTimer,
   resolveBenchDist,
 } from './support/web';
@@ -83,7 +82,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
   });
   const browser = await launchChromium();
   try {
-    const token = await nodeSession(stack, VENUE.email);
+    const token = await signInOnBackEnd(stack, VENUE.email);
     await stack.apiRequest('PUT', '/v1/cassa/listini', { listini: [makeLargeListino(1)] }, token);
     await stack.apiRequest('PUT', '/v1/cassa/settings', { selectedListinoId: 1 }, token);
 

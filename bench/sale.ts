@@ -8,10 +8,10 @@ import net from 'node:net';
 import type { Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/support/browser';
-import { DEMO_VENUES, startStack, type Stack } from '../e2e/support/stack';
+import { DEMO_VENUES, signInOnBackEnd, startStack, type Stack } from '../e2e/support/stack';
 import { openTill, readAlert, signInByEmail } from '../e2e/support/till';
 import { log, type BenchOptions, type BenchResult } from './harness';
-import { armTapTimer, median, nodeSession, readTapTimer, resolveBenchDist } from './support/web';
+import { armTapTimer, median, readTapTimer, resolveBenchDist } from './support/web';
 
 const TARGET_RATIO = 1.5;
 const TARGET_MEDIAN_MS = 100;
@@ -77,7 +77,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
     await signInByEmail(page, stack, VENUE);
     await page.getByTestId('product-card-1').waitFor();
     await page.getByTestId('payment-cash').first().click();
-    const token = await nodeSession(stack, VENUE.email);
+    const token = await signInOnBackEnd(stack, VENUE.email);
 
     // The emission body as the page sent it, to send the same from Node.
     const sent: { body: Record<string, unknown> | null } = { body: null };

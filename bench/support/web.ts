@@ -16,7 +16,7 @@ import type { Page } from 'playwright-core';
 
 import { build } from 'esbuild';
 
-import { countCodes, REPO_ROOT, waitForCode, type Stack } from '../../e2e/support/stack';
+import { REPO_ROOT } from '../../e2e/support/stack';
 import { log } from '../harness';
 
 // A build id of its own, never changing: the page compares it with the host's build.json, and
@@ -120,22 +120,6 @@ export async function buildCounterPage(): Promise<string> {
   );
   writeFileSync(path.join(dir, 'build.json'), `${JSON.stringify({ id: 'counter' })}\n`);
   return dir;
-}
-
-/** A session of the venue's own, for calls made from Node. */
-export async function nodeSession(stack: Stack, email: string): Promise<string> {
-  const seen = await countCodes(stack.outbox, email);
-  const { challengeId } = await stack.apiRequest<{ challengeId: string }>(
-    'POST',
-    '/v1/auth/otp/request',
-    { identifier: email },
-  );
-  const code = await waitForCode(stack.outbox, email, seen);
-  const { token } = await stack.apiRequest<{ token: string }>('POST', '/v1/auth/otp/verify', {
-    challengeId,
-    code,
-  });
-  return token;
 }
 
 /** The median of a list of numbers. */
