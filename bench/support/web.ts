@@ -16,7 +16,7 @@ import type { Page } from 'playwright-core';
 
 import { build } from 'esbuild';
 
-import { REPO_ROOT } from '../../e2e/support/stack';
+import { newestSourceTime, REPO_ROOT } from '../../e2e/support/stack';
 import { log } from '../harness';
 
 // A build id of its own, never changing: the page compares it with the host's build.json, and
@@ -25,18 +25,6 @@ export const BENCH_BUILD_ID = 'vendelo-bench';
 
 /** Where the browser benchmarks keep their builds (ignored by git). */
 export const BENCH_WORK_DIR = path.join(REPO_ROOT, '.data', 'bench-web');
-
-function newestSourceTime(): number {
-  const script =
-    "import { newestSourceTime } from './scripts/sources.mjs';" +
-    'console.log(newestSourceTime(process.cwd()));';
-  const result = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
-    cwd: REPO_ROOT,
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`Cannot read source times: ${result.stderr}`);
-  return Number(result.stdout.trim());
-}
 
 /**
  * The web build the browser benchmarks load: $BENCH_DIST as it is, else a private export of the

@@ -55,7 +55,8 @@ export type Stack = {
 
 let resolvedDist: string | null = null;
 
-function newestSourceTime(): number {
+/** When the newest source file that goes into the web build was saved, in ms. */
+export function newestSourceTime(): number {
   const script =
     "import { newestSourceTime } from './scripts/sources.mjs';" +
     'console.log(newestSourceTime(process.cwd()));';
