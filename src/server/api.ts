@@ -197,6 +197,18 @@ const isEmptyValue = (value: unknown) =>
   (Array.isArray(value) && value.length === 0) ||
   (typeof value === 'object' && !Array.isArray(value) && Object.keys(value as object).length === 0);
 
+export const INVALID_ANSWER_MESSAGE = 'Risposta non valida dal server. Riprova.';
+
+/**
+ * The answer as a record. A success status with an empty body or a page that is no JSON (a
+ * proxy's, a captive portal's) confirms nothing: for a sale, a cancellation or a closing it is a
+ * failure, so the sale stays queued for its resend (the server knows it by its local id).
+ */
+function confirmedRecord<T>(answer: unknown): T {
+  if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) return answer as T;
+  throw new ApiError(INVALID_ANSWER_MESSAGE, 'http', null, answer);
+}
+
 /** The emission body without empty, zero or null members. */
 export function buildEmitReceiptBody(sale: EmitReceiptRequest): Partial<EmitReceiptRequest> {
   return Object.fromEntries(
@@ -211,15 +223,14 @@ export async function requestOtp(identifier: string): Promise<OtpRequestAnswer> 
 }
 
 export async function verifyOtp(challengeId: string, code: string): Promise<SignInRecord> {
-  const record = await (
-    await getApiClient()
-  ).post<SignInRecord>('/v1/auth/otp/verify', {
-    challengeId,
-    code,
-  });
-  if (record && typeof record.token === 'string' && record.token) {
-    await setAuthToken(record.token);
+  const record = confirmedRecord<SignInRecord>(
+    await (await getApiClient()).post('/v1/auth/otp/verify', { challengeId, code }),
+  );
+  // Without a session token the answer signs nobody in, whatever else it holds.
+  if (typeof record.token !== 'string' || record.token === '') {
+    throw new ApiError(INVALID_ANSWER_MESSAGE, 'http', null, record);
   }
+  await setAuthToken(record.token);
   return record;
 }
 
@@ -262,7 +273,9 @@ export async function updateListini(listini: Listino[]): Promise<unknown> {
 // ── Receipts ────────────────────────────────────────────────────────────────
 
 export async function emitReceipt(sale: EmitReceiptRequest): Promise<EmitReceiptAnswer> {
-  return (await getApiClient(25000)).post('/v1/cassa/receipts', buildEmitReceiptBody(sale));
+  return confirmedRecord(
+    await (await getApiClient(25000)).post('/v1/cassa/receipts', buildEmitReceiptBody(sale)),
+  );
 }
 
 export async function markReceiptWarning(uuid: string, warning: string): Promise<unknown> {
@@ -293,7 +306,9 @@ export async function sendReceiptEmail(uuid: string, email: string): Promise<unk
 
 /** Fiscal cancellation; an `error` member in the answer means it did not happen. */
 export async function deleteReceipt(uuid: string): Promise<DeleteReceiptAnswer> {
-  return (await getApiClient()).delete(`/v1/cassa/receipts/${segment(uuid)}`);
+  return confirmedRecord(
+    await (await getApiClient()).delete(`/v1/cassa/receipts/${segment(uuid)}`),
+  );
 }
 
 export const cancelReceipt = deleteReceipt;
@@ -332,16 +347,18 @@ export async function closePemJournal(pemId: string | number): Promise<unknown> 
 }
 
 export async function requestPemLetturaFiscale(pemId: string | number): Promise<PemReportAnswer> {
-  return (await getApiClient(30000)).post(
-    `/api/v1/fiscal/pem/${segment(pemId)}/lettura-fiscale`,
-    {},
+  return confirmedRecord(
+    await (
+      await getApiClient(30000)
+    ).post(`/api/v1/fiscal/pem/${segment(pemId)}/lettura-fiscale`, {}),
   );
 }
 
 export async function executePemChiusuraFiscale(pemId: string | number): Promise<PemReportAnswer> {
-  return (await getApiClient(30000)).post(
-    `/api/v1/fiscal/pem/${segment(pemId)}/chiusura-fiscale`,
-    {},
+  return confirmedRecord(
+    await (
+      await getApiClient(30000)
+    ).post(`/api/v1/fiscal/pem/${segment(pemId)}/chiusura-fiscale`, {}),
   );
 }
 
