@@ -5,9 +5,16 @@ import type { ReceiptRecord } from '../core/types';
 import { log } from '../platform/log';
 import { getReceiptDetails, getRecentReceipts } from '../server/api';
 
+// Only records are receipts: a null or a number in a broken answer would bring the list down.
+const receiptsOf = (value: unknown): ReceiptRecord[] =>
+  Array.isArray(value)
+    ? (value.filter(
+        (item) => typeof item === 'object' && item !== null && !Array.isArray(item),
+      ) as ReceiptRecord[])
+    : [];
+
 async function readCachedReceipts(): Promise<ReceiptRecord[]> {
-  const cached = await getCachedReceipts();
-  return Array.isArray(cached) ? (cached as ReceiptRecord[]) : [];
+  return receiptsOf(await getCachedReceipts());
 }
 
 /**
@@ -26,7 +33,7 @@ export async function loadHistoryReceipts({
   if (!isOnline) return readCachedReceipts();
   try {
     const answer: unknown = await getRecentReceipts(start, end);
-    const list = Array.isArray(answer) ? (answer as ReceiptRecord[]) : [];
+    const list = receiptsOf(answer);
     await cacheServerReceipts(list);
     return list;
   } catch (error) {

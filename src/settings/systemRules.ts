@@ -58,11 +58,13 @@ export function resolveFiscalRows(
       tone: state === 'OPEN' ? 'danger' : 'success',
     });
   }
-  const count = diagnostics?.fallbackSummary?.receipts_count;
+  // A count is a whole number; anything else in a broken answer reads as none.
+  const raw: unknown = diagnostics?.fallbackSummary?.receipts_count;
+  const count = typeof raw === 'number' || typeof raw === 'string' ? Number(raw) : Number.NaN;
   rows.push({
     key: 'fallback',
     label: 'Scontrini Fallback Oggi:',
-    value: isLoading ? '...' : count === undefined || count === null ? '0' : text(count),
+    value: isLoading ? '...' : Number.isInteger(count) && count >= 0 ? String(count) : '0',
   });
   return rows;
 }
