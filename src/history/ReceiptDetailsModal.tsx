@@ -50,6 +50,9 @@ export type ReceiptDetailsModalProps = {
 
 const PDF_MISSING_MESSAGE = 'Impossibile scaricare il PDF dello scontrino.';
 
+const textOrNull = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+
 export function ReceiptDetailsModal({
   visible,
   onClose,
@@ -68,10 +71,10 @@ export function ReceiptDetailsModal({
   const [printBusy, setPrintBusy] = useState(false);
   const [cancelBusy, setCancelBusy] = useState(false);
   const [emailOpen, setEmailOpen] = useState(false);
-  const [lastSentEmail, setLastSentEmail] = useState<string | null>(receipt?.sent_email || null);
-
-  const uuid = receipt?.uuid || null;
-  const sentEmail = receipt?.sent_email || null;
+  // Texts only: a listed receipt from a broken answer may carry anything in these members.
+  const uuid = textOrNull(receipt?.uuid);
+  const sentEmail = textOrNull(receipt?.sent_email);
+  const [lastSentEmail, setLastSentEmail] = useState<string | null>(sentEmail);
 
   // The address remembered on this device wins over the one the server listed.
   const [lookedUp, setLookedUp] = useState({ uuid, sentEmail });
