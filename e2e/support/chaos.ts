@@ -553,8 +553,6 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       }
     }
 
-    for (const till of tills) leftForLastSync[till.venue.name] = await pendingOf(till);
-
     // A run that never met the conditions still goes through every kind once.
     const extraSale = async (till: ChaosTill, kind: EmissionKind) => {
       const plan = planSale(till.mode, plans);
@@ -606,6 +604,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     // the server answers must take the queue with it, nobody tapping the badge.
     for (const till of tills) {
       const queued = await pendingOf(till);
+      leftForLastSync[till.venue.name] = queued;
       if (queued === 0) continue;
       await extraSale(till, 'none');
       const deadline = Date.now() + 30_000;
