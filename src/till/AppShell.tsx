@@ -33,6 +33,14 @@ export type SecondaryScreenProps = { visible: boolean; onBack: () => void };
 /** The shell's bound on the mandatory update check. */
 export const SHELL_UPDATE_TIMEOUT_MS = DEFAULT_UPDATE_CHECK_TIMEOUT_MS;
 
+/**
+ * How long the splash waits for the server's part of the start-up once the cached session is
+ * being restored. A server that takes the connection and never answers would otherwise hold the
+ * splash for every request's time-out in turn; past this the till opens with the cached state
+ * and the checks go on behind it.
+ */
+export const SHELL_SERVER_WAIT_MS = 4000;
+
 const SECONDARY_SCREENS: readonly {
   name: Exclude<ShellScreen, 'till'>;
   Screen: ComponentType<SecondaryScreenProps>;
@@ -51,10 +59,13 @@ preventSplashAutoHide().catch(() => undefined);
  * Database, sync worker, cached session and settings, in that order. A failing step skips the
  * rest and is only logged: the till still opens with whatever the store holds.
  */
-export async function runStartupSequence(): Promise<void> {
+export async function runStartupSequence({
+  onDatabaseReady,
+}: { onDatabaseReady?: () => void } = {}): Promise<void> {
   try {
     await initDatabase();
     syncWorker.start();
+    onDatabaseReady?.();
     await useStore.getState().restoreSession();
     await useStore.getState().loadSettings();
   } catch (error) {
@@ -77,15 +88,24 @@ export function AppShell() {
 
   useEffect(() => {
     let alive = true;
+    let serverWait: ReturnType<typeof setTimeout> | null = null;
+    const showApp = () => {
+      if (serverWait) clearTimeout(serverWait);
+      serverWait = null;
+      if (alive) setReady(true);
+      hideSplash().catch(() => undefined);
+    };
     if (!started.current) {
       started.current = true;
-      void runStartupSequence().then(() => {
-        if (alive) setReady(true);
-        hideSplash().catch(() => undefined);
-      });
+      void runStartupSequence({
+        onDatabaseReady: () => {
+          serverWait = setTimeout(showApp, SHELL_SERVER_WAIT_MS);
+        },
+      }).then(showApp);
     }
     return () => {
       alive = false;
+      if (serverWait) clearTimeout(serverWait);
       syncWorker.stop();
     };
   }, []);

@@ -2,18 +2,19 @@
 // Italian with a way back, and the till underneath keeps its sale. The screens are stand-ins
 // that throw on their first visible draw, as a screen meeting data it cannot read would.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import * as db from '../../core/db';
-import { DEFAULT_FISCAL_PROFILE, INITIAL_STATE, useStore } from '../../core/store';
+import { DEFAULT_FISCAL_PROFILE } from '../../core/fiscalProfile';
+import { INITIAL_STATE, useStore } from '../../core/store';
 import { setLogSink } from '../../platform/log';
 import { resetSecureStore } from '../../platform/secureStore/index.node';
 import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { syncWorker } from '../../server/syncWorker';
-import { AppShell } from '../AppShell';
+import { AppShell, SHELL_SERVER_WAIT_MS } from '../AppShell';
 
 const broken = new Set<string>();
 
@@ -139,3 +140,34 @@ test.each(SCREENS)(
     expect(screen.getByTestId('till-screen')).toBeTruthy();
   },
 );
+
+// A back-end that takes the connection and never answers: each start-up request waits for its
+// own time-out, one after the other. The till must not sit behind the splash all that time.
+test('a server that never answers holds the splash only for the bound, then the cached till opens', async () => {
+  let finishServerCheck: () => void = () => undefined;
+  const restoreSession = jest.fn(
+    () =>
+      new Promise<void>((resolve) => {
+        // The cached session is in the store at once; the server's answer never comes.
+        useStore.setState({ isLogged: true, storeName: 'Bar Sport', tillMode: 'products' });
+        finishServerCheck = resolve;
+      }),
+  );
+  useStore.setState({ restoreSession });
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    render(<AppShell />);
+    await waitFor(() => expect(restoreSession).toHaveBeenCalled());
+    expect(screen.queryByTestId('app-shell')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(SHELL_SERVER_WAIT_MS));
+    expect(await screen.findByTestId('till-screen')).toBeTruthy();
+    expect(screen.getByText('Bar Sport')).toBeTruthy();
+
+    // When the check ends after all, nothing is drawn twice or lost.
+    await act(async () => finishServerCheck());
+    expect(screen.getByTestId('till-screen')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
+});
