@@ -4,7 +4,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 
 import type { ApiEmulator } from '../../emulators/api';
 import { REPO_ROOT } from './stack';
@@ -13,13 +12,12 @@ export type ApiProcess = ApiEmulator & {
   readonly isRunning: boolean;
   /** Times the process was started again after a kill. */
   readonly restarts: number;
-  /** SIGKILL to the whole process group: nothing is flushed, closed or answered. */
+  /** SIGKILL: nothing is flushed, closed or answered. */
   kill: () => Promise<void>;
   /** Starts it again on the same port and file; resolves once it answers. */
   restart: () => Promise<void>;
 };
 
-const TSX_BIN = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 const READY_TIMEOUT_MS = 30_000;
 
 /** A loopback port nobody listens on right now. */
@@ -47,10 +45,7 @@ async function answersHealth(url: string): Promise<boolean> {
   }
 }
 
-/**
- * Starts `tsx emulators/api/main.ts --port P --db FILE` in its own process group, its output
- * appended to `logFile`.
- */
+/** Starts `emulators/api/main.ts --port P --db FILE` under tsx, its output appended to `logFile`. */
 export async function startApiProcess(options: {
   dbFile: string;
   logFile: string;
@@ -62,24 +57,23 @@ export async function startApiProcess(options: {
   let exited: Promise<void> = Promise.resolve();
   let restarts = 0;
 
-  // tsx runs the script in a child of its own: the group takes both down together.
-  const killGroup = (signal: NodeJS.Signals) => {
-    if (child?.pid === undefined) return;
+  const signal = (name: NodeJS.Signals) => {
     try {
-      process.kill(-child.pid, signal);
+      child?.kill(name);
     } catch {
       // Already gone.
     }
   };
-  const onParentExit = () => killGroup('SIGKILL');
-  process.on('exit', onParentExit);
 
   const launch = async () => {
     const log = openSync(options.logFile, 'a');
+    // tsx as a loader of this node process, not as the `tsx` command, which runs the script in
+    // a child of its own: a kill must reach the very process that holds the port and the file.
+    // In this process group, so Ctrl-C on the run stops it too.
     const started = spawn(
-      TSX_BIN,
-      ['emulators/api/main.ts', '--port', String(port), '--db', options.dbFile],
-      { cwd: REPO_ROOT, detached: true, stdio: ['ignore', log, log] },
+      process.execPath,
+      ['--import', 'tsx', 'emulators/api/main.ts', '--port', String(port), '--db', options.dbFile],
+      { cwd: REPO_ROOT, stdio: ['ignore', log, log] },
     );
     closeSync(log);
     child = started;
@@ -95,18 +89,20 @@ export async function startApiProcess(options: {
     while (!(await answersHealth(url))) {
       if (gone) throw new Error(`The API emulator exited at start; see ${options.logFile}`);
       if (Date.now() > deadline) {
-        killGroup('SIGKILL');
+        signal('SIGKILL');
         throw new Error(`The API emulator did not answer on ${url}; see ${options.logFile}`);
       }
       await sleep(100);
     }
   };
 
-  const stop = async (signal: NodeJS.Signals) => {
+  const stop = async (name: NodeJS.Signals) => {
     if (!child) return;
-    killGroup(signal);
-    await Promise.race([exited, sleep(5000)]);
-    if (child) killGroup('SIGKILL');
+    signal(name);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([exited, new Promise((resolve) => (timer = setTimeout(resolve, 5000)))]);
+    clearTimeout(timer);
+    if (child) signal('SIGKILL');
     await exited;
   };
 
@@ -128,7 +124,6 @@ export async function startApiProcess(options: {
     },
     close: async () => {
       await stop('SIGTERM');
-      process.off('exit', onParentExit);
     },
   };
 }

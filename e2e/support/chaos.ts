@@ -402,11 +402,10 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     const slowTarget = options.slowSales ?? Math.max(1, Math.round(totalSales / 60));
     const kinds = ['refuse', 'lose', 'kill', 'offline', 'reload', 'reloadDuringSync'];
     if (slowTarget > 0) kinds.push('slow');
-    const forced = new Map<number, Kind>();
+    const forced = new Map<number, Kind[]>();
     for (const kind of kinds as Kind[]) {
-      let at = plans.int(1, Math.max(1, Math.floor(totalSales * 0.7)));
-      while (forced.has(at)) at = (at % Math.max(1, totalSales - 1)) + 1;
-      forced.set(at, kind);
+      const at = plans.int(0, Math.max(0, Math.floor(totalSales * 0.7)));
+      forced.set(at, [...(forced.get(at) ?? []), kind]);
     }
     const armed: Record<Kind, number> = {
       refuse: 0,
@@ -420,8 +419,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
 
     for (let i = 0; i < totalSales; i += 1) {
       let killDuringEmission = false;
-      const forcedKind = forced.get(i);
-      if (forcedKind) armed[forcedKind] += 1;
+      for (const kind of forced.get(i) ?? []) armed[kind] += 1;
       // The same number of draws for every sale, so a seed replays the same decisions.
       const roll = {
         till: chaos.next(),
@@ -566,22 +564,43 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       outcomes[sale.title] = (outcomes[sale.title] ?? 0) + 1;
       till.sales.push(sale);
     };
-    if (faults.reloadsDuringSync === 0 || faults.slowPastTimeout < slowTarget) {
-      background = CALM;
-      if (!api!.isRunning) await restartApi();
-      for (const till of tills) if (till.offline) await goOnline(till);
-      await setFaults();
+    // (Short runs mostly: a long one meets every kind many times over.)
+    background = CALM;
+    if (!api!.isRunning) await restartApi();
+    for (const till of tills) if (till.offline) await goOnline(till);
+    await setFaults();
+    const [first] = tills;
+    if (faults.refused === 0) await extraSale(first, 'refuse');
+    if (faults.answersLost === 0) await extraSale(first, 'lose');
+    if (faults.offlinePeriods === 0) {
+      await first.context.setOffline(true);
+      first.offline = true;
+      faults.offlinePeriods += 1;
+      await first.page.getByTestId('offline-badge').waitFor({ timeout: REACHABILITY_WAIT_MS });
+      await extraSale(first, 'none');
+      await goOnline(first);
+    }
+    if (faults.apiKills === 0) {
+      await api!.kill();
+      faults.apiKills += 1;
+      await extraSale(first, 'none');
+      await restartApi();
+    }
+    if (faults.reloads === 0) {
+      await first.page.reload();
+      await waitForHeader(first.page, first.venue.name);
+      faults.reloads += 1;
     }
     if (faults.reloadsDuringSync === 0) {
       await setFaults({ refuseRate: 1 });
-      await extraSale(tills[0], 'none');
+      await extraSale(first, 'none');
       await setFaults();
-      if (!(await reloadDuringSync(tills[0], true))) fail('no sync run to reload the page in');
+      if (!(await reloadDuringSync(first, true))) fail('no sync run to reload the page in');
     }
     while (faults.slowPastTimeout < slowTarget) {
       // Only this till's own emission may be held, so nothing of it is queued.
-      await syncToTheEnd(tills[0]);
-      await extraSale(tills[0], 'slow');
+      await syncToTheEnd(first);
+      await extraSale(first, 'slow');
     }
 
     const never = Object.entries({
