@@ -1,7 +1,11 @@
-import { allTokenHeaders, fetchHttpRequest } from './shared';
+import { allTokenHeaders, fetchHttpRequestWith } from './shared';
 import type { HttpAdapter } from './types';
 
-export const sendHttpRequest = fetchHttpRequest satisfies HttpAdapter['sendHttpRequest'];
+// Never through the browser's HTTP cache: besides stale data, Chromium holds a GET back while an
+// identical one is still in flight, so a server that never answers would stall the retry too.
+export const sendHttpRequest = fetchHttpRequestWith({
+  cache: 'no-store',
+}) satisfies HttpAdapter['sendHttpRequest'];
 
 // The page is served by the host, which forwards the API paths: same origin, no CORS.
 export const resolveFallbackApiOrigin = (() =>

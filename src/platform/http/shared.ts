@@ -7,12 +7,17 @@ export const allTokenHeaders = ((token) => ({
   Cookie: `ZelpoToken=${token}`,
 })) satisfies HttpAdapter['buildTokenHeaders'];
 
-export const fetchHttpRequest = (async (request) => {
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body,
-    signal: request.signal,
-  });
-  return { status: response.status, text: await response.text() };
-}) satisfies HttpAdapter['sendHttpRequest'];
+/** The request through `fetch`, with extra `fetch` options where a platform needs them. */
+export const fetchHttpRequestWith = (init: RequestInit) =>
+  (async (request) => {
+    const response = await fetch(request.url, {
+      ...init,
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: request.signal,
+    });
+    return { status: response.status, text: await response.text() };
+  }) satisfies HttpAdapter['sendHttpRequest'];
+
+export const fetchHttpRequest = fetchHttpRequestWith({});
