@@ -141,17 +141,23 @@ describe('a restart against a back-end answering junk', () => {
     expect(store().fiscalProfile).toEqual(before.fiscalProfile);
   });
 
-  test('a hanging back-end leaves the cached session as it was once the wait is over', async () => {
-    const before = await signIn(BAR_SPORT_EMAIL);
-    await setFaults(api, { hostile: { kind: 'hang' } });
-    useStore.setState({ ...INITIAL_STATE });
-    setApiTimeoutLimit(300);
-    await store().restoreSession();
-    expect(store()).toMatchObject({
-      isLogged: true,
-      storeName: before.storeName,
-      reparti: before.reparti,
-      listini: before.listini,
-    });
-  });
+  test.each([BAR_SPORT_EMAIL, CENTRALE_EMAIL])(
+    'a hanging back-end (%s) leaves the cached session as it was once the waits are over',
+    async (email) => {
+      const before = await signIn(email);
+      await setFaults(api, { hostile: { kind: 'hang' } });
+      useStore.setState({ ...INITIAL_STATE });
+      setApiTimeoutLimit(300);
+      await store().restoreSession();
+      await store().loadSettings();
+      expect(store()).toMatchObject({
+        isLogged: true,
+        storeName: before.storeName,
+        reparti: before.reparti,
+        listini: before.listini,
+        tillMode: before.tillMode,
+        fiscalProfile: before.fiscalProfile,
+      });
+    },
+  );
 });
