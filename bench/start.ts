@@ -60,16 +60,23 @@ function makeEmptyBundleDist(distDir: string): string {
   return dir;
 }
 
-// The settings-cache writes a start-up from the cache makes, one after the other, as the session
-// is checked (setAuth) and the settings, price lists and fiscal profile are loaded twice (inside
-// restoreSession and again by the start-up sequence).
-const STARTUP_CACHE_WRITES = [
-  ...['auth_user', 'active_office_id', 'reparti', 'pdq', 'printer', 'till_mode'],
-  ...['reparti', 'pdq', 'printer', 'till_mode', 'selected_listino_id'],
-  ...['listini', 'selected_listino_id', 'fiscal_profile'],
-  ...['reparti', 'pdq', 'printer', 'till_mode', 'selected_listino_id'],
-  ...['listini', 'selected_listino_id', 'fiscal_profile'],
+// The settings-cache writes of a start-up from the cache, batch by batch as the store makes them:
+// the session checked (setAuth), then the settings, price lists and fiscal profile loaded twice
+// (inside restoreSession and again by the start-up sequence); the loads skip unchanged values.
+const LOAD_BATCHES = [
+  { keys: ['reparti', 'pdq', 'printer', 'till_mode', 'selected_listino_id'], skipUnchanged: true },
+  { keys: ['listini', 'selected_listino_id'], skipUnchanged: true },
+  { keys: ['fiscal_profile'], skipUnchanged: true },
 ];
+const STARTUP_CACHE_BATCHES = [
+  {
+    keys: ['auth_user', 'active_office_id', 'reparti', 'pdq', 'printer', 'till_mode'],
+    skipUnchanged: false,
+  },
+  ...LOAD_BATCHES,
+  ...LOAD_BATCHES,
+];
+const STARTUP_CACHE_KEYS = STARTUP_CACHE_BATCHES.flatMap((batch) => batch.keys);
 
 /** The bundled module holding `marker`, found in the served bundle (as e2e/support/till.ts). */
 function findBundledModule(distDir: string, marker: string): number {
@@ -84,29 +91,28 @@ function findBundledModule(distDir: string, marker: string): number {
 }
 
 /**
- * In the signed-in page: the start-up's cache writes with the till's own saveCachedSettings, one
- * commit each, then the same rows written inside one transaction. Values are those cached.
+ * In the signed-in page, with the till's own database module: the start-up's cache writes as it
+ * makes them (saveCachedSettingsMany, batch by batch), then the same keys one commit each
+ * (saveCachedSettings), as the start-up wrote them before. Values are those cached, as at a
+ * start-up whose server sends what the till already holds.
  */
 async function timeCacheWrites(page: Page, distDir: string): Promise<[number, number]> {
   const id = findBundledModule(distDir, 'brivola_cassa.db');
   const script = `(async () => {
     const db = globalThis.__r(${id});
-    const keys = ${JSON.stringify(STARTUP_CACHE_WRITES)};
+    const batches = ${JSON.stringify(STARTUP_CACHE_BATCHES)};
+    const keys = ${JSON.stringify(STARTUP_CACHE_KEYS)};
     const values = {};
     for (const key of keys) values[key] = await db.getCachedSettings(key);
     const t0 = performance.now();
-    for (const key of keys) await db.saveCachedSettings(key, values[key]);
+    for (const batch of batches) {
+      await db.saveCachedSettingsMany(
+        batch.keys.map((key) => [key, values[key]]),
+        { skipUnchanged: batch.skipUnchanged },
+      );
+    }
     const t1 = performance.now();
-    const connection = await db.getDb();
-    await connection.withExclusiveTransactionAsync(async (txn) => {
-      for (const key of keys) {
-        const value = values[key];
-        await txn.runAsync(
-          "INSERT OR REPLACE INTO settings_cache (key, value, updated_at) VALUES (?, ?, datetime('now'))",
-          [key, typeof value === 'string' ? value : JSON.stringify(value)],
-        );
-      }
-    });
+    for (const key of keys) await db.saveCachedSettings(key, values[key]);
     return [t1 - t0, performance.now() - t1];
   })()`;
   return (await page.evaluate(script)) as [number, number];
@@ -159,8 +165,8 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
     }
     const writes: [number, number][] = [];
     for (let i = 0; i < (quick ? 1 : 3); i += 1) writes.push(await timeCacheWrites(page, distDir));
-    const sequential = median(writes.map((w) => w[0]));
-    const batched = median(writes.map((w) => w[1]));
+    const batched = median(writes.map((w) => w[0]));
+    const sequential = median(writes.map((w) => w[1]));
     const measured = median(ours);
     const ref = median(reference);
     const above = measured - ref;
@@ -179,15 +185,16 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
       },
       {
         name: 'start cache writes',
-        measured: `${sequential.toFixed(0)} ms, ${STARTUP_CACHE_WRITES.length} commits`,
-        reference: `${batched.toFixed(0)} ms in one transaction`,
-        ratio: sequential / batched,
+        measured: `${batched.toFixed(0)} ms, ${STARTUP_CACHE_BATCHES.length} batches`,
+        reference: `${sequential.toFixed(0)} ms as ${STARTUP_CACHE_KEYS.length} commits`,
+        ratio: batched / sequential,
         target: '—',
         ok: true,
         details:
           `the settings-cache writes of a start-up from the cache, in the page's own database ` +
-          `(OPFS): one commit each as the start-up makes them, against the same rows in one ` +
-          `transaction; median of ${writes.length}`,
+          `(OPFS): as the start-up makes them (the session's keys in one transaction, the ` +
+          `loads' batches skipping unchanged values), against the same ` +
+          `${STARTUP_CACHE_KEYS.length} keys one commit each as before; median of ${writes.length}`,
       },
       {
         name: 'start bundle',

@@ -216,14 +216,50 @@ export async function getTransactionsSince(isoTime: string): Promise<LocalTransa
 
 // ── settings cache ───────────────────────────────────────────────────────────
 
+const SAVE_SETTING_SQL = `INSERT OR REPLACE INTO settings_cache (key, value, updated_at) VALUES (?, ?, datetime('now'))`;
+
+// A text as it is, anything else as its JSON text; a value without one (undefined) becomes null,
+// which the not-null column refuses.
+const toCachedText = (value: unknown): string | null =>
+  (typeof value === 'string' ? value : JSON.stringify(value)) ?? null;
+
 /** Stores a text as it is and any other value as its JSON text. */
 export async function saveCachedSettings(key: SettingsCacheKey, value: unknown): Promise<void> {
-  const text = typeof value === 'string' ? value : JSON.stringify(value);
   const db = await getDb();
-  await db.runAsync(
-    `INSERT OR REPLACE INTO settings_cache (key, value, updated_at) VALUES (?, ?, datetime('now'))`,
-    [key, text ?? null],
-  );
+  await db.runAsync(SAVE_SETTING_SQL, [key, toCachedText(value)]);
+}
+
+export type CachedSettingsEntry = readonly [key: SettingsCacheKey, value: unknown];
+
+/**
+ * Stores several keys, in the order given and with the rule of `saveCachedSettings`, inside one
+ * exclusive transaction: one commit for all (each commit flushes the file, which in the browser
+ * costs tens of milliseconds), and a failing entry leaves every key as it was. With
+ * `skipUnchanged`, a key that already holds the same text is not written again.
+ */
+export async function saveCachedSettingsMany(
+  entries: readonly CachedSettingsEntry[],
+  { skipUnchanged = false }: { skipUnchanged?: boolean } = {},
+): Promise<void> {
+  if (entries.length === 0) return;
+  const rows = entries.map(([key, value]) => [key, toCachedText(value)] as const);
+  const db = await getDb();
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    const stored = new Map<string, string>();
+    if (skipUnchanged) {
+      const keys = [...new Set(rows.map(([key]) => key))];
+      const found = await txn.getAllAsync<{ key: string; value: string }>(
+        `SELECT key, value FROM settings_cache WHERE key IN (${keys.map(() => '?').join(', ')})`,
+        keys,
+      );
+      for (const row of found) stored.set(row.key, row.value);
+    }
+    for (const [key, text] of rows) {
+      if (skipUnchanged && text !== null && stored.get(key) === text) continue;
+      await txn.runAsync(SAVE_SETTING_SQL, [key, text]);
+      if (text !== null) stored.set(key, text);
+    }
+  });
 }
 
 /**

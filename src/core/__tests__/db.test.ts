@@ -28,6 +28,7 @@ import {
   markTransactionSynced,
   resolveWorkingDayStart,
   saveCachedSettings,
+  saveCachedSettingsMany,
   saveReceiptSentEmail,
 } from '../db';
 import { TENANT_SETTINGS_CACHE_KEYS } from '../tenant';
@@ -265,6 +266,112 @@ describe('settings cache', () => {
 
   test('an absent value has no JSON form and is refused', async () => {
     await expect(saveCachedSettings('printer', undefined)).rejects.toThrow();
+  });
+});
+
+describe('saveCachedSettingsMany', () => {
+  const readRows = async () => {
+    const db = await getDb();
+    const rows = await db.getAllAsync<{ key: string; value: string; updated_at: string }>(
+      'SELECT key, value, updated_at FROM settings_cache ORDER BY key',
+    );
+    return new Map(rows.map((row) => [row.key, row]));
+  };
+
+  test('writes every entry in one exclusive transaction, texts as they are, the rest as JSON', async () => {
+    const db = await getDb();
+    const transaction = jest.spyOn(db, 'withExclusiveTransactionAsync');
+    const direct = jest.spyOn(db, 'runAsync');
+
+    await saveCachedSettingsMany([
+      ['till_mode', 'products'],
+      ['selected_listino_id', '123'],
+      ['active_office_id', 7],
+      ['reparti', [{ n: 1, iva: 22, label: 'Reparto 1' }]],
+      ['printer', { enabled: false, port: '9100' }],
+      ['last_sent_receipt_email', 'null'],
+      ['selected_pem_id', null],
+    ]);
+
+    expect(transaction).toHaveBeenCalledTimes(1);
+    expect(direct).not.toHaveBeenCalled();
+    const values = new Map([...(await readRows())].map(([key, row]) => [key, row.value]));
+    expect(Object.fromEntries(values)).toEqual({
+      till_mode: 'products',
+      selected_listino_id: '123',
+      active_office_id: '7',
+      reparti: '[{"n":1,"iva":22,"label":"Reparto 1"}]',
+      printer: '{"enabled":false,"port":"9100"}',
+      last_sent_receipt_email: 'null',
+      selected_pem_id: 'null',
+    });
+    // Read back as a single write would be.
+    expect(await getCachedSettings('selected_listino_id')).toBe(123);
+    expect(await getCachedSettings('last_sent_receipt_email')).toBeNull();
+  });
+
+  test('a failing entry writes none of them and the cache stays usable', async () => {
+    await saveCachedSettings('till_mode', 'fiscal');
+    await expect(
+      saveCachedSettingsMany([
+        ['till_mode', 'products'],
+        ['reparti', [{ n: 1, iva: 22, label: 'Reparto 1' }]],
+        ['printer', undefined],
+      ]),
+    ).rejects.toThrow();
+    expect(await getCachedSettings('till_mode')).toBe('fiscal');
+    expect(await getCachedSettings('reparti')).toBeNull();
+    expect([...(await readRows()).keys()]).toEqual(['till_mode']);
+
+    await saveCachedSettingsMany([['printer', { enabled: true }]]);
+    expect(await getCachedSettings('printer')).toEqual({ enabled: true });
+  });
+
+  test('entries are written in order: the last one of a key wins', async () => {
+    await saveCachedSettingsMany([
+      ['till_mode', 'fiscal'],
+      ['selected_listino_id', 1],
+      ['till_mode', 'products'],
+    ]);
+    expect(await getCachedSettings('till_mode')).toBe('products');
+    expect(await getCachedSettings('selected_listino_id')).toBe(1);
+  });
+
+  test('skipUnchanged rewrites only what differs and ends with the same values', async () => {
+    await saveCachedSettingsMany([
+      ['till_mode', 'products'],
+      ['printer', { enabled: true, port: '9100' }],
+      ['selected_listino_id', 1],
+    ]);
+    const db = await getDb();
+    await db.runAsync(`UPDATE settings_cache SET updated_at = '2000-01-01 00:00:00'`);
+
+    await saveCachedSettingsMany(
+      [
+        ['till_mode', 'products'],
+        ['printer', { enabled: false, port: '9100' }],
+        // Changed and changed back inside one batch: the last value is the one kept.
+        ['selected_listino_id', 2],
+        ['selected_listino_id', 1],
+        ['reparti', []],
+      ],
+      { skipUnchanged: true },
+    );
+
+    const rows = await readRows();
+    expect(rows.get('till_mode')).toMatchObject({
+      value: 'products',
+      updated_at: '2000-01-01 00:00:00',
+    });
+    expect(rows.get('printer')?.value).toBe('{"enabled":false,"port":"9100"}');
+    expect(rows.get('printer')?.updated_at).not.toBe('2000-01-01 00:00:00');
+    expect(rows.get('selected_listino_id')?.value).toBe('1');
+    expect(rows.get('reparti')?.value).toBe('[]');
+    // A value with no JSON form is refused even when nothing else changes.
+    await expect(
+      saveCachedSettingsMany([['till_mode', undefined]], { skipUnchanged: true }),
+    ).rejects.toThrow();
+    expect(await getCachedSettings('till_mode')).toBe('products');
   });
 });
 

@@ -14,6 +14,7 @@ import {
   setApiBaseUrl,
   setAuthToken,
   STORAGE_KEY_TOKEN,
+  updateCassa,
 } from '../../server/api';
 import {
   BAR_SPORT_EMAIL,
@@ -33,6 +34,7 @@ import {
   closeDatabase,
   getAllLocalTransactions,
   getCachedSettings,
+  getDb,
   getPendingCount,
   initDatabase,
   insertOfflineTransaction,
@@ -267,6 +269,53 @@ describe('restoreSession', () => {
     expect(store()).toMatchObject({ isLogged: true, storeName: 'Bar Sport' });
   });
 
+  test('the second settings load of the start-up rewrites only what the server changed', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    useStore.setState({ ...INITIAL_STATE });
+    resetAuthTokenCache();
+    await store().restoreSession();
+    const before = await cacheRows();
+    await ageCacheRows();
+    proxy.requests.length = 0;
+
+    await store().loadSettings();
+
+    // Loaded again from the server, and nothing written: every row as it was.
+    expect(requestsTo('/v1/cassa/settings')).toHaveLength(1);
+    expect(requestsTo('/v1/cassa/listini')).toHaveLength(1);
+    expect(requestsTo('/api/v1/fiscal/pems')).toHaveLength(1);
+    expect(await cacheRows()).toEqual(agedCopy(before));
+
+    // A department changed on the server meanwhile is the one row written.
+    const reparti = [...store().reparti, { n: 9, iva: 22, label: 'Asporto' }];
+    await updateCassa({ ...settingsOf(store()), reparti });
+    await store().loadSettings();
+
+    const after = await cacheRows();
+    expect(store().reparti).toEqual(reparti);
+    expect(JSON.parse(after.get('reparti')?.value ?? 'null')).toEqual(reparti);
+    expect(after.get('reparti')?.updated_at).not.toBe(AGED);
+    after.delete('reparti');
+    const unchanged = agedCopy(before);
+    unchanged.delete('reparti');
+    expect(after).toEqual(unchanged);
+  });
+
+  test('a sign-in whose cache write fails caches none of it', async () => {
+    const db = await getDb();
+    // The disk refuses the last key of the sign-in.
+    await db.execAsync(`CREATE TRIGGER refuse_till_mode BEFORE INSERT ON settings_cache
+      WHEN NEW.key = 'till_mode' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    try {
+      const record = await signInAs(emulator, BAR_SPORT_EMAIL);
+      await expect(store().setAuth(record)).rejects.toThrow('disk I/O error');
+      expect([...(await cacheRows()).keys()]).toEqual([]);
+      expect(store().isLogged).toBe(false);
+    } finally {
+      await db.execAsync('DROP TRIGGER refuse_till_mode');
+    }
+  });
+
   test('an expired session keeps the cached state without a message', async () => {
     await signInStore(BAR_SPORT_EMAIL);
     useStore.setState({ ...INITIAL_STATE });
@@ -426,6 +475,27 @@ describe('isOnline', () => {
     expect(await getPendingCount()).toBe(0);
   });
 });
+
+const AGED = '2000-01-01 00:00:00';
+
+type CacheRow = { value: string; updated_at: string };
+
+async function cacheRows(): Promise<Map<string, CacheRow>> {
+  const rows = await (
+    await getDb()
+  ).getAllAsync<CacheRow & { key: string }>(
+    'SELECT key, value, updated_at FROM settings_cache ORDER BY key',
+  );
+  return new Map(rows.map(({ key, ...row }) => [key, row]));
+}
+
+/** Dates every cached row back, so a later write shows in its `updated_at`. */
+async function ageCacheRows(): Promise<void> {
+  await (await getDb()).runAsync('UPDATE settings_cache SET updated_at = ?', [AGED]);
+}
+
+const agedCopy = (rows: Map<string, CacheRow>) =>
+  new Map([...rows].map(([key, row]) => [key, { ...row, updated_at: AGED }]));
 
 function settingsOf(state: ReturnType<typeof store>) {
   return {

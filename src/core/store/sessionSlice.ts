@@ -12,6 +12,8 @@ import {
   getCachedSettings,
   getPendingCount,
   saveCachedSettings,
+  saveCachedSettingsMany,
+  type CachedSettingsEntry,
 } from '../db';
 import { DEFAULT_FISCAL_PROFILE, resolveActiveFiscalProfile } from '../fiscalProfile';
 import { evaluateLogoutGuard, evaluateTenantSwitch, extractOfficeId } from '../tenant';
@@ -144,12 +146,17 @@ function withoutPairingKey(pdq: Json): Json {
 
 /** Caches the terminal record without its key, and keeps the key in the secure store. */
 async function savePdqSettings(pdq: Json, pairingKey: unknown = pdq.pairingKey): Promise<void> {
-  const key = typeof pairingKey === 'string' ? pairingKey : '';
   await Promise.all([
     saveCachedSettings('pdq', withoutPairingKey(pdq)),
-    key ? secureStore.setItem(STORAGE_KEY_PDQ_PAIRING, key) : deletePairingKey(),
+    storePairingKey(pairingKey),
   ]);
 }
+
+/** An empty or absent key deletes the stored one. */
+const storePairingKey = (pairingKey: unknown): Promise<void> =>
+  typeof pairingKey === 'string' && pairingKey !== ''
+    ? secureStore.setItem(STORAGE_KEY_PDQ_PAIRING, pairingKey)
+    : deletePairingKey();
 
 const deletePairingKey = () => secureStore.deleteItem(STORAGE_KEY_PDQ_PAIRING);
 
@@ -255,10 +262,13 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
       const listini = isRecord(answer) ? readListini(answer.listini) : null;
       if (listini) {
         const selectedListinoId = resolveSelectedListinoId(listini, get().selectedListinoId);
-        await Promise.all([
-          saveCachedSettings('listini', listini),
-          saveCachedSettings('selected_listino_id', selectedListinoId),
-        ]);
+        await saveCachedSettingsMany(
+          [
+            ['listini', listini],
+            ['selected_listino_id', selectedListinoId],
+          ],
+          { skipUnchanged: true },
+        );
         set({ listini, selectedListinoId });
       }
     } catch {
@@ -313,7 +323,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
         cashRegisters,
         preferredCashRegisterId,
       });
-      await saveCachedSettings('fiscal_profile', profile);
+      await saveCachedSettingsMany([['fiscal_profile', profile]], { skipUnchanged: true });
       set({ fiscalProfile: profile });
     } catch {
       try {
@@ -334,30 +344,36 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
       const answer = await api.getCassa();
       if (isRecord(answer)) {
         const update: Partial<StoreFields> = {};
+        const entries: CachedSettingsEntry[] = [];
         const reparti = readReparti(answer.reparti);
         if (reparti) {
-          await saveCachedSettings('reparti', reparti);
+          entries.push(['reparti', reparti]);
           update.reparti = reparti;
         }
         if (isRecord(answer.pdq)) {
           const pdq = normalizePdq(answer.pdq);
-          await savePdqSettings(pdq as unknown as Json);
+          entries.push(['pdq', withoutPairingKey(pdq as unknown as Json)]);
           update.pdqSettings = pdq;
         }
         if (isRecord(answer.printer)) {
           const printer = normalizePrinter(answer.printer);
-          await saveCachedSettings('printer', printer);
+          entries.push(['printer', printer]);
           update.printerSettings = printer;
         }
         const mode = readTillMode(answer.tillMode);
         if (mode) {
-          await saveCachedSettings('till_mode', mode);
+          entries.push(['till_mode', mode]);
           update.tillMode = mode;
         }
         if (answer.selectedListinoId !== null && answer.selectedListinoId !== undefined) {
-          await saveCachedSettings('selected_listino_id', answer.selectedListinoId);
+          entries.push(['selected_listino_id', answer.selectedListinoId]);
           update.selectedListinoId = answer.selectedListinoId as number;
         }
+        // One commit for all; unchanged values (the start-up loads the settings twice in a row)
+        // are not written again. A failed write leaves the cache as it was.
+        await saveCachedSettingsMany(entries, { skipUnchanged: true });
+        // The key follows its record only once the record is cached.
+        if (update.pdqSettings) await storePairingKey(update.pdqSettings.pairingKey);
         if (Object.keys(update).length > 0) set(update);
       }
     } catch {
@@ -417,14 +433,17 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
     const mode = readTillMode(block.tillMode);
     const reparti = readReparti(block.reparti);
 
-    await saveCachedSettings('auth_user', cacheableSignIn(record));
-    if (nextOfficeId !== null) await saveCachedSettings('active_office_id', nextOfficeId);
-    if (reparti) await saveCachedSettings('reparti', reparti);
     // The key kept on the device is the one the store ends up with, so a restart finds the same.
     const pdq = isRecord(block.pdq) ? normalizePdq({ ...get().pdqSettings, ...block.pdq }) : null;
-    if (isRecord(block.pdq)) await savePdqSettings(block.pdq, pdq?.pairingKey);
-    if (isRecord(block.printer)) await saveCachedSettings('printer', block.printer);
-    if (mode) await saveCachedSettings('till_mode', mode);
+    const entries: CachedSettingsEntry[] = [['auth_user', cacheableSignIn(record)]];
+    if (nextOfficeId !== null) entries.push(['active_office_id', nextOfficeId]);
+    if (reparti) entries.push(['reparti', reparti]);
+    if (isRecord(block.pdq)) entries.push(['pdq', withoutPairingKey(block.pdq)]);
+    if (isRecord(block.printer)) entries.push(['printer', block.printer]);
+    if (mode) entries.push(['till_mode', mode]);
+    // One commit: a sign-in is cached whole or not at all.
+    await saveCachedSettingsMany(entries);
+    if (pdq) await storePairingKey(pdq.pairingKey);
 
     const update: Partial<StoreFields> = sessionFields(record);
     if (reparti) update.reparti = reparti;
