@@ -166,8 +166,8 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
         target: `≤ ${TARGET_RATIO}`,
         ok: ratio <= TARGET_RATIO,
         details:
-          `plain loop over one kept-alive connection; the same loop opening a connection per ` +
-          `request (as the Node transport does) took ${Math.min(...fresh).toFixed(0)} ms, and ` +
+          `plain loop over one kept-alive connection (as the worker's transport keeps it); the ` +
+          `same loop opening a connection per request took ${Math.min(...fresh).toFixed(0)} ms, and ` +
           `marking the sales synced one by one ${Math.min(...marks).toFixed(0)} ms; best of ` +
           `${rounds} alternating rounds`,
       },

@@ -283,6 +283,70 @@ describe('server answers without an id', () => {
   });
 });
 
+describe('kept-alive connections', () => {
+  // A stand-in back-end that keeps connections open and knows a sale by its local id; the second
+  // request it gets dies with its connection, with or without its receipt made.
+  test.each<[string, boolean]>([
+    ['and no receipt made', false],
+    ['after its receipt was made', true],
+  ])(
+    'a request lost with its connection %s is one failed attempt, sent again at the next run only',
+    async (_name, madeBeforeClose) => {
+      const seen: string[] = [];
+      const made = new Set<string>();
+      let connections = 0;
+      const standIn = http.createServer((req, res) => {
+        const chunks: Buffer[] = [];
+        req.on('data', (chunk: Buffer) => chunks.push(chunk));
+        req.on('end', () => {
+          const { localId } = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          seen.push(localId);
+          if (seen.length === 2) {
+            if (madeBeforeClose) made.add(localId);
+            req.socket.destroy();
+            return;
+          }
+          made.add(localId);
+          res.writeHead(201, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ uuid: `srv-${localId}` }));
+        });
+      });
+      standIn.on('connection', () => {
+        connections += 1;
+      });
+      await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+      setApiBaseUrl(`http://127.0.0.1:${(standIn.address() as AddressInfo).port}`);
+      try {
+        const ids = [await queueSale(), await queueSale(), await queueSale()];
+
+        await expect(worker.syncNow()).resolves.toEqual({ synced: 2, failed: 1, pending: 1 });
+
+        // The first two went out on one connection; the lost one was not sent again in the run.
+        expect(connections).toBe(2);
+        expect(seen).toEqual(ids);
+        const [lost] = await getPendingTransactions();
+        expect(lost).toMatchObject({ localId: ids[1], retryCount: 1 });
+        expect((await rowsById()).get(ids[1])?.serverUuid).toBeNull();
+        expect(events.filter((e) => e.type === 'tx_synced')).toEqual([
+          { type: 'tx_synced', localId: ids[0], serverUuid: `srv-${ids[0]}` },
+          { type: 'tx_synced', localId: ids[2], serverUuid: `srv-${ids[2]}` },
+        ]);
+
+        await expect(worker.syncNow()).resolves.toEqual({ synced: 1, failed: 0, pending: 0 });
+        expect(seen).toEqual([...ids, ids[1]]);
+        expect((await rowsById()).get(ids[1])).toMatchObject({
+          status: 'synced',
+          serverUuid: `srv-${ids[1]}`,
+        });
+        expect([...made].sort()).toEqual([...ids].sort());
+      } finally {
+        setApiBaseUrl(proxy.url);
+        await new Promise<void>((resolve) => standIn.close(() => resolve()));
+      }
+    },
+  );
+});
+
 describe('reachability', () => {
   test('start runs once when online; offline then online runs once more; online again none', async () => {
     const firstRun = nextEvent('sync_complete');
