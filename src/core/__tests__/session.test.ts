@@ -408,6 +408,76 @@ describe('price lists', () => {
   });
 });
 
+describe('an edit made while the settings are loading', () => {
+  afterEach(() => {
+    proxy.setBeforeForward(null);
+    proxy.setHoldWhen(() => false);
+    proxy.releaseHeld();
+  });
+
+  // The server's answer is read before the edit reaches it (the edit's upload is held back), so
+  // it still carries the previous values when it lands.
+  test.each<[string, (first: Listino) => Promise<void>, (first: Listino) => void]>([
+    [
+      'a price list chosen at the till stays chosen',
+      (first) => store().selectListino(first.id),
+      (first) => expect(store().selectedListinoId).toBe(first.id),
+    ],
+    [
+      'settings saved from the settings screen stay saved',
+      (first) =>
+        store().saveSettings({
+          ...settingsOf(store()),
+          tillMode: 'fiscal',
+          selectedListinoId: first.id,
+        }),
+      (first) => expect(store()).toMatchObject({ tillMode: 'fiscal', selectedListinoId: first.id }),
+    ],
+  ])('%s', async (_name, edit, expectKept) => {
+    await signInStore(BAR_SPORT_EMAIL);
+    const [first] = store().listini;
+    await store().saveListini([first, { ...first, id: 99, nome: 'Listino Estate' }], 99);
+    expect(store()).toMatchObject({ tillMode: 'products', selectedListinoId: 99 });
+
+    let openGate = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    let reachedGate = () => undefined as void;
+    const atGate = new Promise<void>((resolve) => (reachedGate = resolve));
+    proxy.setBeforeForward(async (request) => {
+      if (request.method === 'GET' && request.rawUrl === '/v1/cassa/settings') {
+        reachedGate();
+        await gate;
+      }
+    });
+    proxy.setHoldWhen(
+      (request) => request.method === 'PUT' && request.rawUrl === '/v1/cassa/settings',
+    );
+
+    const loading = store().loadSettings();
+    await atGate;
+    const editing = edit(first);
+    await waitFor(() => proxy.heldCount() === 1);
+    openGate();
+    await loading;
+
+    expectKept(first);
+    expect(await getCachedSettings('selected_listino_id')).toBe(first.id);
+    proxy.releaseHeld();
+    await editing;
+  });
+
+  test('with no edit, the server answer is taken', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    const [first] = store().listini;
+    await store().saveListini([first, { ...first, id: 99, nome: 'Listino Estate' }], 99);
+    useStore.setState({ selectedListinoId: first.id });
+
+    await store().loadSettings();
+
+    expect(store().selectedListinoId).toBe(99);
+  });
+});
+
 describe('triggerSync', () => {
   test('sends the queue, refreshes the count and keeps the result', async () => {
     await signInStore(BAR_SPORT_EMAIL);
@@ -505,4 +575,8 @@ function settingsOf(state: ReturnType<typeof store>) {
     pdq: state.pdqSettings,
     printer: state.printerSettings,
   };
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }

@@ -219,6 +219,16 @@ function sessionFields(record: SignInRecord): Partial<StoreFields> {
 }
 
 export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> = (set, get) => {
+  // A settings answer asked for before the operator changed something on this device is older
+  // than that change: it must not put the previous choice back. Each edit takes a number; a load
+  // skips the members edited after it started.
+  let editCounter = 0;
+  const editedAt = { selectedListinoId: 0, config: 0 };
+  const markEdited = (...what: (keyof typeof editedAt)[]) => {
+    editCounter += 1;
+    for (const member of what) editedAt[member] = editCounter;
+  };
+
   const syncSelectedListinoSetting: SessionSlice['syncSelectedListinoSetting'] = async (
     state,
     selectedId,
@@ -340,32 +350,48 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
   };
 
   const loadSettings: SessionSlice['loadSettings'] = async () => {
+    const askedAt = editCounter;
+    const configEdited = () => editedAt.config > askedAt;
+    const selectionEdited = () => editedAt.selectedListinoId > askedAt;
+    const dropEdited = (update: Partial<StoreFields>) => {
+      if (configEdited()) {
+        delete update.reparti;
+        delete update.pdqSettings;
+        delete update.printerSettings;
+        delete update.tillMode;
+      }
+      if (selectionEdited()) delete update.selectedListinoId;
+    };
     try {
       const answer = await api.getCassa();
       if (isRecord(answer)) {
         const update: Partial<StoreFields> = {};
         const entries: CachedSettingsEntry[] = [];
-        const reparti = readReparti(answer.reparti);
+        const reparti = configEdited() ? null : readReparti(answer.reparti);
         if (reparti) {
           entries.push(['reparti', reparti]);
           update.reparti = reparti;
         }
-        if (isRecord(answer.pdq)) {
+        if (isRecord(answer.pdq) && !configEdited()) {
           const pdq = normalizePdq(answer.pdq);
           entries.push(['pdq', withoutPairingKey(pdq as unknown as Json)]);
           update.pdqSettings = pdq;
         }
-        if (isRecord(answer.printer)) {
+        if (isRecord(answer.printer) && !configEdited()) {
           const printer = normalizePrinter(answer.printer);
           entries.push(['printer', printer]);
           update.printerSettings = printer;
         }
-        const mode = readTillMode(answer.tillMode);
+        const mode = configEdited() ? null : readTillMode(answer.tillMode);
         if (mode) {
           entries.push(['till_mode', mode]);
           update.tillMode = mode;
         }
-        if (answer.selectedListinoId !== null && answer.selectedListinoId !== undefined) {
+        if (
+          answer.selectedListinoId !== null &&
+          answer.selectedListinoId !== undefined &&
+          !selectionEdited()
+        ) {
           entries.push(['selected_listino_id', answer.selectedListinoId]);
           update.selectedListinoId = answer.selectedListinoId as number;
         }
@@ -374,6 +400,8 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
         await saveCachedSettingsMany(entries, { skipUnchanged: true });
         // The key follows its record only once the record is cached.
         if (update.pdqSettings) await storePairingKey(update.pdqSettings.pairingKey);
+        // An edit made while the cache was being written wins too.
+        dropEdited(update);
         if (Object.keys(update).length > 0) set(update);
       }
     } catch {
@@ -393,6 +421,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
           selectedListinoId,
         });
         if (selectedListinoId !== null) update.selectedListinoId = selectedListinoId as number;
+        dropEdited(update);
         if (Object.keys(update).length > 0) set(update);
       } catch (error) {
         log.warn('[Store]', 'Cached settings could not be read', error);
@@ -563,6 +592,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
         printer,
       };
       const modeChanged = tillMode !== get().tillMode;
+      markEdited('config', 'selectedListinoId');
       set({
         tillMode,
         selectedListinoId: record.selectedListinoId,
@@ -598,6 +628,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
         saveCachedSettings('listini', listini),
         saveCachedSettings('selected_listino_id', selectedListinoId),
       ]);
+      if (selectedListinoId !== before) markEdited('selectedListinoId');
       set({ listini, selectedListinoId });
       if (selectedListinoId !== before) await syncSelectedListinoSetting(get(), selectedListinoId);
       return { listini, selectedListinoId };
@@ -606,6 +637,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
     selectListino: async (id) => {
       const listino = get().listini.find((l) => sameId(l.id, id));
       if (!listino) return;
+      markEdited('selectedListinoId');
       set({ selectedListinoId: listino.id });
       await saveCachedSettings('selected_listino_id', listino.id);
       if (get().isOnline) await syncSelectedListinoSetting(get(), listino.id);
