@@ -312,6 +312,39 @@ describe('fiscal mode', () => {
   });
 });
 
+describe('department keys', () => {
+  test.each([
+    ['wide window', undefined],
+    ['narrow window', PHONE_VIEWPORT],
+  ])('a long department name stays inside its key (%s)', async (_name, viewport) => {
+    stack = await startStack();
+    const owner = await signInOnBackEnd(stack, DEMO_VENUES.centrale.email);
+    const settings = await stack.apiRequest<{ reparti: { n: number; label: string }[] }>(
+      'GET',
+      '/v1/cassa/settings',
+      undefined,
+      owner,
+    );
+    const longName = 'PASTICCERIA SECCA E MIGNON DA BANCO';
+    const reparti = settings.reparti.map((r) => (r.n === 1 ? { ...r, label: longName } : r));
+    await stack.apiRequest('PUT', '/v1/cassa/settings', { reparti }, owner);
+
+    till = await openTill(browser, stack, viewport);
+    await signInByEmail(till.page, stack, DEMO_VENUES.centrale);
+    const key = till.page.getByTestId('reparto-key-1');
+    const label = key.getByText(longName);
+    await label.waitFor();
+
+    const keyBox = (await key.boundingBox())!;
+    const labelBox = (await label.boundingBox())!;
+    expect(labelBox.x).toBeGreaterThanOrEqual(keyBox.x - 0.5);
+    expect(labelBox.x + labelBox.width).toBeLessThanOrEqual(keyBox.x + keyBox.width + 0.5);
+    // The other keys keep their own width: the long name does not push them out of the row.
+    const next = (await till.page.getByTestId('reparto-key-2').boundingBox())!;
+    expect(Math.abs(next.width - keyBox.width)).toBeLessThan(2);
+  });
+});
+
 describe('narrow window', () => {
   test('cart bar, sheet, and the discount dialog inside the sheet', async () => {
     const page = await openSignedIn(DEMO_VENUES.barSport, PHONE_VIEWPORT);
@@ -352,5 +385,24 @@ describe('narrow window', () => {
     await page.getByTestId('cart-sheet').waitFor({ state: 'detached' });
     await bar.getByText('CARRELLO').waitFor();
     expect(await serverReceipts()).toHaveLength(1);
+  });
+
+  test('fiscal keypad on a phone: every key is above the cart bar and answers a tap', async () => {
+    const page = await openSignedIn(DEMO_VENUES.centrale, PHONE_VIEWPORT);
+    const display = page.getByTestId('keypad-display');
+    await display.waitFor();
+    const barTop = (await page.getByTestId('cart-bar').boundingBox())!.y;
+    for (const key of ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'point', 'C']) {
+      const box = (await page.getByTestId(`keypad-key-${key}`).boundingBox())!;
+      expect({ key, bottom: Math.min(box.y + box.height, barTop) }).toEqual({
+        key,
+        bottom: box.y + box.height,
+      });
+    }
+
+    for (const key of ['1', '2', 'point', '5']) await page.getByTestId(`keypad-key-${key}`).click();
+    await waitForValue(() => display.textContent(), '€ 12,50', { what: 'display' });
+    await page.getByTestId('reparto-key-1').click();
+    await page.getByTestId('cart-bar').getByText('€ 12.50').waitFor();
   });
 });

@@ -107,7 +107,7 @@ function Keypad({ compact = false }: { compact?: boolean }) {
   return (
     <View style={[styles.keypad, compact && styles.keypadCompact]}>
       {KEYPAD_ROWS.map((row) => (
-        <View key={row.join('')} style={styles.keyRow}>
+        <View key={row.join('')} style={[styles.keyRow, compact && styles.keyRowCompact]}>
           {row.map((key) => (
             <KeypadButton key={key} keyText={key} compact={compact} />
           ))}
@@ -210,8 +210,11 @@ const styles = StyleSheet.create({
   },
   amountCompact: { fontSize: fontSize.display },
   keypad: { flex: 1, gap: spacing.sm },
-  keypadCompact: { flex: 0 },
+  keypadCompact: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   keyRow: { flex: 1, flexDirection: 'row', gap: spacing.sm },
+  // Under the display the keypad takes the height of its keys: rows that shared out a height the
+  // keypad does not have would shrink to nothing and leave the keys behind the cart bar.
+  keyRowCompact: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   key: { flex: 1, minHeight: 64 },
   keyCompact: { minHeight: 56 },
   keyText: { color: colors.text, fontSize: 30, fontWeight: fontWeight.bold },
@@ -224,8 +227,13 @@ const styles = StyleSheet.create({
   },
   repartiRow: { flexDirection: 'row', gap: spacing.sm },
   repartoCompact: { flex: 1, minWidth: 0, paddingHorizontal: spacing.xs },
-  repartoContent: { alignItems: 'center' },
-  repartoLabel: { color: colors.textOnColor, fontSize: fontSize.md, fontWeight: fontWeight.bold },
+  repartoContent: { alignItems: 'center', flexShrink: 1, minWidth: 0, maxWidth: '100%' },
+  repartoLabel: {
+    color: colors.textOnColor,
+    fontSize: fontSize.md,
+    fontWeight: fontWeight.bold,
+    maxWidth: '100%',
+  },
   repartoLabelCompact: { fontSize: fontSize.sm },
   repartoIva: { color: colors.textOnColor, fontSize: fontSize.xs, opacity: 0.85 },
 });

@@ -178,11 +178,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // A label longer than the button shrinks (and ends in "…") instead of spilling out of it.
   content: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
+    maxWidth: '100%',
   },
   reversed: { flexDirection: 'row-reverse' },
   label: { fontWeight: fontWeight.bold, letterSpacing: 0.3, flexShrink: 1 },
