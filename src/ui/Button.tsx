@@ -160,7 +160,7 @@ export function Button({
         {children ??
           (title ? (
             <Text
-              numberOfLines={1}
+              numberOfLines={2}
               style={[styles.label, { color: look.text, fontSize: dims.font }]}
             >
               {title}
@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // A label longer than the button shrinks (and ends in "…") instead of spilling out of it.
+  // A label longer than the button wraps (and ends in "…" past two lines) instead of spilling out.
   content: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   reversed: { flexDirection: 'row-reverse' },
-  label: { fontWeight: fontWeight.bold, letterSpacing: 0.3, flexShrink: 1 },
+  label: { fontWeight: fontWeight.bold, letterSpacing: 0.3, flexShrink: 1, textAlign: 'center' },
   selected: { backgroundColor: colors.primarySoft },
   fullWidth: { alignSelf: 'stretch' },
   disabled: { opacity: 0.45 },
