@@ -249,6 +249,49 @@ describe('syncNow', () => {
     await expect(worker.syncNow()).resolves.toEqual({ synced: 1, failed: 0, pending: 0 });
   });
 
+  test('each sale is sent only once the server has answered the one before', async () => {
+    const ids = [await queueSale(), await queueSale(), await queueSale(), await queueSale()];
+    const inFlightAtArrival: number[] = [];
+    proxy.setBeforeForward(async (request) => {
+      if (request.method === 'POST') inFlightAtArrival.push(proxy.inFlight());
+    });
+
+    await expect(worker.syncNow()).resolves.toEqual({ synced: 4, failed: 0, pending: 0 });
+
+    expect(emittedLocalIds()).toEqual(ids);
+    // Only the request itself is open when it arrives.
+    expect(inFlightAtArrival).toEqual([1, 1, 1, 1]);
+    const rows = await rowsById();
+    expect(ids.map((id) => rows.get(id)?.status)).toEqual(['synced', 'synced', 'synced', 'synced']);
+  });
+
+  test('a sale the server accepted but the device could not mark stays queued; the others go on', async () => {
+    const ids = [await queueSale(), await queueSale(), await queueSale()];
+    const db = await getDb();
+    await db.execAsync(
+      `CREATE TRIGGER refuse_mark BEFORE UPDATE OF status ON transactions
+       WHEN NEW.status = 'synced' AND NEW.local_id = '${ids[1]}'
+       BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+    try {
+      await expect(worker.syncNow()).resolves.toEqual({ synced: 2, failed: 1, pending: 1 });
+    } finally {
+      await db.execAsync('DROP TRIGGER refuse_mark');
+    }
+    const rows = await rowsById();
+    expect(ids.map((id) => rows.get(id)?.status)).toEqual(['synced', 'pending_sync', 'synced']);
+    expect((await getPendingTransactions()).map((tx) => [tx.localId, tx.retryCount])).toEqual([
+      [ids[1], 1],
+    ]);
+    expect(
+      events.filter((e) => e.type === 'tx_synced').map((e) => 'localId' in e && e.localId),
+    ).toEqual([ids[0], ids[2]]);
+
+    // Sent again at the next run, the server answers with the receipt it already made.
+    await expect(worker.syncNow()).resolves.toEqual({ synced: 1, failed: 0, pending: 0 });
+    expect(receiptsFor(await listDevReceipts(emulator), ids[1])).toHaveLength(1);
+  });
+
   test('a listener that throws is logged and neither the others nor the run stop', async () => {
     await queueSale();
     worker.addListener(() => {
