@@ -357,6 +357,33 @@ describe('settings', () => {
     expect(await getCachedSettings('till_mode')).toBe(tillMode);
   });
 
+  test('a save the device cannot write leaves the cached settings as they were', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    const before = await Promise.all(
+      (['till_mode', 'reparti', 'printer'] as const).map((key) => getCachedSettings(key)),
+    );
+    const db = await getDb();
+    await db.execAsync(
+      `CREATE TRIGGER refuse_printer BEFORE INSERT ON settings_cache WHEN NEW.key = 'printer'
+       BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    try {
+      await expect(
+        store().saveSettings({
+          ...settingsOf(store()),
+          tillMode: 'fiscal',
+          reparti: [{ n: 1, iva: 4, label: 'Libri' }],
+        }),
+      ).rejects.toThrow('disk full');
+    } finally {
+      await db.execAsync('DROP TRIGGER refuse_printer');
+    }
+    const after = await Promise.all(
+      (['till_mode', 'reparti', 'printer'] as const).map((key) => getCachedSettings(key)),
+    );
+    expect(after).toEqual(before);
+  });
+
   test('offline, settings are kept on the device and not sent', async () => {
     await signInStore(BAR_SPORT_EMAIL);
     store().setOnlineStatus(false);

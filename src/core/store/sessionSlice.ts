@@ -144,14 +144,6 @@ function withoutPairingKey(pdq: Json): Json {
   return rest;
 }
 
-/** Caches the terminal record without its key, and keeps the key in the secure store. */
-async function savePdqSettings(pdq: Json, pairingKey: unknown = pdq.pairingKey): Promise<void> {
-  await Promise.all([
-    saveCachedSettings('pdq', withoutPairingKey(pdq)),
-    storePairingKey(pairingKey),
-  ]);
-}
-
 /** An empty or absent key deletes the stored one. */
 const storePairingKey = (pairingKey: unknown): Promise<void> =>
   typeof pairingKey === 'string' && pairingKey !== ''
@@ -574,9 +566,10 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
         selectedCashRegisterLabel: label,
       };
       set({ fiscalProfile: profile });
-      await Promise.all([
-        saveCachedSettings('selected_cash_register_id', id),
-        saveCachedSettings('fiscal_profile', profile),
+      // One commit: the register and the profile that names it are cached together or not at all.
+      await saveCachedSettingsMany([
+        ['selected_cash_register_id', id],
+        ['fiscal_profile', profile],
       ]);
     },
 
@@ -601,13 +594,16 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
         printerSettings: printer,
         ...(modeChanged ? { cart: [], currentAmount: '0', discount: null } : {}),
       });
-      await Promise.all([
-        saveCachedSettings('till_mode', tillMode),
-        saveCachedSettings('selected_listino_id', record.selectedListinoId),
-        saveCachedSettings('reparti', record.reparti),
-        savePdqSettings(pdq as unknown as Json),
-        saveCachedSettings('printer', printer),
+      // The settings are cached in one commit, so a failed save leaves the previous ones whole;
+      // the pairing key follows once they are written.
+      await saveCachedSettingsMany([
+        ['till_mode', tillMode],
+        ['selected_listino_id', record.selectedListinoId],
+        ['reparti', record.reparti],
+        ['pdq', withoutPairingKey(pdq as unknown as Json)],
+        ['printer', printer],
       ]);
+      await storePairingKey(pdq.pairingKey);
       if (get().isOnline) {
         try {
           await api.updateCassa(record);
@@ -624,9 +620,9 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
         listini,
         selectId !== undefined && selectId !== null ? selectId : before,
       );
-      await Promise.all([
-        saveCachedSettings('listini', listini),
-        saveCachedSettings('selected_listino_id', selectedListinoId),
+      await saveCachedSettingsMany([
+        ['listini', listini],
+        ['selected_listino_id', selectedListinoId],
       ]);
       if (selectedListinoId !== before) markEdited('selectedListinoId');
       set({ listini, selectedListinoId });
