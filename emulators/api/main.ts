@@ -1,9 +1,9 @@
 import { DEFAULT_API_PORT, DEFAULT_DB_FILE, startApiEmulator } from './server';
 
-type CliOptions = { port: number; memory: boolean; dbFile: string };
+type CliOptions = { port: number; memory: boolean; dbFile: string; verbose: boolean };
 
 const USAGE =
-  'Uso: npm run emulator:api -- [--port 8787] [--memory | --db .data/api-emulator.sqlite]';
+  'Uso: npm run emulator:api -- [--port 8787] [--memory | --db .data/api-emulator.sqlite] [--verbose]';
 
 function parsePort(text: string | undefined): number {
   const port = Number(text);
@@ -18,6 +18,7 @@ function parseArgs(argv: string[]): CliOptions {
     port: process.env.API_PORT ? parsePort(process.env.API_PORT) : DEFAULT_API_PORT,
     memory: false,
     dbFile: DEFAULT_DB_FILE,
+    verbose: false,
   };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
@@ -26,6 +27,7 @@ function parseArgs(argv: string[]): CliOptions {
     else if (arg === '--memory') options.memory = true;
     else if (arg === '--db' && argv[i + 1]) options.dbFile = argv[++i];
     else if (arg.startsWith('--db=')) options.dbFile = arg.slice(5);
+    else if (arg === '--verbose') options.verbose = true;
     else if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -40,7 +42,8 @@ async function main() {
     port: options.port,
     memory: options.memory,
     dbFile: options.dbFile,
-    logger: true,
+    // The till checks /v1/health every few seconds: a line per request only when asked for.
+    logger: options.verbose ? 'info' : 'warn',
   });
   console.log(`[api-emulator] in ascolto su ${emulator.url}`);
   console.log(`[api-emulator] dati: ${options.memory ? 'in memoria' : options.dbFile}`);

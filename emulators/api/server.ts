@@ -32,7 +32,8 @@ export type ApiEmulatorOptions = {
   now?: () => number;
   /** Random source of the fault rates. */
   random?: () => number;
-  logger?: boolean;
+  /** Request log: every request at "info", only errors at "warn"; none when absent. */
+  logger?: boolean | 'info' | 'warn';
 };
 
 export type ApiEmulator = {
@@ -44,9 +45,12 @@ export type ApiEmulator = {
 /** Path families served: the till's own resources and the fiscal service share every route. */
 const API_PREFIXES = ['/v1', '/api/v1'];
 
-export function buildApiApp(ctx: ApiContext, options: { logger?: boolean } = {}): FastifyInstance {
+export function buildApiApp(
+  ctx: ApiContext,
+  options: { logger?: boolean | 'info' | 'warn' } = {},
+): FastifyInstance {
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger ? { level: options.logger === 'warn' ? 'warn' : 'info' } : false,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
   });
