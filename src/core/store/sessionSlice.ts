@@ -200,6 +200,21 @@ async function configFromCache(cached: CachedConfig): Promise<Partial<StoreField
   return update;
 }
 
+/** The cache rows of a settings update, the terminal record without its key. */
+function cacheEntriesOf(update: Partial<StoreFields>): CachedSettingsEntry[] {
+  const entries: CachedSettingsEntry[] = [];
+  if (update.reparti) entries.push(['reparti', update.reparti]);
+  if (update.pdqSettings) {
+    entries.push(['pdq', withoutPairingKey(update.pdqSettings as unknown as Json)]);
+  }
+  if (update.printerSettings) entries.push(['printer', update.printerSettings]);
+  if (update.tillMode) entries.push(['till_mode', update.tillMode]);
+  if (update.selectedListinoId !== undefined) {
+    entries.push(['selected_listino_id', update.selectedListinoId]);
+  }
+  return entries;
+}
+
 function sessionFields(record: SignInRecord): Partial<StoreFields> {
   const { token: _token, ...withoutToken } = record;
   return {
@@ -358,38 +373,19 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
       const answer = await api.getCassa();
       if (isRecord(answer)) {
         const update: Partial<StoreFields> = {};
-        const entries: CachedSettingsEntry[] = [];
-        const reparti = configEdited() ? null : readReparti(answer.reparti);
-        if (reparti) {
-          entries.push(['reparti', reparti]);
-          update.reparti = reparti;
-        }
-        if (isRecord(answer.pdq) && !configEdited()) {
-          const pdq = normalizePdq(answer.pdq);
-          entries.push(['pdq', withoutPairingKey(pdq as unknown as Json)]);
-          update.pdqSettings = pdq;
-        }
-        if (isRecord(answer.printer) && !configEdited()) {
-          const printer = normalizePrinter(answer.printer);
-          entries.push(['printer', printer]);
-          update.printerSettings = printer;
-        }
-        const mode = configEdited() ? null : readTillMode(answer.tillMode);
-        if (mode) {
-          entries.push(['till_mode', mode]);
-          update.tillMode = mode;
-        }
-        if (
-          answer.selectedListinoId !== null &&
-          answer.selectedListinoId !== undefined &&
-          !selectionEdited()
-        ) {
-          entries.push(['selected_listino_id', answer.selectedListinoId]);
+        const reparti = readReparti(answer.reparti);
+        if (reparti) update.reparti = reparti;
+        if (isRecord(answer.pdq)) update.pdqSettings = normalizePdq(answer.pdq);
+        if (isRecord(answer.printer)) update.printerSettings = normalizePrinter(answer.printer);
+        const mode = readTillMode(answer.tillMode);
+        if (mode) update.tillMode = mode;
+        if (answer.selectedListinoId !== null && answer.selectedListinoId !== undefined) {
           update.selectedListinoId = answer.selectedListinoId as number;
         }
+        dropEdited(update);
         // One commit for all; unchanged values (the start-up loads the settings twice in a row)
         // are not written again. A failed write leaves the cache as it was.
-        await saveCachedSettingsMany(entries, { skipUnchanged: true });
+        await saveCachedSettingsMany(cacheEntriesOf(update), { skipUnchanged: true });
         // The key follows its record only once the record is cached.
         if (update.pdqSettings) await storePairingKey(update.pdqSettings.pairingKey);
         // An edit made while the cache was being written wins too.
