@@ -14,6 +14,7 @@ import {
 
 import {
   Button,
+  Card,
   colors,
   fontSize,
   fontWeight,
@@ -52,10 +53,10 @@ export function SettingsBox({
   style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <View style={[styles.box, style]} testID={testID}>
+    <Card style={[styles.box, style]} testID={testID}>
       {title ? <SectionHeading title={title} description={description} /> : null}
       {children}
-    </View>
+    </Card>
   );
 }
 
@@ -343,14 +344,7 @@ const styles = StyleSheet.create({
     letterSpacing: 0.5,
   },
   headingText: { color: colors.textMuted, fontSize: fontSize.sm, lineHeight: 20 },
-  box: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-  },
+  box: { gap: spacing.md },
   field: { gap: spacing.xs, flexGrow: 1 },
   fieldLabel: { color: colors.textMuted, fontSize: fontSize.sm, fontWeight: fontWeight.semibold },
   inputDisabled: { opacity: 0.6 },

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useStore } from '../core/store';
+import type { LogoutResult } from '../core/store/types';
 import type { Listino, PdqSettings, PrinterSettings, TillMode } from '../core/types';
 import { showAlert, type AlertButton } from '../platform/alerts';
 import { getErrorMessage } from '../server/errors';
@@ -37,7 +38,7 @@ import {
   sanitizeIvaText,
   type SettingsDraft,
 } from './settingsDraft';
-import { SystemSettingsSection, useSystemSection } from './SystemSettingsSection';
+import { SystemSettingsSection, syncNowWithAlert, useSystemSection } from './SystemSettingsSection';
 
 export type SettingsScreenProps = {
   visible: boolean;
@@ -83,7 +84,6 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
   const fiscalProfile = useStore((s) => s.fiscalProfile);
   const saveSettings = useStore((s) => s.saveSettings);
   const logout = useStore((s) => s.logout);
-  const triggerSync = useStore((s) => s.triggerSync);
 
   const [activeSection, setActiveSection] = useState<SettingsSectionId>('mode');
   const [draft, setDraft] = useState<SettingsDraft>(() => buildSettingsDraft(readDraftSource()));
@@ -163,63 +163,41 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
     }
   }, [draft, saveSettings]);
 
+  // One sign-out at a time: a tap while one runs does nothing.
   const runLogout = useCallback(
-    async (force: boolean) => {
-      const result = await logout(force ? { force: true } : undefined);
-      if (!result.blockedByPending && result.ok) onBack();
-      return result;
+    async (force: boolean): Promise<LogoutResult | null> => {
+      if (loggingOut.current) return null;
+      loggingOut.current = true;
+      setLoggingOut(true);
+      try {
+        const result = await logout(force ? { force: true } : undefined);
+        if (!result.blockedByPending && result.ok) onBack();
+        return result;
+      } catch (error) {
+        showAlert('Errore Disconnessione', getErrorMessage(error, 'Impossibile disconnettersi.'));
+        return null;
+      } finally {
+        loggingOut.current = false;
+        setLoggingOut(false);
+      }
     },
     [logout, onBack],
   );
 
-  const handleForceLogout = useCallback(async () => {
-    if (loggingOut.current) return;
-    loggingOut.current = true;
-    setLoggingOut(true);
-    try {
-      await runLogout(true);
-    } catch (error) {
-      showAlert('Errore Disconnessione', getErrorMessage(error, 'Impossibile disconnettersi.'));
-    } finally {
-      loggingOut.current = false;
-      setLoggingOut(false);
-    }
-  }, [runLogout]);
-
   const handleLogout = useCallback(async () => {
-    if (loggingOut.current) return;
-    loggingOut.current = true;
-    setLoggingOut(true);
-    try {
-      const result = await runLogout(false);
-      if (!result.blockedByPending) return;
-      const buttons: AlertButton[] = [{ text: 'Annulla', style: 'cancel' }];
-      if (useStore.getState().isOnline) {
-        buttons.push({
-          text: 'Sincronizza Ora',
-          onPress: () => {
-            triggerSync().catch((error: unknown) =>
-              showAlert(
-                'Errore Sincronizzazione',
-                getErrorMessage(error, 'Sincronizzazione non riuscita.'),
-              ),
-            );
-          },
-        });
-      }
-      buttons.push({
-        text: 'Forza Disconnessione',
-        style: 'destructive',
-        onPress: () => void handleForceLogout(),
-      });
-      showAlert(LOGOUT_BLOCKED_TITLE, resolveLogoutBlockedMessage(result.pendingCount), buttons);
-    } catch (error) {
-      showAlert('Errore Disconnessione', getErrorMessage(error, 'Impossibile disconnettersi.'));
-    } finally {
-      loggingOut.current = false;
-      setLoggingOut(false);
+    const result = await runLogout(false);
+    if (!result?.blockedByPending) return;
+    const buttons: AlertButton[] = [{ text: 'Annulla', style: 'cancel' }];
+    if (useStore.getState().isOnline) {
+      buttons.push({ text: 'Sincronizza Ora', onPress: syncNowWithAlert });
     }
-  }, [runLogout, triggerSync, handleForceLogout]);
+    buttons.push({
+      text: 'Forza Disconnessione',
+      style: 'destructive',
+      onPress: () => void runLogout(true),
+    });
+    showAlert(LOGOUT_BLOCKED_TITLE, resolveLogoutBlockedMessage(result.pendingCount), buttons);
+  }, [runLogout]);
 
   const layout = useDeviceLayout();
 
@@ -572,12 +550,6 @@ function RepartiSection({ draft, setDraft }: SectionProps) {
   );
 }
 
-const cardBase = {
-  backgroundColor: colors.surface,
-  borderColor: colors.border,
-  borderWidth: 1,
-} as const;
-
 const styles = StyleSheet.create({
   body: { flex: 1, flexDirection: 'row' },
   sidebar: {
@@ -616,7 +588,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   modeCards: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   modeCard: {
-    ...cardBase,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
     flexBasis: 240,
     flexGrow: 1,
     borderRadius: radius.lg,

@@ -50,6 +50,19 @@ async function orNone<T>(request: () => Promise<T>): Promise<T | null> {
   }
 }
 
+/** The manual sync, here and in the sign-out question: a failure is told to the operator. */
+export function syncNowWithAlert(): void {
+  useStore
+    .getState()
+    .triggerSync()
+    .catch((error: unknown) => {
+      showAlert(
+        'Errore Sincronizzazione',
+        getErrorMessage(error, 'Sincronizzazione non riuscita.'),
+      );
+    });
+}
+
 /** The section's state, kept by the settings screen, which reloads it with the working copy. */
 export function useSystemSection(): SystemSectionState {
   const [diagnostics, setDiagnostics] = useState<FiscalDiagnostics | null>(null);
@@ -188,7 +201,6 @@ export function SystemSettingsSection({ system }: { system: SystemSectionState }
   const pendingCount = useStore((s) => s.pendingCount);
   const isSyncing = useStore((s) => s.isSyncing);
   const selectCashRegister = useStore((s) => s.selectCashRegister);
-  const triggerSync = useStore((s) => s.triggerSync);
 
   const rows = resolveFiscalRows(fiscalProfile, system.diagnostics, system.isLoadingDiagnostics);
   const registers = resolveCashRegisterChoices(fiscalProfile);
@@ -198,15 +210,6 @@ export function SystemSettingsSection({ system }: { system: SystemSectionState }
     selectCashRegister(id).catch((error: unknown) => {
       // The choice is already active; only keeping it across restarts failed.
       log.warn('[Store]', 'Cash register choice not cached', error);
-    });
-  };
-
-  const handleSync = () => {
-    triggerSync().catch((error: unknown) => {
-      showAlert(
-        'Errore Sincronizzazione',
-        getErrorMessage(error, 'Sincronizzazione non riuscita.'),
-      );
     });
   };
 
@@ -222,13 +225,7 @@ export function SystemSettingsSection({ system }: { system: SystemSectionState }
             key={row.key}
             label={row.label}
             value={row.value}
-            valueColor={
-              row.tone === 'danger'
-                ? colors.danger
-                : row.tone === 'success'
-                  ? colors.success
-                  : undefined
-            }
+            valueColor={row.tone ? colors[row.tone] : undefined}
             testID={`system-row-${row.key}`}
           />
         ))}
@@ -290,7 +287,7 @@ export function SystemSettingsSection({ system }: { system: SystemSectionState }
           icon="refresh"
           variant="primary"
           loading={isSyncing}
-          onPress={handleSync}
+          onPress={syncNowWithAlert}
           testID="system-sync-now"
         />
       </SettingsBox>
