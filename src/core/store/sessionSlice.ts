@@ -56,7 +56,7 @@ const readTillMode = (value: unknown): TillMode | null =>
   value === 'fiscal' || value === 'products' ? value : null;
 
 /** `enabled` from the server or the cache counts only as true or "true". */
-export const normalizeEnabled = (value: unknown): boolean => value === true || value === 'true';
+const normalizeEnabled = (value: unknown): boolean => value === true || value === 'true';
 
 const normalizePdq = (pdq: Json): PdqSettings =>
   ({ ...pdq, enabled: normalizeEnabled(pdq.enabled) }) as PdqSettings;
@@ -179,23 +179,20 @@ const clearTenantData = () => Promise.all([clearLocalTenantData(), deletePairing
 
 // ── Reading cached configuration ────────────────────────────────────────────
 
-type CachedConfig = {
-  reparti: unknown;
-  pdq: unknown;
-  printer: unknown;
-  tillMode: unknown;
-  selectedListinoId: unknown;
-};
-
-/** Store fields from cached configuration values, each only when it was found. */
-async function configFromCache(cached: CachedConfig): Promise<Partial<StoreFields>> {
+/** Store fields from the cached configuration, each only when it was found. */
+async function readCachedConfig(): Promise<Partial<StoreFields>> {
+  const [reparti, pdq, printer, tillMode] = await Promise.all([
+    getCachedSettings('reparti'),
+    getCachedSettings('pdq'),
+    getCachedSettings('printer'),
+    getCachedSettings('till_mode'),
+  ]);
   const update: Partial<StoreFields> = {};
-  const reparti = readReparti(cached.reparti);
-  if (reparti) update.reparti = reparti;
-  if (isRecord(cached.pdq))
-    update.pdqSettings = normalizePdq(await withStoredPairingKey(cached.pdq));
-  if (isRecord(cached.printer)) update.printerSettings = normalizePrinter(cached.printer);
-  const mode = readTillMode(cached.tillMode);
+  const cachedReparti = readReparti(reparti);
+  if (cachedReparti) update.reparti = cachedReparti;
+  if (isRecord(pdq)) update.pdqSettings = normalizePdq(await withStoredPairingKey(pdq));
+  if (isRecord(printer)) update.printerSettings = normalizePrinter(printer);
+  const mode = readTillMode(tillMode);
   if (mode) update.tillMode = mode;
   return update;
 }
@@ -214,6 +211,10 @@ function cacheEntriesOf(update: Partial<StoreFields>): CachedSettingsEntry[] {
   }
   return entries;
 }
+
+/** The cached fiscal profile over the defaults; null when none is cached. */
+const fiscalProfileFromCache = (cached: unknown): FiscalProfile | null =>
+  isRecord(cached) ? { ...DEFAULT_FISCAL_PROFILE, ...(cached as Partial<FiscalProfile>) } : null;
 
 function sessionFields(record: SignInRecord): Partial<StoreFields> {
   const { token: _token, ...withoutToken } = record;
@@ -344,12 +345,8 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
       set({ fiscalProfile: profile });
     } catch {
       try {
-        const cached = await getCachedSettings('fiscal_profile');
-        if (isRecord(cached)) {
-          set({
-            fiscalProfile: { ...DEFAULT_FISCAL_PROFILE, ...(cached as Partial<FiscalProfile>) },
-          });
-        }
+        const fiscalProfile = fiscalProfileFromCache(await getCachedSettings('fiscal_profile'));
+        if (fiscalProfile) set({ fiscalProfile });
       } catch (error) {
         log.warn('[Store]', 'Cached fiscal profile could not be read', error);
       }
@@ -394,20 +391,10 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
       }
     } catch {
       try {
-        const [reparti, pdq, printer, tillMode, selectedListinoId] = await Promise.all([
-          getCachedSettings('reparti'),
-          getCachedSettings('pdq'),
-          getCachedSettings('printer'),
-          getCachedSettings('till_mode'),
+        const [update, selectedListinoId] = await Promise.all([
+          readCachedConfig(),
           getCachedSettings('selected_listino_id'),
         ]);
-        const update = await configFromCache({
-          reparti,
-          pdq,
-          printer,
-          tillMode,
-          selectedListinoId,
-        });
         if (selectedListinoId !== null) update.selectedListinoId = selectedListinoId as number;
         dropEdited(update);
         if (Object.keys(update).length > 0) set(update);
@@ -498,30 +485,15 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
 
     restoreSession: async () => {
       try {
-        const [authUser, reparti, pdq, printer, tillMode, selectedListinoId, listini, profile] =
-          await Promise.all([
-            getCachedSettings('auth_user'),
-            getCachedSettings('reparti'),
-            getCachedSettings('pdq'),
-            getCachedSettings('printer'),
-            getCachedSettings('till_mode'),
-            getCachedSettings('selected_listino_id'),
-            getCachedSettings('listini'),
-            getCachedSettings('fiscal_profile'),
-          ]);
-        const update = await configFromCache({
-          reparti,
-          pdq,
-          printer,
-          tillMode,
-          selectedListinoId,
-        });
-        if (isRecord(profile)) {
-          update.fiscalProfile = {
-            ...DEFAULT_FISCAL_PROFILE,
-            ...(profile as Partial<FiscalProfile>),
-          };
-        }
+        const [update, authUser, selectedListinoId, listini, profile] = await Promise.all([
+          readCachedConfig(),
+          getCachedSettings('auth_user'),
+          getCachedSettings('selected_listino_id'),
+          getCachedSettings('listini'),
+          getCachedSettings('fiscal_profile'),
+        ]);
+        const fiscalProfile = fiscalProfileFromCache(profile);
+        if (fiscalProfile) update.fiscalProfile = fiscalProfile;
         const cachedListini = readListini(listini);
         if (cachedListini) {
           update.listini = cachedListini;
