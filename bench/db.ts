@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import {
   closeDatabase,
+  DATABASE_SCHEMA,
   getPendingTransactions,
   initDatabase,
   insertOfflineTransaction,
@@ -93,32 +94,14 @@ async function runOurs(sales: Sale[]): Promise<{ insertMs: number; selectMs: num
   }
 }
 
-// The same table, indexes and journal as the till's database.
-const SCHEMA = `
-CREATE TABLE transactions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  local_id TEXT UNIQUE NOT NULL,
-  cart_json TEXT NOT NULL,
-  total_amount REAL NOT NULL,
-  payment_type TEXT NOT NULL,
-  pdq_json TEXT,
-  status TEXT NOT NULL DEFAULT 'pending_sync',
-  server_uuid TEXT,
-  created_at TEXT NOT NULL,
-  synced_at TEXT,
-  error_message TEXT,
-  retry_count INTEGER DEFAULT 0
-);
-CREATE INDEX idx_transactions_status ON transactions (status);
-CREATE INDEX idx_transactions_created ON transactions (created_at);`;
-
 /** Reference: one prepared insert run once per sale (each its own commit), one prepared select. */
 function runReference(sales: Sale[]): { insertMs: number; selectMs: number } {
   const dir = freshDir('raw');
   const db = new Database(path.join(dir, 'raw.db'));
   try {
     db.pragma('journal_mode = WAL');
-    db.exec(SCHEMA);
+    // The same tables, indexes and journal as the till's database.
+    db.exec(DATABASE_SCHEMA);
     const insert = db.prepare(
       `INSERT OR REPLACE INTO transactions
          (local_id, cart_json, total_amount, payment_type, pdq_json, status, server_uuid,

@@ -23,7 +23,8 @@ import type {
 export const DATABASE_NAME = 'brivola_cassa.db';
 export const MAX_CLOSED_WORKING_DAYS = 30;
 
-const SCHEMA = `
+/** Every table and index of the local database; safe to run on a file that already has them. */
+export const DATABASE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS transactions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   local_id TEXT UNIQUE NOT NULL,
@@ -72,7 +73,7 @@ export function getDb(): Promise<SqliteDatabase> {
   if (!connection) {
     const opening = openDatabase(DATABASE_NAME).then(async (db) => {
       await db.execAsync('PRAGMA journal_mode = WAL');
-      await db.execAsync(SCHEMA);
+      await db.execAsync(DATABASE_SCHEMA);
       return db;
     });
     // A failed open is not kept, so the next call tries again.
