@@ -103,10 +103,6 @@ export function setPdfCacheDirectory(dir: string | null): void {
   cacheDir = dir;
 }
 
-export function getPdfCacheDirectory(): string {
-  return cacheDirectory();
-}
-
 /** Tests: the HTML-to-PDF renderer (null: the blank page). */
 export function setPdfRenderer(next: PdfRenderer | null): void {
   renderer = next;

@@ -24,11 +24,6 @@ export function setReachability(next: Partial<ReachabilityState>, { emit = true 
   for (const listener of [...listeners]) listener({ ...current });
 }
 
-/** Tests: report the current state again, unchanged. */
-export function emitReachability(): void {
-  setReachability({});
-}
-
 export function reachabilitySubscriberCount(): number {
   return listeners.size;
 }
