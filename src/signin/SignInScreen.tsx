@@ -5,13 +5,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Keyboard,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
+  type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -59,6 +59,32 @@ const BANNER_ICONS: Record<'warning' | 'email' | 'sms', IconName> = {
   warning: 'warning-triangle',
   email: 'envelope',
   sms: 'message',
+};
+
+const SIGN_IN_METHODS: readonly SignInMethod[] = ['email', 'phone'];
+
+// Each method's field has its own key, so switching rebuilds it with the right keyboard.
+const IDENTIFIER_FIELDS: Record<
+  SignInMethod,
+  { label: string; icon: IconName; input: TextInputProps }
+> = {
+  email: {
+    label: 'Email',
+    icon: 'envelope',
+    input: { placeholder: 'bar@esempio.it', ...EMAIL_INPUT_HINTS },
+  },
+  phone: {
+    label: 'Cellulare',
+    icon: 'phone',
+    input: {
+      placeholder: '3331234567',
+      keyboardType: 'number-pad',
+      inputMode: 'numeric',
+      maxLength: PHONE_MAX_LENGTH,
+      autoComplete: 'tel',
+      textContentType: 'telephoneNumber',
+    },
+  },
 };
 
 const isEmptyRecord = (value: unknown): boolean =>
@@ -208,15 +234,13 @@ export function LoginScreen() {
     setSmsSuggestion(null);
   };
 
+  const field = IDENTIFIER_FIELDS[method];
   const banner = challenge ? resolveOtpBanner(challenge) : null;
   const codeReady = isCodeComplete(code);
 
   return (
     <SafeAreaView style={styles.root} testID="signin-screen">
-      <KeyboardAvoidingView
-        style={styles.root}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      >
+      <KeyboardAvoidingView style={styles.root} behavior="height">
         <ScrollView
           contentContainerStyle={styles.scroll}
           keyboardShouldPersistTaps="handled"
@@ -235,62 +259,34 @@ export function LoginScreen() {
             {!challenge ? (
               <>
                 <View style={styles.tabs} accessibilityRole="tablist">
-                  <MethodTab
-                    title="Email"
-                    selected={method === 'email'}
-                    disabled={busy}
-                    onPress={() => handleChooseMethod('email')}
-                  />
-                  <MethodTab
-                    title="Cellulare"
-                    selected={method === 'phone'}
-                    disabled={busy}
-                    onPress={() => handleChooseMethod('phone')}
-                  />
+                  {SIGN_IN_METHODS.map((option) => (
+                    <MethodTab
+                      key={option}
+                      method={option}
+                      title={IDENTIFIER_FIELDS[option].label}
+                      selected={method === option}
+                      disabled={busy}
+                      onPress={() => handleChooseMethod(option)}
+                    />
+                  ))}
                 </View>
 
-                <Text style={styles.label}>{method === 'email' ? 'Email' : 'Cellulare'}</Text>
+                <Text style={styles.label}>{field.label}</Text>
                 <View style={styles.field}>
-                  <Icon
-                    name={method === 'email' ? 'envelope' : 'phone'}
-                    size={22}
-                    color={colors.textMuted}
+                  <Icon name={field.icon} size={22} color={colors.textMuted} />
+                  <TextInput
+                    key={method}
+                    style={styles.input}
+                    value={identifier}
+                    onChangeText={handleIdentifierChange}
+                    placeholderTextColor={colors.textFaint}
+                    {...field.input}
+                    editable={!busy}
+                    returnKeyType="send"
+                    onSubmitEditing={() => void handleRequestOtp()}
+                    accessibilityLabel={field.label}
+                    testID="signin-identifier"
                   />
-                  {method === 'email' ? (
-                    <TextInput
-                      key="email"
-                      style={styles.input}
-                      value={identifier}
-                      onChangeText={handleIdentifierChange}
-                      placeholder="bar@esempio.it"
-                      placeholderTextColor={colors.textFaint}
-                      {...EMAIL_INPUT_HINTS}
-                      editable={!busy}
-                      returnKeyType="send"
-                      onSubmitEditing={() => void handleRequestOtp()}
-                      accessibilityLabel="Email"
-                      testID="signin-identifier"
-                    />
-                  ) : (
-                    <TextInput
-                      key="phone"
-                      style={styles.input}
-                      value={identifier}
-                      onChangeText={handleIdentifierChange}
-                      placeholder="3331234567"
-                      placeholderTextColor={colors.textFaint}
-                      keyboardType="number-pad"
-                      inputMode="numeric"
-                      maxLength={PHONE_MAX_LENGTH}
-                      autoComplete="tel"
-                      textContentType="telephoneNumber"
-                      editable={!busy}
-                      returnKeyType="send"
-                      onSubmitEditing={() => void handleRequestOtp()}
-                      accessibilityLabel="Cellulare"
-                      testID="signin-identifier"
-                    />
-                  )}
                 </View>
 
                 <Button
@@ -402,11 +398,13 @@ export function LoginScreen() {
 export const SignInScreen = LoginScreen;
 
 function MethodTab({
+  method,
   title,
   selected,
   disabled,
   onPress,
 }: {
+  method: SignInMethod;
   title: string;
   selected: boolean;
   disabled: boolean;
@@ -419,7 +417,7 @@ function MethodTab({
       accessibilityRole="tab"
       accessibilityState={{ selected, disabled }}
       accessibilityLabel={title}
-      testID={`signin-tab-${title === 'Email' ? 'email' : 'phone'}`}
+      testID={`signin-tab-${method}`}
       style={({ pressed }) => [
         styles.tab,
         selected && styles.tabSelected,
