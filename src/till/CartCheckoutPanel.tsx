@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatDiscountBadge, resolveCartTotals } from '../core/cart';
 import { useStore } from '../core/store';
 import type { CartItem } from '../core/types';
+import { isPrinterEnabled } from '../reports/reportContext';
 import { Badge, Button, colors, fontSize, fontWeight, Icon, radius, spacing } from '../ui';
 import { formatEuro, resolveCartLineView } from './cartRules';
 import { triggerSoftHaptic } from './layout';
@@ -49,10 +50,7 @@ export function CartCheckoutPanel({
   const cart = useStore((s) => s.cart);
   const discount = useStore((s) => s.discount);
   const paymentType = useStore((s) => s.paymentType);
-  const printerEnabled = useStore((s) => {
-    const enabled = s.printerSettings?.enabled as unknown;
-    return enabled === true || enabled === 'true';
-  });
+  const printerEnabled = useStore((s) => isPrinterEnabled(s.printerSettings));
   const [isSwiping, setSwiping] = useState(false);
 
   const totals = resolveCartTotals(cart, discount);

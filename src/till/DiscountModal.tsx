@@ -67,7 +67,7 @@ export function DiscountModal({
   }
 
   const { base, check, preview, error } = useMemo(
-    () => resolveDiscountPreview(cart as CartItem[], type, text),
+    () => resolveDiscountPreview(cart, type, text),
     [cart, type, text],
   );
 

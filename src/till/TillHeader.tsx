@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from '../core/store';
 import type { FiscalDriverType, TillMode } from '../core/types';
 import { log } from '../platform/log';
+import { isSandboxUser } from '../reports/reportContext';
 import { Badge, Button, colors, fontSize, fontWeight, Icon, spacing, type IconName } from '../ui';
 
 export type TillNavigation = {
@@ -76,15 +77,6 @@ export function resolveTillHeaderActions({
 export function resolveQueueBadgeText(pendingCount: number, isExpanded: boolean): string | null {
   if (!(pendingCount > 0)) return null;
   return isExpanded ? `${pendingCount} in coda` : String(pendingCount);
-}
-
-/** A test account: `sandbox` 1 on the signed-in user. */
-export function isSandboxUser(user: unknown): boolean {
-  return (
-    typeof user === 'object' &&
-    user !== null &&
-    Number((user as { sandbox?: unknown }).sandbox) === 1
-  );
 }
 
 /** Warns that documents issued from a test account have no fiscal value. */

@@ -30,6 +30,7 @@ import {
   type ThermalReceiptRequest,
 } from '../devices/printer';
 import { log } from '../platform/log';
+import { isSandboxUser } from '../reports/reportContext';
 import { emitReceipt, markReceiptWarning } from '../server/api';
 import { getErrorMessage } from '../server/errors';
 import { syncWorker } from '../server/syncWorker';
@@ -508,10 +509,6 @@ function isFallbackAnswer(answer: EmitReceiptAnswer): boolean {
 
 function serverIdOf(answer: EmitReceiptAnswer): string | null {
   return textOrNull(answer.uuid) ?? textOrNull(answer.id);
-}
-
-function isSandboxUser(user: SaleState['user']): boolean {
-  return Number((user as { sandbox?: unknown } | null)?.sandbox) === 1;
 }
 
 function isRecord(value: unknown): value is EmitReceiptAnswer {

@@ -40,11 +40,8 @@ export const colors = {
   testMode: '#d946ef',
   testModeSoft: 'rgba(217, 70, 239, 0.18)',
 
-  backdrop: 'rgba(0, 0, 0, 0.65)',
   transparent: 'transparent',
 } as const;
-
-export type ColorToken = keyof typeof colors;
 
 export const spacing = {
   xxs: 2,
@@ -95,5 +92,3 @@ export function backdropColor(opacity: number): string {
   const clamped = Math.min(1, Math.max(0, Number.isFinite(opacity) ? opacity : 0.65));
   return `rgba(0, 0, 0, ${clamped})`;
 }
-
-export const theme = { colors, spacing, radius, fontSize, fontWeight, touchTarget } as const;
