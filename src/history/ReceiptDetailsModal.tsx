@@ -15,6 +15,7 @@ import {
   shareFile,
   writeCacheFileFromBase64,
 } from '../platform/pdf';
+import { formatEuro } from '../reports/reportFormat';
 import { deleteReceipt, getReceiptPDF } from '../server/api';
 import { getErrorMessage } from '../server/errors';
 import { useDeviceLayout } from '../till/layout';
@@ -36,7 +37,6 @@ import {
   resolvePdfFilename,
   resolveReceiptDetailsState,
 } from './receiptDetailsRules';
-import { formatEuro } from './receiptRows';
 import { SendEmailModal } from './SendEmailModal';
 
 export type ReceiptDetailsModalProps = {

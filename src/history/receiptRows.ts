@@ -1,5 +1,6 @@
 // What one row of the receipt history shows, read defensively from a listed or cached receipt.
 import type { ReceiptRecord } from '../core/types';
+import { formatEuro } from '../reports/reportFormat';
 
 export type RowBadgeTone = 'warning' | 'info' | 'danger' | 'test' | 'success';
 
@@ -31,10 +32,6 @@ export function toAmount(value: unknown): number {
   if (value === null || value === undefined || value === '') return 0;
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : 0;
-}
-
-export function formatEuro(amount: number): string {
-  return `€ ${toAmount(amount).toFixed(2)}`;
 }
 
 /** "DD/MM HH:mm" in local time; the text itself when it names no moment. */

@@ -37,8 +37,6 @@ import {
 } from './reportFormat';
 import { useDailyReport, type DailyReportController } from './useDailyReport';
 
-export { KpiGrid, ProductsSoldCard, ReportDashboardContent } from './ReportDashboard';
-
 export type DailyReportScreenProps = {
   visible: boolean;
   onBack: () => void;

@@ -34,21 +34,19 @@ import {
   type BadgeTone,
   type IconName,
 } from '../ui';
-import { formatDurationLabel } from './dailyReport';
 import {
   createFiscalOperations,
   isPemTill,
   resolveCompanyHeader,
-  type BusyAction,
   type FiscalOperations,
   type FiscalPdf,
   type FiscalScreenState,
 } from './fiscalOperations';
-import { isPrinterEnabled } from './reportContext';
+import { isPrinterEnabled, resolveUserEmail } from './reportContext';
 import {
-  formatDayMonthTime,
   formatDayMonthYearTime,
   formatEuro,
+  formatShiftSince,
   formatShortNumber,
 } from './reportFormat';
 
@@ -179,12 +177,7 @@ function StatusCard({ ops }: { ops: FiscalOperations }) {
         />
       </View>
       <View style={styles.figures}>
-        <Figure
-          label="TURNO ATTIVO DA"
-          value={`${formatDayMonthTime(report.workingDayStartedAt)} (${formatDurationLabel(
-            report.elapsedMinutes,
-          )})`}
-        />
+        <Figure label="TURNO ATTIVO DA" value={formatShiftSince(report)} />
         <Figure
           label="CORRISPETTIVI TURNO"
           value={formatEuro(report.totalEarnings)}
@@ -302,27 +295,21 @@ function WarningBanner({ ops }: { ops: FiscalOperations }) {
 function PdfCards({ ops }: { ops: FiscalOperations }) {
   const localPdf = useFiscalState(ops, (s) => s.localPdf);
   const pemPdf = useFiscalState(ops, (s) => s.pemPdf);
-  const busyAction = useFiscalState(ops, (s) => s.busyAction);
-  const printerEnabled = useStore((s) => isPrinterEnabled(s.printerSettings));
   return (
     <>
       {pemPdf ? (
         <PdfDeliveryCard
+          ops={ops}
           title="PDF Ufficiale A-Cube MF1 (PEM)"
           badgeText={pemPdf.mode === 'chiusura' ? 'CHIUSURA PEM' : 'LETTURA PEM'}
           badgeTone="success"
           pdf={pemPdf}
-          onPrint={ops.handlePrintPdf}
-          onEmail={ops.toggleEmailTarget}
-          onShare={ops.handleSharePdf}
-          onThermal={ops.handlePrintThermal}
-          showThermal={false}
-          busyAction={busyAction}
           testID="pdf-card-pem"
         />
       ) : null}
       {localPdf ? (
         <PdfDeliveryCard
+          ops={ops}
           title={
             localPdf.mode === 'chiusura'
               ? 'PDF Chiusura Fiscale & Vendite'
@@ -331,12 +318,6 @@ function PdfCards({ ops }: { ops: FiscalOperations }) {
           badgeText={localPdf.mode === 'chiusura' ? 'CHIUSURA PDF' : 'LETTURA PDF'}
           badgeTone={localPdf.mode === 'chiusura' ? 'warning' : 'info'}
           pdf={localPdf}
-          onPrint={ops.handlePrintPdf}
-          onEmail={ops.toggleEmailTarget}
-          onShare={ops.handleSharePdf}
-          onThermal={ops.handlePrintThermal}
-          showThermal={printerEnabled && localPdf.report !== null}
-          busyAction={busyAction}
           testID="pdf-card-local"
         />
       ) : null}
@@ -344,36 +325,25 @@ function PdfCards({ ops }: { ops: FiscalOperations }) {
   );
 }
 
-export type PdfDeliveryCardProps = {
-  title: string;
-  badgeText: string;
-  badgeTone: BadgeTone;
-  pdf: FiscalPdf;
-  onPrint: (pdf: FiscalPdf) => void | Promise<void>;
-  onEmail: (pdf: FiscalPdf) => void;
-  onShare: (pdf: FiscalPdf) => void | Promise<void>;
-  onThermal: (pdf: FiscalPdf) => void | Promise<void>;
-  showThermal: boolean;
-  busyAction: BusyAction | null;
-  testID?: string;
-};
-
 /** One PDF with its ways out: print, e-mail, share and, for device PDFs, the thermal copy. */
-export function PdfDeliveryCard({
+function PdfDeliveryCard({
+  ops,
   title,
   badgeText,
   badgeTone,
   pdf,
-  onPrint,
-  onEmail,
-  onShare,
-  onThermal,
-  showThermal,
-  busyAction,
   testID,
-}: PdfDeliveryCardProps) {
-  const busy = busyAction !== null;
-  const id = (suffix: string) => (testID ? `${testID}-${suffix}` : undefined);
+}: {
+  ops: FiscalOperations;
+  title: string;
+  badgeText: string;
+  badgeTone: BadgeTone;
+  pdf: FiscalPdf;
+  testID: string;
+}) {
+  const busy = useFiscalState(ops, (s) => s.busyAction !== null);
+  const printerEnabled = useStore((s) => isPrinterEnabled(s.printerSettings));
+  const id = (suffix: string) => `${testID}-${suffix}`;
   return (
     <Card padding="md" style={styles.section} testID={testID}>
       <View style={styles.pdfHead}>
@@ -391,32 +361,32 @@ export function PdfDeliveryCard({
           title="STAMPA"
           icon="printer"
           disabled={busy}
-          onPress={() => void onPrint(pdf)}
+          onPress={() => void ops.handlePrintPdf(pdf)}
           testID={id('print')}
         />
         <PdfButton
           title="EMAIL"
           icon="envelope"
           disabled={busy}
-          onPress={() => onEmail(pdf)}
+          onPress={() => ops.toggleEmailTarget(pdf)}
           testID={id('email')}
         />
         <PdfButton
           title="CONDIVIDI"
           icon="share"
           disabled={busy}
-          onPress={() => void onShare(pdf)}
+          onPress={() => void ops.handleSharePdf(pdf)}
           testID={id('share')}
         />
       </View>
-      {showThermal ? (
+      {printerEnabled && pdf.report !== null ? (
         <Button
           title="Stampa Copia Termica 80mm / 58mm (ESC/POS)"
           icon="printer"
           size="sm"
           fullWidth
           disabled={busy}
-          onPress={() => void onThermal(pdf)}
+          onPress={() => void ops.handlePrintThermal(pdf)}
           testID={id('thermal')}
         />
       ) : null}
@@ -461,10 +431,7 @@ function EmailComposer({ ops }: { ops: FiscalOperations }) {
   const target = useFiscalState(ops, (s) => s.emailTarget);
   const address = useFiscalState(ops, (s) => s.emailAddress);
   const busyAction = useFiscalState(ops, (s) => s.busyAction);
-  const userEmail = useStore((s) => {
-    const email = (s.user as { email?: unknown } | null)?.email;
-    return typeof email === 'string' ? email : '';
-  });
+  const userEmail = useStore((s) => resolveUserEmail(s.user));
   if (!target) return null;
   const sending = busyAction === 'email';
   const offerUserEmail = userEmail !== '' && address.trim() !== userEmail;

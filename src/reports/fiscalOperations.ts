@@ -13,6 +13,7 @@ import type {
   ServerId,
 } from '../core/types';
 import { printDailySummary } from '../devices/printer';
+import { resolveEmailAddress } from '../history/receiptDetailsRules';
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import * as pdf from '../platform/pdf';
@@ -31,7 +32,12 @@ import {
   type FiscalReportUser,
   type FiscalReportMode,
 } from './fiscalReportHtml';
-import { isPrinterEnabled, isSandboxUser, resolveCashRegisterLabel } from './reportContext';
+import {
+  isPrinterEnabled,
+  isSandboxUser,
+  resolveCashRegisterLabel,
+  resolveUserEmail,
+} from './reportContext';
 import { formatAmount } from './reportFormat';
 import { loadShiftState } from './reportLoader';
 
@@ -66,7 +72,6 @@ export interface FiscalScreenState {
 }
 
 export const PEM_DRIVER_TYPE = 'ACUBE_PEM_PEL';
-export const PDF_MIME = 'application/pdf';
 export const PDF_UTI = 'com.adobe.pdf';
 export const LETTURA_PDF_PENDING_WARNING =
   'Lettura A-Cube accodata ma PDF PEM non ancora pronto: usa il PDF dettagliato o riprova tra pochi secondi.';
@@ -147,15 +152,12 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
         getCachedSettings('last_fiscal_report_email'),
       ]);
       const typed = get().emailAddress;
-      const userEmail = (app().user as { email?: unknown } | null)?.email;
       const emailAddress =
         typed.trim() !== ''
           ? typed
           : typeof remembered === 'string' && remembered.trim() !== ''
             ? remembered
-            : typeof userEmail === 'string'
-              ? userEmail
-              : '';
+            : resolveUserEmail(app().user);
       set({ archivedDays: shift.archivedDays, report: shift.report, emailAddress });
     } catch (error) {
       log.warn(TAG, 'Could not load the shift:', getErrorMessage(error, String(error)));
@@ -340,7 +342,7 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
         return;
       }
       await pdf.shareFile(file.uri, {
-        mimeType: PDF_MIME,
+        mimeType: pdf.PDF_MIME_TYPE,
         UTI: PDF_UTI,
         dialogTitle: file.filename,
       });
@@ -372,8 +374,8 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
   async function handleSendEmail(): Promise<void> {
     const target = get().emailTarget;
     if (!target || get().busyAction) return;
-    const address = get().emailAddress.trim();
-    if (address === '' || !address.includes('@')) {
+    const address = resolveEmailAddress(get().emailAddress);
+    if (!address) {
       showAlert('Email non valida', 'Inserisci un indirizzo email valido per inviare il PDF.');
       return;
     }

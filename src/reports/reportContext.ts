@@ -16,6 +16,12 @@ export function isSandboxUser(user: unknown): boolean {
   return Number((user as { sandbox?: unknown } | null)?.sandbox) === 1;
 }
 
+/** The signed-in user's e-mail address; empty when it has none. */
+export function resolveUserEmail(user: unknown): string {
+  const email = (user as { email?: unknown } | null)?.email;
+  return typeof email === 'string' ? email : '';
+}
+
 export function isPrinterEnabled(settings: { enabled?: unknown } | null | undefined): boolean {
   return settings?.enabled === true || settings?.enabled === 'true';
 }

@@ -170,10 +170,15 @@ export function formatBucketLine(bucket: HourlyBucket): string {
 
 // ── shift bar and closed days ───────────────────────────────────────────────
 
-export function formatShiftStart(report: DailyReport): string {
-  return `Inizio turno: ${formatDayMonthTime(report.workingDayStartedAt)} (${formatDurationLabel(
+/** "17/12 08:00 (2h 15m)": when the shift began and how long it has run. */
+export function formatShiftSince(report: DailyReport): string {
+  return `${formatDayMonthTime(report.workingDayStartedAt)} (${formatDurationLabel(
     report.elapsedMinutes,
   )})`;
+}
+
+export function formatShiftStart(report: DailyReport): string {
+  return `Inizio turno: ${formatShiftSince(report)}`;
 }
 
 export function formatClosedDayLine(day: DailyReport): string {
