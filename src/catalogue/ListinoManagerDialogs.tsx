@@ -163,17 +163,19 @@ export function ListinoProductModal({
           {entries.length > 0 ? (
             <ScrollView horizontal showsHorizontalScrollIndicator={false}>
               <View style={styles.chips}>
-                <Chip
-                  label="Nessuna"
+                <Button
+                  title="Nessuna"
+                  size="sm"
                   selected={blankCategory}
                   disabled={busy}
                   onPress={() => onChange({ cat: '' })}
                   testID="product-category-none"
                 />
                 {entries.map((entry) => (
-                  <Chip
+                  <Button
                     key={entry.nome}
-                    label={`${entry.nome} (${entry.iva}%)`}
+                    title={`${entry.nome} (${entry.iva}%)`}
+                    size="sm"
                     selected={!blankCategory && draft.cat.trim() === entry.nome}
                     disabled={busy}
                     onPress={() => onChange({ cat: entry.nome, iva: entry.iva })}
@@ -313,31 +315,6 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
       <Text style={styles.fieldLabel}>{label}</Text>
       {children}
     </View>
-  );
-}
-
-function Chip({
-  label,
-  selected,
-  disabled,
-  onPress,
-  testID,
-}: {
-  label: string;
-  selected: boolean;
-  disabled: boolean;
-  onPress: () => void;
-  testID?: string;
-}) {
-  return (
-    <Button
-      title={label}
-      size="sm"
-      selected={selected}
-      disabled={disabled}
-      onPress={onPress}
-      testID={testID}
-    />
   );
 }
 

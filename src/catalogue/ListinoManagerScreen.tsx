@@ -2,7 +2,7 @@
 // saved at once through the store, server first, so editing needs a connection: offline the
 // editing controls are locked, while choosing the till's list still works.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useStore } from '../core/store';
@@ -18,6 +18,7 @@ import {
   fontSize,
   fontWeight,
   Icon,
+  type IconName,
   radius,
   ScreenFrame,
   ScreenHeader,
@@ -53,9 +54,11 @@ import {
   formatRowPrice,
   listsOf,
   productsOf,
+  readListiniChange,
   refusalMessage,
   resolveFilter,
   resolveShownListinoId,
+  type ListiniChange,
   type ProductDraft,
 } from './listinoManagerRules';
 
@@ -67,9 +70,6 @@ export type ListinoManagerScreenProps = {
 type Tab = 'prodotti' | 'categorie';
 
 type CategoryEdit = { previousNome: string; nome: string; iva: CatalogueIvaRate };
-
-type ChangeResult =
-  Listino[] | { listini: Listino[]; created?: Listino; nextSelectedId?: number | null };
 
 const NEUTRAL_COLOR: CategoryColor = {
   bg: colors.surfaceRaised,
@@ -148,10 +148,7 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
   if (validFilter !== filter) setFilter(validFilter);
 
   const persistListiniChange = useCallback(
-    async (
-      compute: (current: Listino[]) => ChangeResult,
-      options: { selection?: number | null; followUp?: (result: ChangeResult) => void } = {},
-    ) => {
+    async (compute: (current: Listino[]) => ListiniChange, followUp?: () => void) => {
       if (!useStore.getState().isOnline) {
         showAlert('Modalità Offline', 'Connettiti alla rete per modificare i listini.');
         return;
@@ -161,24 +158,21 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
         showAlert('Attenzione', 'Aggiornamento dei listini in corso: riprova tra un istante.');
         return;
       }
-      let result: ChangeResult;
+      let edited: ListiniChange;
       try {
-        result = compute(listsOf(useStore.getState().listini));
+        edited = compute(listsOf(useStore.getState().listini));
       } catch (error) {
         showAlert('Attenzione', refusalMessage(error));
         return;
       }
-      const next = Array.isArray(result) ? result : result.listini;
-      let selection = options.selection;
-      if (selection === undefined && !Array.isArray(result)) {
-        if (result.created) selection = result.created.id;
-        else if ('nextSelectedId' in result) selection = result.nextSelectedId ?? null;
-      }
+      const { listini: next, selection } = readListiniChange(edited);
       busyRef.current = true;
       setBusy(true);
       try {
         await saveListini(next, selection);
-        options.followUp?.(result);
+        // The till moves to a created list or, after a deletion, to the next one: so does the screen.
+        if (selection !== undefined) setShownId(selection);
+        followUp?.();
       } catch (error) {
         showAlert('Errore Salvataggio', getErrorMessage(error, 'Impossibile salvare il listino.'));
       } finally {
@@ -207,21 +201,21 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
 
   // ── Changes ──────────────────────────────────────────────────────────────
 
+  const closeNewList = () => {
+    setNewListOpen(false);
+    setNewListName('');
+  };
+
   const handleCreateListino = () =>
-    void persistListiniChange((current) => createListino(current, newListName), {
-      followUp: (result) => {
-        if (!Array.isArray(result) && result.created) setShownId(result.created.id);
-        setNewListOpen(false);
-        setNewListName('');
-      },
-    });
+    void persistListiniChange((current) => createListino(current, newListName), closeNewList);
 
   const handleRename = () => {
     if (!shown) return;
     const id = shown.id;
-    void persistListiniChange((current) => renameListino(current, id, renameText), {
-      followUp: () => setRenameOpen(false),
-    });
+    void persistListiniChange(
+      (current) => renameListino(current, id, renameText),
+      () => setRenameOpen(false),
+    );
   };
 
   const handleDeleteListino = () => {
@@ -235,12 +229,7 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
         {
           text: 'Elimina',
           style: 'destructive',
-          onPress: () =>
-            void persistListiniChange((current) => deleteListino(current, id), {
-              followUp: (result) => {
-                if (!Array.isArray(result)) setShownId(result.nextSelectedId ?? null);
-              },
-            }),
+          onPress: () => void persistListiniChange((current) => deleteListino(current, id)),
         },
       ],
     );
@@ -250,9 +239,10 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
     if (!shown) return;
     const id = shown.id;
     const { nome, iva } = newCategory;
-    void persistListiniChange((current) => upsertCategory(current, id, { nome, iva }), {
-      followUp: () => setNewCategory(EMPTY_CATEGORY),
-    });
+    void persistListiniChange(
+      (current) => upsertCategory(current, id, { nome, iva }),
+      () => setNewCategory(EMPTY_CATEGORY),
+    );
   };
 
   const handleSaveCategoryEdit = () => {
@@ -260,13 +250,8 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
     const id = shown.id;
     const edit = categoryEdit;
     void persistListiniChange(
-      (current) =>
-        upsertCategory(current, id, {
-          nome: edit.nome,
-          iva: edit.iva,
-          previousNome: edit.previousNome,
-        }),
-      { followUp: () => setCategoryEdit(null) },
+      (current) => upsertCategory(current, id, edit),
+      () => setCategoryEdit(null),
     );
   };
 
@@ -301,17 +286,8 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
     const id = shown.id;
     const draft = productEdit;
     void persistListiniChange(
-      (current) =>
-        upsertProduct(current, id, {
-          id: draft.id,
-          nome: draft.nome,
-          prezzo: draft.prezzo,
-          cat: draft.cat,
-          iva: draft.iva,
-          visible: draft.visible,
-          descrizione: draft.descrizione,
-        }),
-      { followUp: () => setProductEdit(null) },
+      (current) => upsertProduct(current, id, draft),
+      () => setProductEdit(null),
     );
   };
 
@@ -325,9 +301,10 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
         text: 'Elimina',
         style: 'destructive',
         onPress: () =>
-          void persistListiniChange((current) => deleteProduct(current, id, productId), {
-            followUp: () => setProductEdit(null),
-          }),
+          void persistListiniChange(
+            (current) => deleteProduct(current, id, productId),
+            () => setProductEdit(null),
+          ),
       },
     ]);
   };
@@ -348,7 +325,7 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
 
   const openNewCategory = () => {
     setCategoryEdit(null);
-    setNewCategory({ open: true, nome: '', iva: 10 });
+    setNewCategory({ ...EMPTY_CATEGORY, open: true });
   };
 
   // ── Parts of the screen ──────────────────────────────────────────────────
@@ -391,13 +368,14 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
       {lists.map((listino) => {
         const active = listino.id === shownId;
         const inTill = listino.id === selectedListinoId;
+        const label = `${listino.nome} (${productsOf(listino).length})`;
         return (
           <Pressable
             key={String(listino.id)}
             onPress={() => setShownId(listino.id)}
             accessibilityRole="tab"
             accessibilityState={{ selected: active }}
-            accessibilityLabel={`${listino.nome} (${productsOf(listino).length})`}
+            accessibilityLabel={label}
             testID={`listini-tab-${listino.id}`}
             style={({ pressed }) => [
               styles.listTab,
@@ -412,7 +390,7 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
               style={[styles.listTabText, active && styles.listTabTextActive]}
               numberOfLines={1}
             >
-              {`${listino.nome} (${productsOf(listino).length})`}
+              {label}
             </Text>
           </Pressable>
         );
@@ -457,10 +435,7 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
         variant="ghost"
         size="sm"
         disabled={busy}
-        onPress={() => {
-          setNewListOpen(false);
-          setNewListName('');
-        }}
+        onPress={closeNewList}
         accessibilityLabel="Chiudi nuovo listino"
         testID="listini-new-close"
       />
@@ -468,24 +443,21 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
   ) : null;
 
   const emptyState = (
-    <View style={styles.empty} testID="listini-empty">
-      <Icon name="package" size={48} color={colors.textFaint} />
-      <Text style={styles.emptyTitle}>Nessun listino configurato</Text>
-      <Text style={styles.emptyText}>
-        Crea il primo listino per aggiungere categorie, aliquote IVA e prodotti rapidi per la cassa.
-      </Text>
-      <Button
-        title="Crea il primo listino"
-        icon="plus"
-        variant="primary"
-        disabled={!canEdit}
-        onPress={() => {
-          setRenameOpen(false);
-          setNewListOpen(true);
-        }}
-        testID="listini-create-first"
-      />
-    </View>
+    <EmptyState
+      icon="package"
+      iconSize={48}
+      title="Nessun listino configurato"
+      actionTitle="Crea il primo listino"
+      actionDisabled={!canEdit}
+      onAction={() => {
+        setRenameOpen(false);
+        setNewListOpen(true);
+      }}
+      actionTestID="listini-create-first"
+      testID="listini-empty"
+    >
+      Crea il primo listino per aggiungere categorie, aliquote IVA e prodotti rapidi per la cassa.
+    </EmptyState>
   );
 
   const actionBar = shown ? (
@@ -631,20 +603,15 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
         />
       </View>
       {products.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyTitle}>Nessun prodotto in questo listino</Text>
-          <Text style={styles.emptyText}>
-            Aggiungi il primo prodotto con prezzo, categoria e aliquota IVA.
-          </Text>
-          <Button
-            title="Aggiungi Prodotto"
-            icon="plus"
-            variant="primary"
-            disabled={!canEdit}
-            onPress={openNewProduct}
-            testID="listini-add-first-product"
-          />
-        </View>
+        <EmptyState
+          title="Nessun prodotto in questo listino"
+          actionTitle="Aggiungi Prodotto"
+          actionDisabled={!canEdit}
+          onAction={openNewProduct}
+          actionTestID="listini-add-first-product"
+        >
+          Aggiungi il primo prodotto con prezzo, categoria e aliquota IVA.
+        </EmptyState>
       ) : filtered.length === 0 ? (
         <Text style={styles.emptyText}>Nessun prodotto nella categoria selezionata.</Text>
       ) : (
@@ -678,22 +645,18 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
         />
       </View>
       {entries.length === 0 ? (
-        <View style={styles.empty}>
-          <Icon name="price-tag" size={40} color={colors.textFaint} />
-          <Text style={styles.emptyTitle}>Nessuna categoria configurata</Text>
-          <Text style={styles.emptyText}>
-            Crea categorie con aliquota IVA predefinita (10% o 22%) per velocizzare
-            l&apos;inserimento prodotti.
-          </Text>
-          <Button
-            title="Aggiungi Categoria"
-            icon="plus"
-            variant="primary"
-            disabled={!canEdit}
-            onPress={openNewCategory}
-            testID="listini-add-first-category"
-          />
-        </View>
+        <EmptyState
+          icon="price-tag"
+          iconSize={40}
+          title="Nessuna categoria configurata"
+          actionTitle="Aggiungi Categoria"
+          actionDisabled={!canEdit}
+          onAction={openNewCategory}
+          actionTestID="listini-add-first-category"
+        >
+          Crea categorie con aliquota IVA predefinita (10% o 22%) per velocizzare l&apos;inserimento
+          prodotti.
+        </EmptyState>
       ) : (
         entries.map((entry) =>
           categoryEdit && categoryEdit.previousNome === entry.nome ? (
@@ -855,6 +818,45 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
     >
       {body}
     </ScreenFrame>
+  );
+}
+
+/** An empty list or tab: what is missing, why to add it, and the button that adds the first. */
+function EmptyState({
+  icon,
+  iconSize,
+  title,
+  children,
+  actionTitle,
+  actionDisabled,
+  onAction,
+  actionTestID,
+  testID,
+}: {
+  icon?: IconName;
+  iconSize?: number;
+  title: string;
+  children: ReactNode;
+  actionTitle: string;
+  actionDisabled: boolean;
+  onAction: () => void;
+  actionTestID: string;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.empty} testID={testID}>
+      {icon ? <Icon name={icon} size={iconSize} color={colors.textFaint} /> : null}
+      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text style={styles.emptyText}>{children}</Text>
+      <Button
+        title={actionTitle}
+        icon="plus"
+        variant="primary"
+        disabled={actionDisabled}
+        onPress={onAction}
+        testID={actionTestID}
+      />
+    </View>
   );
 }
 

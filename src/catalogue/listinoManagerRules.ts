@@ -3,8 +3,9 @@
 
 import type { CatalogueIvaRate, Listino, ListinoProduct } from '../core/types';
 import { normalizeIva, type ListinoCategoryEntry } from './listini';
+import { ALL_CATEGORIES } from './productGridRules';
 
-export const ALL_CATEGORIES = 'ALL';
+export { ALL_CATEGORIES };
 
 /** The product dialog's record; `id` null for a new product, the price as typed. */
 export interface ProductDraft {
@@ -112,6 +113,26 @@ export function buildNewProductDraft(
     visible: true,
     descrizione: '',
   };
+}
+
+/** What an edit of the lists returns: the lists alone, or with the list created or deleted. */
+export type ListiniChange =
+  Listino[] | { listini: Listino[]; created?: Listino; nextSelectedId?: number | null };
+
+/**
+ * The lists to save and the list to move to, in the till and on screen: the one created, the
+ * next one after a deletion, or undefined to stay where it is.
+ */
+export function readListiniChange(change: ListiniChange): {
+  listini: Listino[];
+  selection: number | null | undefined;
+} {
+  if (Array.isArray(change)) return { listini: change, selection: undefined };
+  if (change.created) return { listini: change.listini, selection: change.created.id };
+  if ('nextSelectedId' in change) {
+    return { listini: change.listini, selection: change.nextSelectedId ?? null };
+  }
+  return { listini: change.listini, selection: undefined };
 }
 
 /** Whose message the "Attenzione" alert shows when an edit is refused. */

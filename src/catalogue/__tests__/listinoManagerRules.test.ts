@@ -1,5 +1,5 @@
 import type { Listino, ListinoProduct } from '../../core/types';
-import { listCategoriesForListino } from '../listini';
+import { createListino, deleteListino, listCategoriesForListino, renameListino } from '../listini';
 import {
   ALL_CATEGORIES,
   buildNewProductDraft,
@@ -9,6 +9,7 @@ import {
   formatManagerSubtitle,
   formatPriceField,
   formatRowPrice,
+  readListiniChange,
   refusalMessage,
   resolveFilter,
   resolveShownListinoId,
@@ -99,6 +100,22 @@ describe('product dialog records', () => {
 
   test('no category at all: empty category, rate 10', () => {
     expect(buildNewProductDraft([], ALL_CATEGORIES)).toMatchObject({ cat: '', iva: 10 });
+  });
+});
+
+describe('readListiniChange', () => {
+  const lists = [makeListino(1), makeListino(2)];
+  test.each<[string, () => Parameters<typeof readListiniChange>[0], number | null | undefined]>([
+    ['a new list is moved to', () => createListino(lists, 'Sera'), 3],
+    ['deleting one moves to the first left', () => deleteListino(lists, 1), 2],
+    ['deleting the last one leaves no list', () => deleteListino([makeListino(1)], 1), null],
+    ['a rename stays where it is', () => renameListino(lists, 2, 'Bar'), undefined],
+  ])('%s', (_name, edit, selection) => {
+    const change = edit();
+    expect(readListiniChange(change)).toEqual({
+      listini: Array.isArray(change) ? change : change.listini,
+      selection,
+    });
   });
 });
 
