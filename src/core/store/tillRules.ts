@@ -109,13 +109,16 @@ function readRepartoIva(iva: unknown): number {
   return Number.isFinite(rate) ? rate : DEFAULT_IVA;
 }
 
+// Whole cents as a price text; null when not above 0 or past what whole cents hold exactly.
+const centsText = (cents: number): string | null =>
+  cents > 0 && Number.isSafeInteger(cents) ? formatCents(cents) : null;
+
 // The two-decimal price of a line, or null for no sale: not above 0, rounding to € 0.00, or too
 // large for whole cents to hold exactly (the line would carry another price than the one keyed,
 // written with an exponent past 1e21).
 function priceText(amount: number): string | null {
   if (!Number.isFinite(amount) || !(amount > 0)) return null;
-  const cents = Math.round(amount * 100);
-  return cents > 0 && Number.isSafeInteger(cents) ? formatCents(cents) : null;
+  return centsText(Math.round(amount * 100));
 }
 
 const KEYED_AMOUNT = /^\s*(\d+)(?:\.(\d{0,2}))?\s*$/;
@@ -125,8 +128,7 @@ function keyedPriceText(currentAmount: unknown): string | null {
   if (typeof currentAmount !== 'string') return null;
   const match = KEYED_AMOUNT.exec(currentAmount);
   if (!match) return priceText(Number(currentAmount));
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-  return cents > 0 && Number.isSafeInteger(cents) ? formatCents(cents) : null;
+  return centsText(Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')));
 }
 
 function readNumber(value: unknown): number {
