@@ -407,7 +407,7 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
   );
 
   const newListForm = newListOpen ? (
-    <View style={styles.inlineForm}>
+    <View style={styles.bar}>
       <TextField
         fill="surface"
         style={styles.flex}
@@ -462,7 +462,7 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
 
   const actionBar = shown ? (
     renameOpen ? (
-      <View style={styles.inlineForm}>
+      <View style={styles.bar}>
         <TextField
           fill="surface"
           style={styles.flex}
@@ -496,7 +496,7 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
         />
       </View>
     ) : (
-      <View style={styles.actionBar}>
+      <View style={styles.bar}>
         <Text style={styles.listName} numberOfLines={1} testID="listini-shown-name">
           {shown.nome}
         </Text>
@@ -982,14 +982,8 @@ const styles = StyleSheet.create({
   listTabText: { color: colors.textMuted, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
   listTabTextActive: { color: colors.text },
   tillDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.success },
-  inlineForm: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-  },
-  actionBar: {
+  // The list's action bar, and the inline forms that open in its place or below the strip.
+  bar: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
