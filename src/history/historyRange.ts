@@ -1,5 +1,6 @@
 // The period of the receipt history: presets, day stepping and picked dates, all on local
 // calendar dates written "YYYY-MM-DD". Pure: the clock is passed in.
+import { formatCount } from '../reports/reportFormat';
 
 export type HistoryPresetId = 'oggi' | 'ieri' | 'settimana' | 'mese' | 'custom';
 
@@ -158,7 +159,7 @@ export function formatPeriodLine(range: DateRange, count: number): string {
   if (!isValidDateKey(range.start) || !isValidDateKey(range.end)) return INVALID_RANGE_MESSAGE;
   const period = `Periodo: ${formatPeriodDate(range.start)} — ${formatPeriodDate(range.end)}`;
   if (count <= 0) return period;
-  return `${period} • ${count} ${count === 1 ? 'scontrino' : 'scontrini'}`;
+  return `${period} • ${formatCount(count, 'scontrino', 'scontrini')}`;
 }
 
 export function isValidRange(range: DateRange): boolean {

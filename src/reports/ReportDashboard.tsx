@@ -34,7 +34,7 @@ const list = <T,>(value: readonly T[] | null | undefined): readonly T[] =>
 
 // ── segmented switch ────────────────────────────────────────────────────────
 
-export function SegmentedSwitch<T extends string>({
+function SegmentedSwitch<T extends string>({
   options,
   value,
   onChange,
@@ -109,7 +109,7 @@ function KpiCard({
   );
 }
 
-export const KpiGrid = memo(function KpiGrid({
+const KpiGrid = memo(function KpiGrid({
   report,
   isExpanded,
 }: {
@@ -252,7 +252,7 @@ const PRODUCT_SORTS = [
   { value: 'qty', label: 'Quantità' },
 ] as const;
 
-export const ProductsSoldCard = memo(function ProductsSoldCard({
+const ProductsSoldCard = memo(function ProductsSoldCard({
   report,
   productSort,
   onChangeProductSort,
