@@ -17,28 +17,16 @@ import {
 import { setLogSink } from '../src/platform/log';
 import { allTokenHeaders } from '../src/platform/http/shared';
 import { setDatabaseDirectory } from '../src/platform/sqlite/index.node';
-import {
-  buildEmitReceiptBody,
-  getAuthToken,
-  requestOtp,
-  setApiBaseUrl,
-  verifyOtp,
-} from '../src/server/api';
+import { BAR_SPORT_EMAIL, signInAs } from '../src/server/__tests__/helpers/emulator';
+import { buildEmitReceiptBody, getAuthToken, setApiBaseUrl } from '../src/server/api';
 import { createSyncWorker } from '../src/server/syncWorker';
 import { makeSales } from './db';
 import { formatPerItem, log, type BenchOptions, type BenchResult } from './harness';
 
 const TARGET_RATIO = 1.2;
-const VENUE = 'bar@vendelo.test';
 
 async function signIn(api: ApiEmulator): Promise<string> {
-  const { challengeId } = await requestOtp(VENUE);
-  const outbox = (await (await fetch(`${api.url}/dev/outbox?to=${VENUE}`)).json()) as {
-    code: string | null;
-  }[];
-  const code = outbox.find((m) => m.code)?.code;
-  if (!code) throw new Error('no sign-in code in the outbox');
-  await verifyOtp(challengeId, code);
+  await signInAs(api, BAR_SPORT_EMAIL);
   const token = await getAuthToken();
   if (!token) throw new Error('sign-in gave no token');
   return token;
