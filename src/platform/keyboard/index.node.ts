@@ -22,3 +22,9 @@ export function emitKeyPress(key: string): boolean {
 export function keyPressSubscriberCount(): number {
   return listeners.size;
 }
+
+// No hardware Enter to listen to, no keyboard focus to move.
+export const subscribeEnterKey = ((_onEnter, _isOwnFocus) =>
+  () => {}) satisfies KeyboardAdapter['subscribeEnterKey'];
+
+export const focusElement = ((_node) => {}) satisfies KeyboardAdapter['focusElement'];

@@ -5,3 +5,9 @@ export type { KeyPress, KeyPressListener, KeyboardAdapter } from './types';
 // The till on a phone or tablet is touch only.
 export const subscribeKeyPress = ((_listener) =>
   () => {}) satisfies KeyboardAdapter['subscribeKeyPress'];
+
+// No hardware Enter to listen to, no keyboard focus to move.
+export const subscribeEnterKey = ((_onEnter, _isOwnFocus) =>
+  () => {}) satisfies KeyboardAdapter['subscribeEnterKey'];
+
+export const focusElement = ((_node) => {}) satisfies KeyboardAdapter['focusElement'];

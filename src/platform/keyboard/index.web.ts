@@ -25,3 +25,20 @@ export const subscribeKeyPress = ((listener) => {
   document.addEventListener('keydown', onKeyDown);
   return () => document.removeEventListener('keydown', onKeyDown);
 }) satisfies KeyboardAdapter['subscribeKeyPress'];
+
+export const subscribeEnterKey = ((onEnter, isOwnFocus) => {
+  if (typeof document === 'undefined') return () => {};
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.defaultPrevented || event.isComposing) return;
+    if (isOwnFocus(document.activeElement)) return;
+    event.preventDefault();
+    onEnter();
+  };
+  document.addEventListener('keydown', onKeyDown);
+  return () => document.removeEventListener('keydown', onKeyDown);
+}) satisfies KeyboardAdapter['subscribeEnterKey'];
+
+export const focusElement = ((node) => {
+  const focus = (node as { focus?: () => void } | null)?.focus;
+  if (typeof focus === 'function') focus.call(node);
+}) satisfies KeyboardAdapter['focusElement'];

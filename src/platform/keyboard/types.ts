@@ -14,4 +14,11 @@ export interface KeyboardAdapter {
    * own keys); modifier chords are left to the browser. Returns the unsubscribe.
    */
   subscribeKeyPress(listener: KeyPressListener): () => void;
+  /**
+   * Enter pressed anywhere, dialogs included, unless `isOwnFocus` says the focused element
+   * handles it itself (a focused button presses on Enter). Returns the unsubscribe.
+   */
+  subscribeEnterKey(onEnter: () => void, isOwnFocus: (focused: unknown) => boolean): () => void;
+  /** Moves the keyboard focus to a pressable, when there is a keyboard focus at all. */
+  focusElement(node: unknown): void;
 }
