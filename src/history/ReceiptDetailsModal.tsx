@@ -12,6 +12,7 @@ import { log } from '../platform/log';
 import {
   isSharingAvailable,
   PDF_MIME_TYPE,
+  PDF_UTI,
   shareFile,
   writeCacheFileFromBase64,
 } from '../platform/pdf';
@@ -137,7 +138,7 @@ export function ReceiptDetailsModal({
       if (await isSharingAvailable()) {
         await shareFile(uri, {
           mimeType: PDF_MIME_TYPE,
-          UTI: 'com.adobe.pdf',
+          UTI: PDF_UTI,
           dialogTitle: 'Condividi scontrino',
         });
       } else {

@@ -2,7 +2,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -703,7 +702,7 @@ const styles = StyleSheet.create({
   fileLine: {
     color: colors.textMuted,
     fontSize: fontSize.xs,
-    fontFamily: Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' }),
+    fontFamily: 'monospace',
   },
   pdfButtons: { flexDirection: 'row', gap: spacing.sm },
   pdfButton: { paddingHorizontal: spacing.xs, paddingVertical: spacing.xs },

@@ -72,7 +72,6 @@ export interface FiscalScreenState {
 }
 
 export const PEM_DRIVER_TYPE = 'ACUBE_PEM_PEL';
-export const PDF_UTI = 'com.adobe.pdf';
 export const LETTURA_PDF_PENDING_WARNING =
   'Lettura A-Cube accodata ma PDF PEM non ancora pronto: usa il PDF dettagliato o riprova tra pochi secondi.';
 export const CHIUSURA_PDF_PENDING_WARNING =
@@ -343,7 +342,7 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
       }
       await pdf.shareFile(file.uri, {
         mimeType: pdf.PDF_MIME_TYPE,
-        UTI: PDF_UTI,
+        UTI: pdf.PDF_UTI,
         dialogTitle: file.filename,
       });
     } catch (error) {

@@ -7,7 +7,7 @@ import { normalizeBase64, sanitizeCacheFileName } from './shared';
 import type { PdfAdapter, ShareFileOptions } from './types';
 
 export type { PdfAdapter, PdfRenderResult, ShareFileOptions } from './types';
-export { PDF_MIME_TYPE, sanitizeCacheFileName } from './shared';
+export { PDF_MIME_TYPE, PDF_UTI, sanitizeCacheFileName } from './shared';
 
 /** Turns HTML into PDF bytes; tests inject Chromium or a failure, the default is a blank page. */
 export type PdfRenderer = (html: string) => Promise<Uint8Array>;

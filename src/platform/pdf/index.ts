@@ -6,7 +6,7 @@ import { normalizeBase64, sanitizeCacheFileName } from './shared';
 import type { PdfAdapter } from './types';
 
 export type { PdfAdapter, PdfRenderResult, ShareFileOptions } from './types';
-export { PDF_MIME_TYPE, sanitizeCacheFileName } from './shared';
+export { PDF_MIME_TYPE, PDF_UTI, sanitizeCacheFileName } from './shared';
 
 export const renderPdfFromHtml = (async (html, options = {}) => {
   const result = await Print.printToFileAsync({ html, base64: options.base64 === true });

@@ -9,7 +9,7 @@ import {
 import type { PdfAdapter } from './types';
 
 export type { PdfAdapter, PdfRenderResult, ShareFileOptions } from './types';
-export { PDF_MIME_TYPE, sanitizeCacheFileName } from './shared';
+export { PDF_MIME_TYPE, PDF_UTI, sanitizeCacheFileName } from './shared';
 
 // The host renders the PDF with the counter machine's Chromium; the page is served by the same
 // host, so the bridge is on the page's own origin.

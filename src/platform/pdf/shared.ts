@@ -65,3 +65,5 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 export const PDF_MIME_TYPE = 'application/pdf';
+/** What the share sheet of an Apple device calls a PDF; the others ignore it. */
+export const PDF_UTI = 'com.adobe.pdf';
