@@ -7,44 +7,23 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from './support/browser';
-import { DEMO_VENUES, signInOnBackEnd, startStack, type Stack } from './support/stack';
-import {
-  openTill,
-  pageSql,
-  saveLastState,
-  signInByEmail,
-  takeAlert,
-  tap,
-  waitForValue,
-  type Till,
-} from './support/till';
+import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
+import { tillSuite } from './support/suite';
+import { pageSql, signInByEmail, takeAlert, tap, waitForValue } from './support/till';
 
 const VENUE = DEMO_VENUES.centrale;
 
-let browser: Browser;
-let stack: Stack | undefined;
-let till: Till | undefined;
+const suite = tillSuite();
 let downloads: string;
 
-beforeAll(async () => {
-  browser = await launchChromium();
+beforeAll(() => {
   downloads = mkdtempSync(path.join(os.tmpdir(), 'vendelo-fiscal-e2e-'));
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  if (downloads) rmSync(downloads, { recursive: true, force: true });
 });
 
-afterEach(async () => {
-  await saveLastState(till?.page);
-  await till?.context.close();
-  await stack?.close();
-  till = undefined;
-  stack = undefined;
+afterAll(() => {
+  if (downloads) rmSync(downloads, { recursive: true, force: true });
 });
 
 function poppler(tool: 'pdftotext' | 'pdfinfo', args: string[]): string {
@@ -60,28 +39,28 @@ function poppler(tool: 'pdftotext' | 'pdfinfo', args: string[]): string {
 
 /** The venue comes with printing off: switched on (the stack already points it at its printer). */
 async function enablePrinter(): Promise<void> {
-  const token = await signInOnBackEnd(stack!, VENUE.email);
-  const settings = await stack!.apiRequest<{ printer: object }>(
+  const token = await signInOnBackEnd(suite.stack, VENUE.email);
+  const settings = await suite.stack.apiRequest<{ printer: object }>(
     'GET',
     '/v1/cassa/settings',
     undefined,
     token,
   );
-  await stack!.apiRequest(
+  await suite.stack.apiRequest(
     'PUT',
     '/v1/cassa/settings',
     { printer: { ...settings.printer, enabled: true } },
     token,
   );
-  await stack!.apiRequest('POST', '/v1/auth/logout', {}, token);
+  await suite.stack.apiRequest('POST', '/v1/auth/logout', {}, token);
 }
 
 async function openSignedIn(): Promise<Page> {
-  stack = await startStack();
+  const stack = await suite.startStack();
   await enablePrinter();
-  till = await openTill(browser, stack);
-  await signInByEmail(till.page, stack, VENUE);
-  return till.page;
+  const { page } = await suite.openTill();
+  await signInByEmail(page, stack, VENUE);
+  return page;
 }
 
 /** An amount keyed on a department key and emitted, as at the counter. */
@@ -101,11 +80,11 @@ async function ringUpDay(page: Page, { withQueued = true } = {}) {
   expect((await keyedSale(page, '2,00', 4, '2.00')).title).toBe('Scontrino Emesso');
   await tap(page, 'payment-cash');
   if (!withQueued) return;
-  await stack!.setFaults({ emitReceipt: { refuseRate: 1 } });
+  await suite.stack.setFaults({ emitReceipt: { refuseRate: 1 } });
   await keyedSale(page, '1,30', 1, '1.30');
   const queued = await pageSql(
     page,
-    stack!,
+    suite.stack,
     "SELECT local_id FROM transactions WHERE status = 'pending_sync'",
   );
   expect(queued).toHaveLength(1);
@@ -173,7 +152,7 @@ describe('fiscal reading', () => {
     expect(lines).toContain('IVA 10% € 4.36 € 0.44 € 4.80');
     expect(lines).toContain('IVA 22% € 1.64 € 0.36 € 2.00');
     expect(text).toContain('REGISTRO DOCUMENTI COMMERCIALI DEL TURNO (3)');
-    const numbers = (await stack!.apiRequest<DevReceipt[]>('GET', '/dev/receipts'))
+    const numbers = (await suite.stack.apiRequest<DevReceipt[]>('GET', '/dev/receipts'))
       .filter((r) => r.officeName === VENUE.name)
       .map((r) => r.document_number);
     expect(numbers).toHaveLength(2);
@@ -182,7 +161,7 @@ describe('fiscal reading', () => {
 
     // STAMPA: the PDF opens in a tab of its own, for the browser's print.
     const [tab] = await Promise.all([
-      till!.context.waitForEvent('page'),
+      suite.till.context.waitForEvent('page'),
       screen.getByTestId('pdf-card-local-print').click(),
     ]);
     expect(tab.url()).toMatch(/^blob:/);
@@ -201,7 +180,7 @@ describe('fiscal reading', () => {
 
   test('the PEM PDF not ready: the warning banner, and the local PDF all the same', async () => {
     const page = await openSignedIn();
-    await stack!.setFaults({ pemPdf: 'missing' });
+    await suite.stack.setFaults({ pemPdf: 'missing' });
     const screen = await openFiscal(page);
     await screen.getByTestId('fiscal-lettura').click();
     await screen.getByTestId('fiscal-warning').waitFor();
@@ -243,7 +222,7 @@ describe('fiscal reading', () => {
     expect(sent.title).toBe('Email Inviata');
     expect(sent.text).toContain(`PDF ${localName} inviato a studio@commercialista.it.`);
     await composer.waitFor({ state: 'detached' });
-    const mails = await stack!.apiRequest<
+    const mails = await suite.stack.apiRequest<
       { to: string; attachments: { filename: string; size: number }[] }[]
     >('GET', '/dev/outbox?to=studio%40commercialista.it');
     expect(mails).toHaveLength(1);
@@ -257,7 +236,7 @@ describe('fiscal closing', () => {
     const page = await openSignedIn();
     await ringUpDay(page, { withQueued: false });
     const screen = await openFiscal(page);
-    stack!.printer.clearJobs();
+    suite.stack.printer.clearJobs();
 
     await screen.getByTestId('fiscal-chiusura').click();
     const dialog = page.getByTestId('fiscal-confirm');
@@ -279,7 +258,7 @@ describe('fiscal closing', () => {
     });
     await waitForValue(
       async () =>
-        stack!.printer
+        suite.stack.printer
           .getJobs()
           .some((job) =>
             job.slips.some((slip) => slip.lines.join('\n').includes('CHIUSURA FISCALE')),
@@ -325,7 +304,7 @@ describe('fiscal closing', () => {
     expect(await screen.getByTestId('fiscal-total').textContent()).toBe('€ 5.50');
     const archive = await pageSql(
       page,
-      stack!,
+      suite.stack,
       "SELECT value FROM settings_cache WHERE key IN ('closed_working_days', 'working_day_started_at')",
     );
     expect(archive).toEqual([]);

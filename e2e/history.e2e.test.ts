@@ -8,19 +8,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchChromium } from './support/browser';
-import { DEMO_VENUES, signInOnBackEnd, startStack, type Stack } from './support/stack';
-import {
-  openTill,
-  pageSql,
-  readAlert,
-  saveLastState,
-  signInByEmail,
-  TABLET_VIEWPORT,
-  type Till,
-} from './support/till';
+import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
+import { tillSuite } from './support/suite';
+import { pageSql, readAlert, saveLastState, TABLET_VIEWPORT } from './support/till';
 
 // What the sale flow says of a receipt the fiscal service could not take.
 const FALLBACK_TITLE = 'Fallback Manuale AdE';
@@ -28,41 +20,26 @@ const FALLBACK_TITLE = 'Fallback Manuale AdE';
 // Reachability follows the browser's network at once; the bound only stops a hung test.
 const OFFLINE_WAIT_MS = 10_000;
 
-let browser: Browser;
-let stack: Stack | undefined;
-let till: Till | undefined;
+const suite = tillSuite();
 let downloads: string | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
 beforeEach(async () => {
-  stack = await startStack();
   const phone = expect.getState().currentTestName?.includes('phone');
-  till = await openTill(browser, stack, phone ? PHONE_VIEWPORT : TABLET_VIEWPORT);
-  await signInByEmail(till.page, stack, DEMO_VENUES.barSport);
+  await suite.openSignedIn(DEMO_VENUES.barSport, {
+    viewport: phone ? PHONE_VIEWPORT : TABLET_VIEWPORT,
+  });
 }, 300_000);
 
-afterEach(async () => {
-  await saveLastState(till?.page);
-  await till?.context.close();
-  await stack?.close();
+afterEach(() => {
   if (downloads) rmSync(downloads, { recursive: true, force: true });
-  till = undefined;
-  stack = undefined;
   downloads = undefined;
 });
 
 type DevReceipt = { uuid: string; status: string; total: number; document_number: string | null };
 
-const serverReceipts = () => stack!.apiRequest<DevReceipt[]>('GET', '/dev/receipts');
+const serverReceipts = () => suite.stack.apiRequest<DevReceipt[]>('GET', '/dev/receipts');
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A local day as the range ends show it, DD/MM/YYYY, `offset` days from today. */
@@ -159,11 +136,11 @@ async function openDetails(page: Page, uuid: string) {
 
 describe('history periods', () => {
   test('"Oggi" lists today\'s sales, "Ieri" the older one; stepping the start past the end drags the end', async () => {
-    const { page } = till!;
+    const { page } = suite.till;
     const first = await sell(page, [1]);
     const second = await sell(page, [4, 8]);
     const old = await sell(page, [11]);
-    await stack!.apiRequest('POST', '/dev/receipts/backdate', {
+    await suite.stack.apiRequest('POST', '/dev/receipts/backdate', {
       uuid: old.receipt.uuid,
       createdAt: yesterdayAtNoon(),
     });
@@ -203,11 +180,11 @@ describe('history periods', () => {
 
 describe('receipt details', () => {
   test("a card receipt shows the terminal's auth code, STAN/RRN and masked PAN", async () => {
-    const { page } = till!;
+    const { page } = suite.till;
     const { receipt } = await sell(page, [4], 'pos');
     const [local] = await pageSql<{ pdq_json: string }>(
       page,
-      stack!,
+      suite.stack,
       'SELECT pdq_json FROM transactions WHERE server_uuid = ?',
       [receipt.uuid],
     );
@@ -227,7 +204,7 @@ describe('receipt details', () => {
   });
 
   test('"ANNULLA" → confirm: cancelled on the server, struck through in the list, not offered again', async () => {
-    const { page } = till!;
+    const { page } = suite.till;
     const { receipt } = await sell(page, [1, 1]);
     await openHistory(page);
     await openDetails(page, receipt.uuid);
@@ -257,7 +234,7 @@ describe('receipt details', () => {
     }
     const [cached] = await pageSql<{ status: string }>(
       page,
-      stack!,
+      suite.stack,
       'SELECT status FROM receipts_cache WHERE uuid = ?',
       [receipt.uuid],
     );
@@ -270,7 +247,7 @@ describe('receipt details', () => {
   });
 
   test('"EMAIL" sends it to the outbox and "Inviato a …" appears at once', async () => {
-    const { page } = till!;
+    const { page } = suite.till;
     const { receipt } = await sell(page, [8]);
     await openHistory(page);
     await openDetails(page, receipt.uuid);
@@ -286,13 +263,13 @@ describe('receipt details', () => {
     await details(page).getByText('Inviato a cliente@example.com').waitFor();
     expect(await details(page).getByText('Ultima Email Inviata').count()).toBe(1);
 
-    const outbox = await stack!.outbox('cliente@example.com');
+    const outbox = await suite.stack.outbox('cliente@example.com');
     expect(outbox).toHaveLength(1);
     expect(outbox[0].subject).toContain(receipt.document_number ?? receipt.uuid);
   });
 
   test('"CONDIVIDI PDF" downloads a real PDF of the receipt', async () => {
-    const { page } = till!;
+    const { page } = suite.till;
     const { receipt } = await sell(page, [4]);
     await openHistory(page);
     await openDetails(page, receipt.uuid);
@@ -312,13 +289,13 @@ describe('receipt details', () => {
   });
 
   test('"STAMPA" in products mode reprints the coupons only: no order ticket, no drawer pulse', async () => {
-    const { page } = till!;
+    const { page } = suite.till;
     const { receipt } = await sell(page, [1, 8]);
     // The sale itself printed coupons, the drawer pulse and the order ticket.
-    const saleJob = stack!.printer.getJobs()[0];
+    const saleJob = suite.stack.printer.getJobs()[0];
     expect(saleJob.drawerKicks).toBe(1);
     expect(saleJob.slips.some((s) => s.lines.includes('COMANDA BAR'))).toBe(true);
-    stack!.printer.clearJobs();
+    suite.stack.printer.clearJobs();
 
     await openHistory(page);
     await openDetails(page, receipt.uuid);
@@ -327,7 +304,7 @@ describe('receipt details', () => {
     expect(printed.title).toBe('Stampa Inviata');
     expect(printed.text).toContain('Coupon inviati alla stampante termica ESC/POS.');
 
-    const jobs = stack!.printer.getJobs();
+    const jobs = suite.stack.printer.getJobs();
     expect(jobs).toHaveLength(1);
     expect(jobs[0].drawerKicks).toBe(0);
     expect(jobs[0].slips.some((s) => s.lines.includes('COMANDA BAR'))).toBe(false);
@@ -340,13 +317,13 @@ describe('receipt details', () => {
 
 describe('offline', () => {
   test('the cached receipts whatever the period; queued and fallback receipts offer no PDF, e-mail or cancellation', async () => {
-    const { page, context } = till!;
+    const { page, context } = suite.till;
     const emitted = await sell(page, [1]);
-    await stack!.setFaults({ emitReceipt: { answer: 'queued' } });
+    await suite.stack.setFaults({ emitReceipt: { answer: 'queued' } });
     const queued = await sell(page, [4], 'cash', 'Scontrino in Coda');
-    await stack!.setFaults({ emitReceipt: { answer: 'fallback' } });
+    await suite.stack.setFaults({ emitReceipt: { answer: 'fallback' } });
     const fallback = await sell(page, [8], 'cash', FALLBACK_TITLE);
-    await stack!.setFaults({ emitReceipt: { answer: 'normal' } });
+    await suite.stack.setFaults({ emitReceipt: { answer: 'normal' } });
     expect(queued.receipt.status).toBe('PENDING');
     expect(fallback.receipt.status).toBe('MANUAL_FALLBACK_REQUIRED');
 
@@ -394,12 +371,12 @@ describe('offline', () => {
 
 describe('phone layout', () => {
   test('on a phone the history fills the window and the details keep every action in view', async () => {
-    const { page } = till!;
+    const { page } = suite.till;
     // Sold on the venue's other till, through the back-end with a session of its own: the
     // history lists the venue's receipts whichever device emitted them.
     const venue = DEMO_VENUES.barSport;
-    const token = await signInOnBackEnd(stack!, venue.email);
-    const emitted = await stack!.apiRequest<{ uuid: string }>(
+    const token = await signInOnBackEnd(suite.stack, venue.email);
+    const emitted = await suite.stack.apiRequest<{ uuid: string }>(
       'POST',
       '/v1/cassa/receipts',
       {

@@ -5,19 +5,11 @@
 // the report, the history, the settings with the system section, the price lists or the fiscal
 // screen. Every screen must open, show its content or its own fallback, and close again; nothing
 // may crash, and once the back-end is sane again the till is as it was.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from './support/browser';
-import { DEMO_VENUES, startStack, type DemoVenue, type Stack } from './support/stack';
-import {
-  openTill,
-  readAlert,
-  saveLastState,
-  signInByEmail,
-  waitForHeader,
-  waitForSettingsLoaded,
-  type Till,
-} from './support/till';
+import { DEMO_VENUES, type DemoVenue } from './support/stack';
+import { tillSuite } from './support/suite';
+import { readAlert, signInByEmail, waitForHeader, waitForSettingsLoaded } from './support/till';
 
 // `html200` is the HTML page with a success status, as a captive portal answers.
 const KINDS = ['wrongTypes', 'missingFields', 'html', 'html200', 'empty', 'huge', 'hang'] as const;
@@ -28,22 +20,12 @@ type Kind = (typeof KINDS)[number];
 const LOAD_WAIT_MS = 45_000;
 const CRASH_TEXT = 'Si è verificato un errore imprevisto';
 
-let browser: Browser;
-let stack: Stack | undefined;
-let till: Till | undefined;
+const suite = tillSuite();
 let pageErrors: string[];
 
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  stack = await startStack();
-  till = await openTill(browser, stack);
+  await suite.startStack();
+  const till = await suite.openTill();
   pageErrors = [];
   till.page.on('pageerror', (error) => pageErrors.push(error.message));
   till.page.on('console', (message) => {
@@ -56,16 +38,8 @@ beforeEach(async () => {
   });
 }, 300_000);
 
-afterEach(async () => {
-  await saveLastState(till?.page);
-  await till?.context.close();
-  await stack?.close();
-  till = undefined;
-  stack = undefined;
-});
-
 const hostile = (kind: Kind | null) =>
-  stack!.setFaults({
+  suite.stack.setFaults({
     hostile: kind === null ? null : kind === 'html200' ? { kind: 'html', status: 200 } : { kind },
   });
 
@@ -256,15 +230,15 @@ describe.each(KINDS)('a back-end answering %s', (kind) => {
   test.each(WALKS)(
     '%s: every screen opens, shows its content or fallback, and closes',
     async (_name, venue, walks) => {
-      const { page } = till!;
+      const { page } = suite.till;
 
       await hostile(kind);
       await tryRequestingACode(page, venue);
       await hostile(null);
 
       // A sale and a look at the history while the back-end is sane fill the device's cache.
-      await signInByEmail(page, stack!, venue);
-      await waitForSettingsLoaded(page, stack!);
+      await signInByEmail(page, suite.stack, venue);
+      await waitForSettingsLoaded(page, suite.stack);
       await sell(page, venue);
       await openScreen(page, 'Storico scontrini', 'history-screen');
       await page.locator('[data-testid^="receipt-row-"]').first().waitFor({ timeout: 20_000 });
@@ -298,10 +272,10 @@ describe.each(KINDS)('a back-end answering %s', (kind) => {
 
 // Only the price lists are junk: the grid keeps the cached list and the manager its own states.
 test('junk price lists leave the product grid selling from the cached list', async () => {
-  const { page } = till!;
-  await signInByEmail(page, stack!, DEMO_VENUES.barSport);
+  const { page } = suite.till;
+  await signInByEmail(page, suite.stack, DEMO_VENUES.barSport);
   await page.getByTestId('product-card-1').first().waitFor();
-  await stack!.setFaults({ hostile: { kind: 'wrongTypes', paths: ['/v1/cassa/listini'] } });
+  await suite.stack.setFaults({ hostile: { kind: 'wrongTypes', paths: ['/v1/cassa/listini'] } });
   await page.reload();
   await waitForHeader(page, 'Bar Sport');
   await sell(page, DEMO_VENUES.barSport);

@@ -1,25 +1,10 @@
 // The price list manager in the web till: a list made, filled, re-rated, emptied and deleted,
 // each step checked on the back-end emulator; and the manager with the browser offline.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from './support/browser';
-import {
-  DEMO_VENUES,
-  signInOnBackEnd,
-  startStack,
-  type DemoVenue,
-  type Stack,
-} from './support/stack';
-import {
-  openTill,
-  readAlert,
-  saveLastState,
-  signInByEmail,
-  tap,
-  waitForSettingsLoaded,
-  waitForValue,
-  type Till,
-} from './support/till';
+import { DEMO_VENUES, signInOnBackEnd, type DemoVenue } from './support/stack';
+import { tillSuite } from './support/suite';
+import { readAlert, tap, waitForSettingsLoaded, waitForValue } from './support/till';
 
 // Reachability is re-checked every few seconds; the bound stops a hung test.
 const REACHABILITY_WAIT_MS = 30_000;
@@ -32,46 +17,35 @@ type Listino = {
   prodotti: Product[];
 };
 
-let browser: Browser;
-let stack: Stack | undefined;
-let till: Till | undefined;
+const suite = tillSuite();
 let token: string | undefined;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await saveLastState(till?.page);
-  await till?.context.close();
-  await stack?.close();
-  till = undefined;
-  stack = undefined;
+afterEach(() => {
   token = undefined;
 });
 
 async function openManager(venue: DemoVenue): Promise<Page> {
-  stack = await startStack();
-  till = await openTill(browser, stack);
-  await signInByEmail(till.page, stack, venue);
-  await waitForSettingsLoaded(till.page, stack);
-  token = await signInOnBackEnd(stack, venue.email);
-  await till.page.getByTestId('till-nav-listini').first().click();
-  await till.page.getByTestId('listini-screen').waitFor();
-  return till.page;
+  const page = await suite.openSignedIn(venue);
+  await waitForSettingsLoaded(page, suite.stack);
+  token = await signInOnBackEnd(suite.stack, venue.email);
+  await page.getByTestId('till-nav-listini').first().click();
+  await page.getByTestId('listini-screen').waitFor();
+  return page;
 }
 
 const serverLists = async () =>
-  (await stack!.apiRequest<{ listini: Listino[] }>('GET', '/v1/cassa/listini', undefined, token))
-    .listini;
+  (
+    await suite.stack.apiRequest<{ listini: Listino[] }>(
+      'GET',
+      '/v1/cassa/listini',
+      undefined,
+      token,
+    )
+  ).listini;
 
 const serverSelection = async () =>
   (
-    await stack!.apiRequest<{ selectedListinoId: number | null }>(
+    await suite.stack.apiRequest<{ selectedListinoId: number | null }>(
       'GET',
       '/v1/cassa/settings',
       undefined,
@@ -176,7 +150,7 @@ describe('price list manager', () => {
     await tap(page, 'listini-new-create');
     await page.getByTestId('listini-active').waitFor();
 
-    await till!.context.setOffline(true);
+    await suite.till.context.setOffline(true);
     await page.getByTestId('listini-offline-badge').waitFor({ timeout: REACHABILITY_WAIT_MS });
     await page
       .getByText(

@@ -2,47 +2,21 @@
 // the source badge, the offline chip, the hourly chart, the payment donut and the product
 // ranking, checked against the report engine run here on the same data. Local times are
 // Europe/Rome (set by the e2e runner) on both sides.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { resolveWorkingDayStart } from '../src/core/workingDay';
 import type { DailyReport, WorkingDayReceipt } from '../src/core/types';
 import { formatSharePct } from '../src/reports/chartGeometry';
 import { buildDailyReport } from '../src/reports/dailyReport';
 import { formatEuro } from '../src/reports/reportFormat';
-import { launchChromium } from './support/browser';
-import { DEMO_VENUES, signInOnBackEnd, startStack, type Stack } from './support/stack';
-import {
-  openTill,
-  pageSql,
-  saveLastState,
-  signInByEmail,
-  takeAlert,
-  tap,
-  type Till,
-} from './support/till';
+import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
+import { tillSuite } from './support/suite';
+import { pageSql, takeAlert, tap } from './support/till';
 
 // Reachability is re-checked every few seconds; the bound stops a hung test.
 const REACHABILITY_WAIT_MS = 30_000;
 
-let browser: Browser;
-let stack: Stack | undefined;
-let till: Till | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await saveLastState(till?.page);
-  await till?.context.close();
-  await stack?.close();
-  till = undefined;
-  stack = undefined;
-});
+const suite = tillSuite();
 
 const emit = (page: Page) => page.getByTestId('cart-emit').first().click();
 
@@ -60,21 +34,21 @@ type TransactionRow = {
 async function engineReport(page: Page): Promise<DailyReport> {
   const [stored] = await pageSql<{ value: string }>(
     page,
-    stack!,
+    suite.stack,
     "SELECT value FROM settings_cache WHERE key = 'working_day_started_at'",
   );
   const since = resolveWorkingDayStart(stored?.value ?? null);
   const rows = await pageSql<TransactionRow>(
     page,
-    stack!,
+    suite.stack,
     'SELECT local_id, cart_json, total_amount, payment_type, status, server_uuid, created_at FROM transactions WHERE created_at >= ? ORDER BY created_at',
     [since],
   );
-  const { receipts } = await stack!.apiRequest<{ receipts: WorkingDayReceipt[] }>(
+  const { receipts } = await suite.stack.apiRequest<{ receipts: WorkingDayReceipt[] }>(
     'GET',
     `/v1/cassa/working-day-receipts?since=${encodeURIComponent(since)}`,
     undefined,
-    await signInOnBackEnd(stack!, DEMO_VENUES.barSport.email),
+    await signInOnBackEnd(suite.stack, DEMO_VENUES.barSport.email),
   );
   return buildDailyReport({
     serverReceipts: receipts,
@@ -108,14 +82,14 @@ async function ringUpThreeSales(page: Page) {
 
   // The back-end refuses every emission from now on: the sale stays queued on the device,
   // and the sync worker cannot send it while the test looks at the report.
-  await stack!.setFaults({ emitReceipt: { refuseRate: 1 } });
+  await suite.stack.setFaults({ emitReceipt: { refuseRate: 1 } });
   await tap(page, 'payment-cash');
   await tap(page, 'product-card-1');
   await emit(page);
   await takeAlert(page);
   const pending = await pageSql(
     page,
-    stack!,
+    suite.stack,
     "SELECT local_id FROM transactions WHERE status = 'pending_sync'",
   );
   expect(pending).toHaveLength(1);
@@ -141,10 +115,7 @@ async function readCharts(page: Page) {
 
 describe('daily report', () => {
   test('cash, card and a queued sale: the figures, the chart, the donut and the ranking', async () => {
-    stack = await startStack();
-    till = await openTill(browser, stack);
-    const { page } = till;
-    await signInByEmail(page, stack, DEMO_VENUES.barSport);
+    const page = await suite.openSignedIn(DEMO_VENUES.barSport);
     await ringUpThreeSales(page);
 
     await tap(page, 'till-nav-report');
@@ -192,7 +163,7 @@ describe('daily report', () => {
     );
 
     // Offline the screen reloads from the device alone: same sales, the local badge.
-    await till.context.setOffline(true);
+    await suite.till.context.setOffline(true);
     await page.getByTestId('offline-badge').waitFor({ timeout: REACHABILITY_WAIT_MS });
     await screen.getByText('Solo SQLite Locale').waitFor({ timeout: REACHABILITY_WAIT_MS });
     await screen.getByTestId('report-dashboard').waitFor();
@@ -203,10 +174,7 @@ describe('daily report', () => {
   });
 
   test('an empty day: the empty texts, and no closed days yet', async () => {
-    stack = await startStack();
-    till = await openTill(browser, stack);
-    const { page } = till;
-    await signInByEmail(page, stack, DEMO_VENUES.barSport);
+    const page = await suite.openSignedIn(DEMO_VENUES.barSport);
     await tap(page, 'till-nav-report');
     const screen = page.getByTestId('daily-report-screen');
     await screen.getByText('Nessuna vendita registrata nel turno attivo').waitFor();

@@ -10,56 +10,37 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { startApiEmulator } from '../emulators/api';
 import { buildDailyReport } from '../src/reports/dailyReport';
 import { buildFiscalReportHtml } from '../src/reports/fiscalReportHtml';
-import { launchChromium, renderHtmlToPdf } from './support/browser';
-import {
-  countCodes,
-  DEMO_VENUES,
-  startStack,
-  waitForCode,
-  type DemoVenue,
-  type Stack,
-} from './support/stack';
+import { renderHtmlToPdf } from './support/browser';
+import { DEMO_VENUES, signInOnBackEnd, type DemoVenue } from './support/stack';
+import { tillSuite } from './support/suite';
 import {
   enterCodeByEmail,
-  openTill,
   pageSql,
-  saveLastState,
   takeAlert,
   tap,
   waitForSettingsLoaded,
   waitForValue,
-  type Till,
 } from './support/till';
 
 const XSS = '<img src=x onerror=alert(1)>';
 const PAIRING_KEY = 'CHIAVE-POS-918273';
 
-let browser: Browser;
-let stack: Stack | undefined;
-let till: Till | undefined;
+const suite = tillSuite();
 let dataDir: string;
 let dialogs: string[];
 let urls: string[];
 let consoleLines: string[];
 let token: string | null;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'vendelo-security-'));
   const dbFile = path.join(dataDir, 'api.sqlite');
-  stack = await startStack({ startApi: () => startApiEmulator({ port: 0, dbFile }) });
+  await suite.startStack({ startApi: () => startApiEmulator({ port: 0, dbFile }) });
   // Both venues renamed to markup, as the owner could type it in the back office.
   const db = new Database(dbFile);
   try {
@@ -78,7 +59,7 @@ beforeEach(async () => {
   } finally {
     db.close();
   }
-  till = await openTill(browser, stack);
+  const till = await suite.openTill();
   dialogs = [];
   urls = [];
   consoleLines = [];
@@ -101,38 +82,16 @@ beforeEach(async () => {
   });
 }, 300_000);
 
-afterEach(async () => {
-  await saveLastState(till?.page);
-  await till?.context.close();
-  await stack?.close();
+afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
-  till = undefined;
-  stack = undefined;
 });
-
-/** Signs in through the back-end's own API, for the owner's edits made outside the till. */
-async function ownerSession(venue: DemoVenue): Promise<string> {
-  const seen = await countCodes(stack!.outbox, venue.email);
-  const { challengeId } = await stack!.apiRequest<{ challengeId: string }>(
-    'POST',
-    '/v1/auth/otp/request',
-    { identifier: venue.email },
-  );
-  const code = await waitForCode(stack!.outbox, venue.email, seen);
-  const { token: owner } = await stack!.apiRequest<{ token: string }>(
-    'POST',
-    '/v1/auth/otp/verify',
-    { challengeId, code },
-  );
-  return owner;
-}
 
 /** The price list, its first product's category and that product renamed to markup. */
 async function markUpCatalogue(): Promise<void> {
-  const owner = await ownerSession(DEMO_VENUES.barSport);
+  const owner = await signInOnBackEnd(suite.stack, DEMO_VENUES.barSport.email);
   type Product = { id: number; nome: string; cat: string };
   type List = { nome: string; categorie: { nome: string }[]; prodotti: Product[] };
-  const { listini } = await stack!.apiRequest<{ listini: List[] }>(
+  const { listini } = await suite.stack.apiRequest<{ listini: List[] }>(
     'GET',
     '/v1/cassa/listini',
     undefined,
@@ -148,31 +107,31 @@ async function markUpCatalogue(): Promise<void> {
     cat: p.cat === category ? XSS : p.cat,
     nome: p.id === 1 ? XSS : p.nome,
   }));
-  await stack!.apiRequest('PUT', '/v1/cassa/listini', { listini }, owner);
-  await stack!.apiRequest('POST', '/v1/auth/logout', {}, owner);
+  await suite.stack.apiRequest('PUT', '/v1/cassa/listini', { listini }, owner);
+  await suite.stack.apiRequest('POST', '/v1/auth/logout', {}, owner);
 }
 
 /** Department labels of the fiscal till renamed to markup. */
 async function markUpDepartments(): Promise<void> {
-  const owner = await ownerSession(DEMO_VENUES.centrale);
-  const settings = await stack!.apiRequest<{ reparti: { n: number; label: string }[] }>(
+  const owner = await signInOnBackEnd(suite.stack, DEMO_VENUES.centrale.email);
+  const settings = await suite.stack.apiRequest<{ reparti: { n: number; label: string }[] }>(
     'GET',
     '/v1/cassa/settings',
     undefined,
     owner,
   );
   const reparti = settings.reparti.map((r) => (r.n === 1 ? { ...r, label: XSS } : r));
-  await stack!.apiRequest('PUT', '/v1/cassa/settings', { reparti }, owner);
-  await stack!.apiRequest('POST', '/v1/auth/logout', {}, owner);
+  await suite.stack.apiRequest('PUT', '/v1/cassa/settings', { reparti }, owner);
+  await suite.stack.apiRequest('POST', '/v1/auth/logout', {}, owner);
 }
 
 async function signIn(page: Page, venue: DemoVenue) {
-  await enterCodeByEmail(page, stack!, venue);
+  await enterCodeByEmail(page, suite.stack, venue);
   const name = page.getByTestId('till-store-name');
   await waitForValue(() => name.textContent({ timeout: 1000 }).catch(() => null), XSS, {
     what: 'till header',
   });
-  await waitForSettingsLoaded(page, stack!);
+  await waitForSettingsLoaded(page, suite.stack);
 }
 
 /** The markup is on screen as text, and nowhere as an element. */
@@ -198,7 +157,7 @@ async function visit(
 
 describe('markup in names', () => {
   test('products mode: till, cart, report, history and details, price lists, settings', async () => {
-    const { page } = till!;
+    const { page } = suite.till;
     await markUpCatalogue();
     await signIn(page, DEMO_VENUES.barSport);
     await expectShownAsText(page, 'till header and grid');
@@ -229,7 +188,7 @@ describe('markup in names', () => {
   }, 300_000);
 
   test('fiscal mode on a PEM: departments, fiscal screen and its reading', async () => {
-    const { page } = till!;
+    const { page } = suite.till;
     await markUpDepartments();
     await signIn(page, DEMO_VENUES.centrale);
     await expectShownAsText(page, 'department key');
@@ -275,7 +234,7 @@ test('the fiscal report document and its PDF carry markup names as text', async 
   });
 
   // As a page: nothing runs, the names read as typed.
-  const page = await browser.newPage();
+  const page = await suite.browser.newPage();
   const fired: string[] = [];
   page.on('dialog', (dialog) => {
     fired.push(dialog.message());
@@ -291,7 +250,7 @@ test('the fiscal report document and its PDF carry markup names as text', async 
   expect(fired).toEqual([]);
 
   // As the PDF the till prints and e-mails.
-  const pdf = await renderHtmlToPdf(browser, html);
+  const pdf = await renderHtmlToPdf(suite.browser, html);
   const file = path.join(dataDir, 'report.pdf');
   writeFileSync(file, pdf);
   const text = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
@@ -300,8 +259,8 @@ test('the fiscal report document and its PDF carry markup names as text', async 
 
 describe('secrets', () => {
   test('token and pairing key stay out of the database, web storage, console and URLs', async () => {
-    const { page } = till!;
-    stack!.terminal.setBehaviour({ pairingKey: PAIRING_KEY });
+    const { page } = suite.till;
+    suite.stack.terminal.setBehaviour({ pairingKey: PAIRING_KEY });
     await signIn(page, DEMO_VENUES.barSport);
 
     // The key typed in the settings, saved, then used for a card sale.
@@ -317,23 +276,23 @@ describe('secrets', () => {
     await tap(page, 'product-card-2');
     await page.getByTestId('cart-emit').first().click();
     expect((await takeAlert(page)).title).toBe('Scontrino Emesso');
-    expect(stack!.terminal.getPayments().at(-1)?.headers['x-key']).toBe(PAIRING_KEY);
+    expect(suite.stack.terminal.getPayments().at(-1)?.headers['x-key']).toBe(PAIRING_KEY);
     // A reload reads everything back from the device.
     await page.reload();
     await page.getByTestId('till-screen').waitFor();
-    await waitForSettingsLoaded(page, stack!);
+    await waitForSettingsLoaded(page, suite.stack);
 
     expect(token).toEqual(expect.any(String));
     const secrets = [token as string, PAIRING_KEY];
 
     const tables = await pageSql<{ name: string }>(
       page,
-      stack!,
+      suite.stack,
       "SELECT name FROM sqlite_master WHERE type = 'table'",
     );
     expect(tables.map((t) => t.name)).toContain('settings_cache');
     for (const { name } of tables) {
-      const rows = JSON.stringify(await pageSql(page, stack!, `SELECT * FROM "${name}"`));
+      const rows = JSON.stringify(await pageSql(page, suite.stack, `SELECT * FROM "${name}"`));
       for (const secret of secrets)
         expect({ name, leaks: rows.includes(secret) }).toEqual({
           name,

@@ -7,59 +7,31 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from './support/browser';
+import { DEMO_VENUES, resolveWebDist, signInOnBackEnd, type DemoVenue } from './support/stack';
+import { tillSuite } from './support/suite';
 import {
-  DEMO_VENUES,
-  resolveWebDist,
-  signInOnBackEnd,
-  startStack,
-  type DemoVenue,
-  type Stack,
-} from './support/stack';
-import {
-  openTill,
   pageSql,
   readAlert,
-  saveLastState,
-  signInByEmail,
   takeAlert,
   tap,
   waitForSettingsLoaded,
   waitForValue,
-  type Till,
 } from './support/till';
 
-let browser: Browser;
-let stack: Stack | undefined;
-let till: Till | undefined;
+const suite = tillSuite();
 let distCopy: string | undefined;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await saveLastState(till?.page);
-  await till?.context.close();
-  await stack?.close();
+afterEach(() => {
   if (distCopy) rmSync(distCopy, { recursive: true, force: true });
-  till = undefined;
-  stack = undefined;
   distCopy = undefined;
 });
 
 async function openSignedIn(venue: DemoVenue, distDir?: string): Promise<Page> {
-  stack = await startStack({ distDir });
-  till = await openTill(browser, stack);
-  await signInByEmail(till.page, stack, venue);
-  await waitForSettingsLoaded(till.page, stack);
-  return till.page;
+  const page = await suite.openSignedIn(venue, { distDir });
+  await waitForSettingsLoaded(page, suite.stack);
+  return page;
 }
 
 type VenueSettings = {
@@ -70,8 +42,8 @@ type VenueSettings = {
 };
 
 async function storedSettings(venue: DemoVenue): Promise<VenueSettings> {
-  const token = await signInOnBackEnd(stack!, venue.email);
-  return stack!.apiRequest<VenueSettings>('GET', '/v1/cassa/settings', undefined, token);
+  const token = await signInOnBackEnd(suite.stack, venue.email);
+  return suite.stack.apiRequest<VenueSettings>('GET', '/v1/cassa/settings', undefined, token);
 }
 
 /** Presses a button of the open alert; another alert may follow it at once. */
@@ -106,12 +78,12 @@ async function closedPort(): Promise<number> {
 }
 
 const printedLines = () =>
-  stack!.printer.getJobs().flatMap((job) => job.slips.flatMap((s) => s.lines));
+  suite.stack.printer.getJobs().flatMap((job) => job.slips.flatMap((s) => s.lines));
 
 /** The closings the back-end holds for Caffè Centrale's test PEM. */
 async function pemReports(): Promise<unknown[]> {
-  const token = await signInOnBackEnd(stack!, DEMO_VENUES.centrale.email);
-  const answer = await stack!.apiRequest<{ reports: unknown[] }>(
+  const token = await signInOnBackEnd(suite.stack, DEMO_VENUES.centrale.email);
+  const answer = await suite.stack.apiRequest<{ reports: unknown[] }>(
     'GET',
     '/v1/fiscal/pem/21/backoffice-reports',
     undefined,
@@ -122,22 +94,22 @@ async function pemReports(): Promise<unknown[]> {
 
 /** Sells one coffee for cash and gives the printed text of that sale. */
 async function sellOneCoffee(page: Page): Promise<string> {
-  stack!.printer.clearJobs();
+  suite.stack.printer.clearJobs();
   await tap(page, 'product-card-1');
   await page.getByTestId('cart-emit').first().click();
   expect((await takeAlert(page)).title).toBe('Scontrino Emesso');
-  await waitForValue(async () => stack!.printer.getJobs().length, 1, { what: 'print jobs' });
+  await waitForValue(async () => suite.stack.printer.getJobs().length, 1, { what: 'print jobs' });
   return printedLines().join('\n');
 }
 
 /** A sale the back-end refuses, so it waits in the till's queue. */
 async function queueOneSale(page: Page): Promise<void> {
-  await stack!.setFaults({ emitReceipt: { refuseRate: 1 } });
+  await suite.stack.setFaults({ emitReceipt: { refuseRate: 1 } });
   await page.getByTestId('product-card-1').waitFor();
   await tap(page, 'product-card-1');
   await page.getByTestId('cart-emit').first().click();
   expect((await takeAlert(page)).title).toBe('Salvato in Locale (Offline)');
-  await stack!.apiRequest('DELETE', '/dev/faults');
+  await suite.stack.apiRequest('DELETE', '/dev/faults');
 }
 
 describe('till mode and departments', () => {
@@ -188,7 +160,7 @@ describe('printer and card terminal', () => {
   test('"TEST PORTA 9100" reaches the printer emulator; a closed port gives the red line', async () => {
     const page = await openSignedIn(DEMO_VENUES.barSport);
     await openSettings(page, 'printer');
-    const port = stack!.printer.tcpPort;
+    const port = suite.stack.printer.tcpPort;
     expect(await page.getByTestId('printer-port').inputValue()).toBe(String(port));
 
     await tap(page, 'printer-test-port');
@@ -206,7 +178,7 @@ describe('printer and card terminal', () => {
     const color = await result.evaluate((node) => getComputedStyle(node).color);
     expect(color).toBe('rgb(239, 68, 68)');
     // Nothing was sent to the printer by a reachability test.
-    expect(stack!.printer.getJobs()).toHaveLength(0);
+    expect(suite.stack.printer.getJobs()).toHaveLength(0);
   });
 
   test('"STAMPA PROVA" prints an unsaved venue name; the saved settings keep theirs', async () => {
@@ -222,7 +194,7 @@ describe('printer and card terminal', () => {
 
   test('terminal test: without the pairing key it insists on, refused; with it, reached', async () => {
     const page = await openSignedIn(DEMO_VENUES.barSport);
-    stack!.terminal.setBehaviour({ pairingKey: '739154' });
+    suite.stack.terminal.setBehaviour({ pairingKey: '739154' });
     await openSettings(page, 'pdq');
 
     await tap(page, 'pdq-test');
@@ -286,10 +258,10 @@ describe('system section', () => {
 
     await tap(page, 'system-sync-now');
     await waitForValue(() => count.textContent(), '0', { what: 'queue count' });
-    const receipts = await stack!.apiRequest<{ localId: string }[]>('GET', '/dev/receipts');
+    const receipts = await suite.stack.apiRequest<{ localId: string }[]>('GET', '/dev/receipts');
     const [sale] = await pageSql<{ local_id: string; status: string }>(
       page,
-      stack!,
+      suite.stack,
       'SELECT local_id, status FROM transactions',
     );
     expect(sale.status).toBe('synced');
@@ -344,8 +316,8 @@ describe('sign-out', () => {
 
     await pressAlertButton(page, 'Forza Disconnessione');
     await page.getByTestId('signin-identifier').waitFor();
-    expect(await pageSql(page, stack!, 'SELECT local_id FROM transactions')).toEqual([]);
-    expect(await stack!.apiRequest<unknown[]>('GET', '/dev/receipts')).toEqual([]);
+    expect(await pageSql(page, suite.stack, 'SELECT local_id FROM transactions')).toEqual([]);
+    expect(await suite.stack.apiRequest<unknown[]>('GET', '/dev/receipts')).toEqual([]);
   });
 
   test('nothing unsent: "Disconnetti" signs out at once', async () => {

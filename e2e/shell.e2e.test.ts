@@ -1,47 +1,27 @@
 // The web till as a new operator meets it: sign-in by e-mail, the till's header, a reload, and the
 // back-end or the browser's network going away.
-import type { Browser } from 'playwright-core';
-
-import { launchChromium } from './support/browser';
-import { DEMO_VENUES, startStack, type Stack } from './support/stack';
-import { openTill, saveLastState, signInByEmail, waitForHeader, type Till } from './support/till';
+import { DEMO_VENUES } from './support/stack';
+import { tillSuite } from './support/suite';
+import { signInByEmail, waitForHeader } from './support/till';
 
 // NetInfo re-checks the back-end's health every few seconds; this bounds the wait, it is no speed
 // requirement.
 const REACHABILITY_WAIT_MS = 30_000;
 
-let browser: Browser;
-let stack: Stack | undefined;
-let till: Till | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = tillSuite();
 
 beforeEach(async () => {
-  stack = await startStack();
-  till = await openTill(browser, stack);
+  await suite.startStack();
+  await suite.openTill();
 }, 300_000);
 
-afterEach(async () => {
-  await saveLastState(till?.page);
-  await till?.context.close();
-  await stack?.close();
-  till = undefined;
-  stack = undefined;
-});
-
-const offlineBadge = () => till!.page.getByTestId('offline-badge');
+const offlineBadge = () => suite.till.page.getByTestId('offline-badge');
 
 describe('web till', () => {
   test('signs a demo venue in by e-mail and stays signed in across a reload', async () => {
-    const { page } = till!;
+    const { page } = suite.till;
     await page.getByText('Vendelo System').waitFor();
-    await signInByEmail(page, stack!, DEMO_VENUES.barSport);
+    await signInByEmail(page, suite.stack, DEMO_VENUES.barSport);
 
     // Bar Sport runs the product grid: its cached price list is drawn.
     await page.getByText('Cappuccino').first().waitFor();
@@ -53,11 +33,11 @@ describe('web till', () => {
   });
 
   test('the back-end going away shows OFFLINE; a reload opens the cached till', async () => {
-    const { page } = till!;
-    await signInByEmail(page, stack!, DEMO_VENUES.barSport);
+    const { page } = suite.till;
+    await signInByEmail(page, suite.stack, DEMO_VENUES.barSport);
     await page.getByText('Cappuccino').first().waitFor();
 
-    await stack!.stopApi();
+    await suite.stack.stopApi();
     await offlineBadge().waitFor({ timeout: REACHABILITY_WAIT_MS });
     expect(await offlineBadge().textContent()).toContain('OFFLINE');
 
@@ -69,8 +49,8 @@ describe('web till', () => {
   });
 
   test('the browser losing its network shows OFFLINE at once, and back online hides it', async () => {
-    const { page, context } = till!;
-    await signInByEmail(page, stack!, DEMO_VENUES.centrale);
+    const { page, context } = suite.till;
+    await signInByEmail(page, suite.stack, DEMO_VENUES.centrale);
     // A test account: its documents have no fiscal value.
     await page.getByText('MODALITÀ TEST (SANDBOX) • DOCUMENTI NON FISCALI').waitFor();
 

@@ -1,56 +1,29 @@
 // Another venue signing in on a till that still holds an unsent sale of the first one.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from './support/browser';
-import { countCodes, DEMO_VENUES, startStack, waitForCode, type Stack } from './support/stack';
-import {
-  openTill,
-  pageSql,
-  readAlert,
-  saveLastState,
-  signInByEmail,
-  waitForHeader,
-  waitForValue,
-  type Till,
-} from './support/till';
+import { countCodes, DEMO_VENUES, waitForCode } from './support/stack';
+import { tillSuite } from './support/suite';
+import { pageSql, readAlert, signInByEmail, waitForHeader, waitForValue } from './support/till';
 
-let browser: Browser;
-let stack: Stack | undefined;
-let till: Till | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = tillSuite();
 
 beforeEach(async () => {
-  stack = await startStack();
-  till = await openTill(browser, stack);
+  await suite.startStack();
+  await suite.openTill();
 }, 300_000);
-
-afterEach(async () => {
-  await saveLastState(till?.page);
-  await till?.context.close();
-  await stack?.close();
-  till = undefined;
-  stack = undefined;
-});
 
 const pendingSales = async (page: Page) =>
   (
     await pageSql<{ n: number }>(
       page,
-      stack!,
+      suite.stack,
       "SELECT COUNT(*) AS n FROM transactions WHERE status = 'pending_sync'",
     )
   )[0].n;
 
 /** Rings up one coffee while the back-end refuses every receipt: the sale waits on the device. */
 async function queueOneSale(page: Page) {
-  await stack!.setFaults({ emitReceipt: { refuseRate: 1 } });
+  await suite.stack.setFaults({ emitReceipt: { refuseRate: 1 } });
   await page.getByText('Caffè', { exact: true }).first().click();
   await page.getByTestId('cart-emit').click();
   const alert = await readAlert(page);
@@ -65,7 +38,7 @@ async function queueOneSale(page: Page) {
  * longer knows and a sign-in record the device did not keep.
  */
 async function dropSession(page: Page) {
-  await pageSql(page, stack!, "DELETE FROM settings_cache WHERE key = 'auth_user'");
+  await pageSql(page, suite.stack, "DELETE FROM settings_cache WHERE key = 'auth_user'");
   await page.route('**/v1/auth/me', (route) =>
     route.fulfill({
       status: 401,
@@ -81,17 +54,17 @@ async function dropSession(page: Page) {
 }
 
 async function askAndEnterCode(page: Page, email: string) {
-  const seen = await countCodes(stack!.outbox, email);
+  const seen = await countCodes(suite.stack.outbox, email);
   await page.getByTestId('signin-request').click();
   await page.getByTestId('signin-code').waitFor();
-  await page.getByTestId('signin-code').fill(await waitForCode(stack!.outbox, email, seen));
+  await page.getByTestId('signin-code').fill(await waitForCode(suite.stack.outbox, email, seen));
   await page.getByTestId('signin-verify').click();
 }
 
 describe('sign-in of another venue with unsent sales', () => {
   test('asks first; "Annulla" keeps the sale, replacing wipes it and opens the new venue', async () => {
-    const { page } = till!;
-    await signInByEmail(page, stack!, DEMO_VENUES.barSport);
+    const { page } = suite.till;
+    await signInByEmail(page, suite.stack, DEMO_VENUES.barSport);
     await page.getByText('Cappuccino').first().waitFor();
     await queueOneSale(page);
     await dropSession(page);
@@ -127,14 +100,14 @@ describe('sign-in of another venue with unsent sales', () => {
     // Nothing of Bar Sport is left: its price list and settings went with it.
     const cached = await pageSql<{ value: string }>(
       page,
-      stack!,
+      suite.stack,
       "SELECT value FROM settings_cache WHERE key = 'active_office_id'",
     );
     expect(cached.map((row) => String(JSON.parse(row.value)))).toEqual(['2']);
     await waitForValue(() => page.getByText('Cappuccino').count(), 0, { what: 'Bar Sport grid' });
 
     // The refused sale never reached the back-end.
-    const receipts = await stack!.apiRequest<unknown[]>('GET', '/dev/receipts');
+    const receipts = await suite.stack.apiRequest<unknown[]>('GET', '/dev/receipts');
     expect(receipts).toEqual([]);
   });
 });

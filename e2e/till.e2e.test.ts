@@ -3,61 +3,18 @@
 // pre-bills and the narrow phone layout. Each case checks what the operator sees, what the till's
 // database holds, what the back-end emulator received and what the printer emulator decoded.
 // Pre-bill numbers use the local day (TZ=Europe/Rome, set by the test script, for both sides).
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { formatLocalDateKey } from '../src/core/fiscalProfile';
-import { launchChromium } from './support/browser';
-import {
-  DEMO_VENUES,
-  signInOnBackEnd,
-  startStack,
-  type DemoVenue,
-  type Stack,
-} from './support/stack';
-import {
-  openTill,
-  pageSql,
-  saveLastState,
-  signInByEmail,
-  takeAlert,
-  tap,
-  waitForValue,
-  type Till,
-} from './support/till';
+import { DEMO_VENUES, signInOnBackEnd, type DemoVenue } from './support/stack';
+import { tillSuite } from './support/suite';
+import { pageSql, signInByEmail, takeAlert, tap, waitForValue } from './support/till';
 
 // Reachability is re-checked every few seconds; the bound stops a hung test.
 const REACHABILITY_WAIT_MS = 30_000;
 const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
-let browser: Browser;
-let stack: Stack | undefined;
-let till: Till | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await saveLastState(till?.page);
-  await till?.context.close();
-  await stack?.close();
-  till = undefined;
-  stack = undefined;
-});
-
-async function openSignedIn(
-  venue: DemoVenue,
-  viewport?: { width: number; height: number },
-): Promise<Page> {
-  stack = await startStack();
-  till = await openTill(browser, stack, viewport);
-  await signInByEmail(till.page, stack, venue);
-  return till.page;
-}
+const suite = tillSuite();
 
 type LocalRow = {
   local_id: string;
@@ -71,12 +28,12 @@ type LocalRow = {
 const localSales = (page: Page) =>
   pageSql<LocalRow>(
     page,
-    stack!,
+    suite.stack,
     'SELECT local_id, status, server_uuid, cart_json, pdq_json, total_amount FROM transactions ORDER BY id',
   );
 
 type DevReceipt = { uuid: string; localId: string | null; total: number; status: string };
-const serverReceipts = () => stack!.apiRequest<DevReceipt[]>('GET', '/dev/receipts');
+const serverReceipts = () => suite.stack.apiRequest<DevReceipt[]>('GET', '/dev/receipts');
 
 type ReceiptDetail = {
   total_amount: string;
@@ -86,8 +43,13 @@ type ReceiptDetail = {
 
 /** A receipt as the back-end describes it, read with a session of our own. */
 async function receiptDetail(venue: DemoVenue, uuid: string): Promise<ReceiptDetail> {
-  const token = await signInOnBackEnd(stack!, venue.email);
-  return stack!.apiRequest<ReceiptDetail>('GET', `/v1/cassa/receipts/${uuid}`, undefined, token);
+  const token = await signInOnBackEnd(suite.stack, venue.email);
+  return suite.stack.apiRequest<ReceiptDetail>(
+    'GET',
+    `/v1/cassa/receipts/${uuid}`,
+    undefined,
+    token,
+  );
 }
 
 async function ringUpCoffeesAndCroissant(page: Page) {
@@ -102,9 +64,9 @@ const emitButton = (page: Page) => page.getByTestId('cart-emit').first();
 
 describe('products mode', () => {
   test('two coffees and a croissant for cash: receipt, three coupons, drawer and ticket', async () => {
-    const page = await openSignedIn(DEMO_VENUES.barSport);
+    const page = await suite.openSignedIn(DEMO_VENUES.barSport);
     await ringUpCoffeesAndCroissant(page);
-    stack!.printer.clearJobs();
+    suite.stack.printer.clearJobs();
 
     await page.getByText('STAMPA • € 3.50').click();
     const alert = await takeAlert(page);
@@ -123,7 +85,7 @@ describe('products mode', () => {
     ]);
     expect(detail.total_amount).toBe('3.50');
 
-    const [job] = stack!.printer.getJobs();
+    const [job] = suite.stack.printer.getJobs();
     expect(job.timeline.map((entry) => entry.kind)).toEqual([
       'slip',
       'slip',
@@ -144,7 +106,7 @@ describe('products mode', () => {
   });
 
   test('card approved on the terminal: the auth code in the message and with the sale', async () => {
-    const page = await openSignedIn(DEMO_VENUES.barSport);
+    const page = await suite.openSignedIn(DEMO_VENUES.barSport);
     await tap(page, 'payment-pos');
     await ringUpCoffeesAndCroissant(page);
     await emitButton(page).click();
@@ -155,13 +117,13 @@ describe('products mode', () => {
     expect(auth).toBeDefined();
     const [sale] = await localSales(page);
     expect(JSON.parse(sale.pdq_json ?? '{}')).toMatchObject({ status: 'APPROVED', authCode: auth });
-    const [payment] = stack!.terminal.getPayments();
+    const [payment] = suite.stack.terminal.getPayments();
     expect(payment.body).toMatchObject({ amount: 350, currency: 'EUR', operation: 'PAYMENT' });
   });
 
   test('card declined: the status is shown, the cart stays, and "Riprova" pays it', async () => {
-    const page = await openSignedIn(DEMO_VENUES.barSport);
-    stack!.terminal.setBehaviour({ outcome: 'decline', status: 'DECLINED' });
+    const page = await suite.openSignedIn(DEMO_VENUES.barSport);
+    suite.stack.terminal.setBehaviour({ outcome: 'decline', status: 'DECLINED' });
     await tap(page, 'payment-pos');
     await ringUpCoffeesAndCroissant(page);
     await emitButton(page).click();
@@ -175,18 +137,18 @@ describe('products mode', () => {
     const retry = page.getByTestId('cart-pdq-retry').first();
     await retry.waitFor();
 
-    stack!.terminal.setBehaviour({ outcome: 'approve' });
+    suite.stack.terminal.setBehaviour({ outcome: 'approve' });
     await retry.click();
     const paid = await takeAlert(page);
     expect(paid.title).toBe('Scontrino Emesso');
-    expect(stack!.terminal.getPayments()).toHaveLength(2);
+    expect(suite.stack.terminal.getPayments()).toHaveLength(2);
     expect(await serverReceipts()).toHaveLength(1);
     await page.getByTestId('cart-pdq-retry').waitFor({ state: 'detached' });
   });
 
   test('the server refusing queues the sale; a tap on the badge sends it once it answers', async () => {
-    const page = await openSignedIn(DEMO_VENUES.barSport);
-    await stack!.setFaults({ emitReceipt: { refuseRate: 1 } });
+    const page = await suite.openSignedIn(DEMO_VENUES.barSport);
+    await suite.stack.setFaults({ emitReceipt: { refuseRate: 1 } });
     await ringUpCoffeesAndCroissant(page);
     await emitButton(page).click();
 
@@ -197,7 +159,7 @@ describe('products mode', () => {
     expect(await badge.textContent()).toContain('1 in coda');
     expect((await localSales(page)).map((s) => s.status)).toEqual(['pending_sync']);
 
-    await stack!.apiRequest('DELETE', '/dev/faults');
+    await suite.stack.apiRequest('DELETE', '/dev/faults');
     await badge.click();
     await badge.waitFor({ state: 'detached' });
     const [sale] = await localSales(page);
@@ -208,9 +170,9 @@ describe('products mode', () => {
   });
 
   test('the browser offline records the sale; back online it is sent, exactly once', async () => {
-    const page = await openSignedIn(DEMO_VENUES.barSport);
+    const page = await suite.openSignedIn(DEMO_VENUES.barSport);
     await ringUpCoffeesAndCroissant(page);
-    await till!.context.setOffline(true);
+    await suite.till.context.setOffline(true);
     await page.getByTestId('offline-badge').waitFor({ timeout: REACHABILITY_WAIT_MS });
 
     await emitButton(page).click();
@@ -218,7 +180,7 @@ describe('products mode', () => {
     expect(alert.title).toBe('Transazione Offline Registrata');
     await page.getByTestId('queue-badge').waitFor();
 
-    await till!.context.setOffline(false);
+    await suite.till.context.setOffline(false);
     await page.getByTestId('queue-badge').waitFor({
       state: 'detached',
       timeout: REACHABILITY_WAIT_MS,
@@ -231,8 +193,8 @@ describe('products mode', () => {
   });
 
   test('the printer refusing: the sale is recorded and the message names the printer', async () => {
-    const page = await openSignedIn(DEMO_VENUES.barSport);
-    stack!.printer.setMode('refuse');
+    const page = await suite.openSignedIn(DEMO_VENUES.barSport);
+    suite.stack.printer.setMode('refuse');
     await ringUpCoffeesAndCroissant(page);
     await emitButton(page).click();
 
@@ -245,9 +207,9 @@ describe('products mode', () => {
   });
 
   test('two pre-bills in a row carry consecutive numbers of the day; the cart stays', async () => {
-    const page = await openSignedIn(DEMO_VENUES.barSport);
+    const page = await suite.openSignedIn(DEMO_VENUES.barSport);
     await ringUpCoffeesAndCroissant(page);
-    stack!.printer.clearJobs();
+    suite.stack.printer.clearJobs();
     const day = formatLocalDateKey(new Date());
 
     for (const seq of ['0001', '0002']) {
@@ -258,7 +220,7 @@ describe('products mode', () => {
         `Documento gestionale PRE-${day}-${seq} inviato alla stampante (non valido ai fini fiscali).`,
       );
     }
-    const jobs = stack!.printer.getJobs();
+    const jobs = suite.stack.printer.getJobs();
     expect(jobs).toHaveLength(2);
     expect(jobs[1].slips[0].lines.join('\n')).toContain(`PRE-${day}-0001`);
     expect(jobs[0].slips[0].lines.join('\n')).toContain(`PRE-${day}-0002`);
@@ -269,7 +231,7 @@ describe('products mode', () => {
 
 describe('fiscal mode', () => {
   test('12,50 keyed on a department with 10 % off: the receipt carries the spread line', async () => {
-    const page = await openSignedIn(DEMO_VENUES.centrale);
+    const page = await suite.openSignedIn(DEMO_VENUES.centrale);
     const display = page.getByTestId('keypad-display');
     await display.waitFor();
 
@@ -317,7 +279,7 @@ describe('department keys', () => {
     ['wide window', undefined],
     ['narrow window', PHONE_VIEWPORT],
   ])('a long department name stays inside its key (%s)', async (_name, viewport) => {
-    stack = await startStack();
+    const stack = await suite.startStack();
     const owner = await signInOnBackEnd(stack, DEMO_VENUES.centrale.email);
     const settings = await stack.apiRequest<{ reparti: { n: number; label: string }[] }>(
       'GET',
@@ -329,7 +291,7 @@ describe('department keys', () => {
     const reparti = settings.reparti.map((r) => (r.n === 1 ? { ...r, label: longName } : r));
     await stack.apiRequest('PUT', '/v1/cassa/settings', { reparti }, owner);
 
-    till = await openTill(browser, stack, viewport);
+    const till = await suite.openTill(viewport);
     await signInByEmail(till.page, stack, DEMO_VENUES.centrale);
     const key = till.page.getByTestId('reparto-key-1');
     const label = key.getByText(longName);
@@ -347,7 +309,7 @@ describe('department keys', () => {
 
 describe('narrow window', () => {
   test('cart bar, sheet, and the discount dialog inside the sheet', async () => {
-    const page = await openSignedIn(DEMO_VENUES.barSport, PHONE_VIEWPORT);
+    const page = await suite.openSignedIn(DEMO_VENUES.barSport, { viewport: PHONE_VIEWPORT });
     await page.getByTestId('product-card-1').click();
     await page.getByTestId('product-card-1').click();
     const bar = page.getByTestId('cart-bar');
@@ -388,7 +350,7 @@ describe('narrow window', () => {
   });
 
   test('fiscal keypad on a phone: every key is above the cart bar and answers a tap', async () => {
-    const page = await openSignedIn(DEMO_VENUES.centrale, PHONE_VIEWPORT);
+    const page = await suite.openSignedIn(DEMO_VENUES.centrale, { viewport: PHONE_VIEWPORT });
     const display = page.getByTestId('keypad-display');
     await display.waitFor();
     const barTop = (await page.getByTestId('cart-bar').boundingBox())!.y;

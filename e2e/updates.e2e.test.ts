@@ -4,49 +4,27 @@ import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } 
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from './support/browser';
-import { DEMO_VENUES, resolveWebDist, startStack, type Stack } from './support/stack';
-import {
-  openTill,
-  saveLastState,
-  signInByEmail,
-  waitForHeader,
-  waitForValue,
-  type Till,
-} from './support/till';
+import { DEMO_VENUES, resolveWebDist } from './support/stack';
+import { tillSuite } from './support/suite';
+import { saveLastState, signInByEmail, waitForHeader, waitForValue } from './support/till';
 
 const MANIFEST_PATH = '/updates/manifest.json';
 
-let browser: Browser;
-let stack: Stack | undefined;
-let till: Till | undefined;
+const suite = tillSuite();
 let distCopy: string;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(async () => {
   // A private copy: publishing rewrites the served build.
   distCopy = mkdtempSync(path.join(os.tmpdir(), 'vendelo-e2e-dist-'));
   cpSync(resolveWebDist(), distCopy, { recursive: true });
-  stack = await startStack({ distDir: distCopy });
-  till = await openTill(browser, stack);
+  await suite.startStack({ distDir: distCopy });
+  await suite.openTill();
 }, 300_000);
 
-afterEach(async () => {
-  await saveLastState(till?.page);
-  await till?.context.close();
-  await stack?.close();
+afterEach(() => {
   rmSync(distCopy, { recursive: true, force: true });
-  till = undefined;
-  stack = undefined;
 });
 
 const BUNDLE_SRC = /<script src="(\/_expo\/static\/js\/web\/index-[^"]+\.js)"/;
@@ -113,8 +91,8 @@ function consoleLines(page: Page): string[] {
 
 describe('mandatory web update', () => {
   test('a build published on the host shows the overlay over the till and reloads into it', async () => {
-    const { page } = till!;
-    await signInByEmail(page, stack!, DEMO_VENUES.barSport);
+    const { page } = suite.till;
+    await signInByEmail(page, suite.stack, DEMO_VENUES.barSport);
     const firstSrc = BUNDLE_SRC.exec(readFileSync(path.join(distCopy, 'index.html'), 'utf8'))![1];
     expect(await page.locator(`script[src="${firstSrc}"]`).count()).toBe(1);
 
@@ -157,8 +135,8 @@ describe('mandatory web update', () => {
   });
 
   test('a build that never starts is not applied twice', async () => {
-    const { page } = till!;
-    await signInByEmail(page, stack!, DEMO_VENUES.barSport);
+    const { page } = suite.till;
+    await signInByEmail(page, suite.stack, DEMO_VENUES.barSport);
     const lines = consoleLines(page);
     const skipped = () => lines.filter((line) => line.includes('Skipping loop.')).length;
 

@@ -17,14 +17,7 @@ import { buildDailyReport } from '../../src/reports/dailyReport';
 import { formatEuro } from '../../src/reports/reportFormat';
 import { startApiProcess, type ApiProcess } from './apiProcess';
 import { launchChromium } from './browser';
-import {
-  countCodes,
-  DEMO_VENUES,
-  startStack,
-  waitForCode,
-  type DemoVenue,
-  type Stack,
-} from './stack';
+import { DEMO_VENUES, signInOnBackEnd, startStack, type DemoVenue, type Stack } from './stack';
 import {
   ARTIFACTS_DIR,
   openTill,
@@ -1009,7 +1002,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       'GET',
       `/v1/cassa/working-day-receipts?since=${encodeURIComponent(dayStart)}`,
       undefined,
-      await venueToken(till.venue),
+      await signInOnBackEnd(stack!, till.venue.email),
     );
     const report = buildDailyReport({
       serverReceipts: receipts,
@@ -1051,21 +1044,6 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       await screen.waitFor({ state: 'hidden' });
     }
     return { report, screenTotal };
-  }
-
-  async function venueToken(venue: DemoVenue): Promise<string> {
-    const seen = await countCodes(stack!.outbox, venue.email);
-    const { challengeId } = await stack!.apiRequest<{ challengeId: string }>(
-      'POST',
-      '/v1/auth/otp/request',
-      { identifier: venue.email },
-    );
-    const code = await waitForCode(stack!.outbox, venue.email, seen);
-    const { token } = await stack!.apiRequest<{ token: string }>('POST', '/v1/auth/otp/verify', {
-      challengeId,
-      code,
-    });
-    return token;
   }
 }
 
