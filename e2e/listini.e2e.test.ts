@@ -122,7 +122,7 @@ describe('price list manager', () => {
     // The category deleted: the product stays, uncategorised.
     await tap(page, 'category-delete-Coni');
     expect(await confirm(page, 'Elimina')).toContain(
-      'Rimuovere "Coni"? I 1 prodotti associati resteranno nel listino senza categoria.',
+      'Rimuovere "Coni"? Il prodotto associato resterà nel listino senza categoria.',
     );
     await page.getByText('Nessuna categoria configurata').waitFor();
     await onServer(
@@ -136,7 +136,7 @@ describe('price list manager', () => {
     // The list deleted: the first remaining one is the till's again.
     await tap(page, 'listini-delete');
     expect(await confirm(page, 'Elimina')).toContain(
-      'Eliminare definitivamente "Gelateria Estate" (1 prodotti)?',
+      'Eliminare definitivamente "Gelateria Estate" (1 prodotto)?',
     );
     await page.getByTestId('listini-shown-name').getByText('Listino Bar').waitFor();
     await onServer((lists) => lists.map((l) => l.id), [1], 'lists after the deletion');

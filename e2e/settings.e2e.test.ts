@@ -309,7 +309,7 @@ describe('sign-out', () => {
     const question = await readAlert(page);
     expect(question.title).toBe('Scontrini Non Sincronizzati');
     expect(question.text).toContain(
-      'Ci sono 1 scontrino offline non ancora sincronizzato. Disconnettendoti ora verranno eliminati dal dispositivo.',
+      "C'è 1 scontrino offline non ancora sincronizzato. Disconnettendoti ora verrà eliminato dal dispositivo.",
     );
     const buttons = await page.getByTestId('alert-host').getByRole('button').allTextContents();
     expect(buttons).toEqual(['Annulla', 'Sincronizza Ora', 'Forza Disconnessione']);

@@ -75,7 +75,7 @@ describe('sign-in of another venue with unsent sales', () => {
     let alert = await readAlert(page);
     expect(alert.title).toBe('Scontrini Offline Presenti');
     expect(alert.text).toContain(
-      'Sul dispositivo risultano 1 scontrino offline non sincronizzato di un altro locale. Accedendo ora questi dati locali verranno eliminati.',
+      'Sul dispositivo risulta 1 scontrino offline non sincronizzato di un altro locale. Accedendo ora questi dati locali verranno eliminati.',
     );
     await page.getByTestId('alert-host').getByRole('button', { name: 'Annulla' }).click();
     await page.getByTestId('alert-host').waitFor({ state: 'detached' });

@@ -49,6 +49,8 @@ import {
   filterProducts,
   findListino,
   formatCategoryCount,
+  formatDeleteCategoryMessage,
+  formatDeleteListinoMessage,
   formatManagerSubtitle,
   formatProductCount,
   formatRowPrice,
@@ -221,18 +223,14 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
   const handleDeleteListino = () => {
     if (!shown) return;
     const { id, nome } = shown;
-    showAlert(
-      'Elimina Listino',
-      `Eliminare definitivamente "${nome}" (${productsOf(shown).length} prodotti)?`,
-      [
-        { text: 'Annulla', style: 'cancel' },
-        {
-          text: 'Elimina',
-          style: 'destructive',
-          onPress: () => void persistListiniChange((current) => deleteListino(current, id)),
-        },
-      ],
-    );
+    showAlert('Elimina Listino', formatDeleteListinoMessage(nome, productsOf(shown).length), [
+      { text: 'Annulla', style: 'cancel' },
+      {
+        text: 'Elimina',
+        style: 'destructive',
+        onPress: () => void persistListiniChange((current) => deleteListino(current, id)),
+      },
+    ]);
   };
 
   const handleAddCategory = () => {
@@ -266,19 +264,15 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
   const handleDeleteCategory = (entry: ListinoCategoryEntry) => {
     if (!shown) return;
     const id = shown.id;
-    showAlert(
-      'Elimina Categoria',
-      `Rimuovere "${entry.nome}"? I ${entry.count} prodotti associati resteranno nel listino senza categoria.`,
-      [
-        { text: 'Annulla', style: 'cancel' },
-        {
-          text: 'Elimina',
-          style: 'destructive',
-          onPress: () =>
-            void persistListiniChange((current) => deleteCategory(current, id, entry.nome)),
-        },
-      ],
-    );
+    showAlert('Elimina Categoria', formatDeleteCategoryMessage(entry.nome, entry.count), [
+      { text: 'Annulla', style: 'cancel' },
+      {
+        text: 'Elimina',
+        style: 'destructive',
+        onPress: () =>
+          void persistListiniChange((current) => deleteCategory(current, id, entry.nome)),
+      },
+    ]);
   };
 
   const handleSaveProduct = () => {

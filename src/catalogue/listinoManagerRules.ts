@@ -2,6 +2,7 @@
 // products the filter keeps, the product dialog's record, and the counted labels.
 
 import type { CatalogueIvaRate, Listino, ListinoProduct } from '../core/types';
+import { formatCount } from '../core/wording';
 import { normalizeIva, type ListinoCategoryEntry } from './listini';
 import { ALL_CATEGORIES } from './productGridRules';
 
@@ -60,14 +61,31 @@ export const countAllProducts = (listini: unknown): number =>
   listsOf(listini).reduce((sum, listino) => sum + productsOf(listino).length, 0);
 
 export function formatManagerSubtitle(listCount: number, productCount: number): string {
-  return `${listCount} ${listCount === 1 ? 'listino' : 'listini'} • ${productCount} prodotti`;
+  return `${formatCount(listCount, 'listino', 'listini')} • ${formatProductCount(productCount)}`;
 }
 
 export const formatProductCount = (count: number): string =>
-  `${count} ${count === 1 ? 'prodotto' : 'prodotti'}`;
+  formatCount(count, 'prodotto', 'prodotti');
 
 export const formatCategoryCount = (count: number): string =>
-  `${count} ${count === 1 ? 'categoria' : 'categorie'}`;
+  formatCount(count, 'categoria', 'categorie');
+
+/** The question asked before a price list and its products are deleted. */
+export function formatDeleteListinoMessage(nome: string, productCount: number): string {
+  const products = formatCount(productCount, 'prodotto', 'prodotti', 'nessun prodotto');
+  return `Eliminare definitivamente "${nome}" (${products})?`;
+}
+
+/** The question asked before a category is deleted: its products stay, without a category. */
+export function formatDeleteCategoryMessage(nome: string, productCount: number): string {
+  const products =
+    productCount <= 0
+      ? 'Nessun prodotto è associato a questa categoria.'
+      : productCount === 1
+        ? 'Il prodotto associato resterà nel listino senza categoria.'
+        : `I ${productCount} prodotti associati resteranno nel listino senza categoria.`;
+  return `Rimuovere "${nome}"? ${products}`;
+}
 
 /** The price as the row shows it: two decimals, 0.00 when it is not a number. */
 export function formatRowPrice(prezzo: unknown): string {

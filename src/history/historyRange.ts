@@ -1,6 +1,6 @@
 // The period of the receipt history: presets, day stepping and picked dates, all on local
 // calendar dates written "YYYY-MM-DD". Pure: the clock is passed in.
-import { formatCount } from '../reports/reportFormat';
+import { formatCount } from '../core/wording';
 
 export type HistoryPresetId = 'oggi' | 'ieri' | 'settimana' | 'mese' | 'custom';
 

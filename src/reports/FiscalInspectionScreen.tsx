@@ -46,6 +46,7 @@ import {
   formatDayMonthYearTime,
   formatEuro,
   formatShiftSince,
+  formatCount,
   formatShortNumber,
 } from './reportFormat';
 
@@ -592,7 +593,7 @@ function ClosingConfirmation({ ops, isExpanded }: { ops: FiscalOperations; isExp
             />
             <SummaryRow
               label="Documenti / Pezzi"
-              value={`${report.receiptCount} doc • ${formatShortNumber(report.totalUnitsSold)} pezzi`}
+              value={`${report.receiptCount} doc • ${formatCount(report.totalUnitsSold, 'pezzo', 'pezzi')}`}
             />
           </View>
           {printerEnabled ? (

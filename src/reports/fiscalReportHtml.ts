@@ -3,6 +3,7 @@
 // days, so every value is treated as untrusted: texts are escaped, numbers re-formatted.
 
 import type { DailyReport, FiscalDocumentRow, ProductSale, VatBreakdownRow } from '../core/types';
+import { formatCount } from '../core/wording';
 import { formatDurationLabel, round2, toValidDate } from './dailyReport';
 
 export type FiscalReportMode = 'lettura' | 'chiusura';
@@ -162,6 +163,11 @@ function euro(value: unknown): string {
 
 function plainNumber(value: unknown): string {
   return String(toDisplayNumber(value));
+}
+
+/** "1 annullato", "3 annullati". */
+function countedWords(value: unknown, singular: string, plural: string): string {
+  return formatCount(toDisplayNumber(value), singular, plural);
 }
 
 function listOf<T>(value: unknown): T[] {
@@ -336,7 +342,8 @@ export function buildFiscalReportHtml(args: BuildFiscalReportHtmlArgs | null = {
     keyFigure(
       'Corrispettivi Lordi',
       euro(report.totalEarnings),
-      `${plainNumber(report.receiptCount)} doc. emessi • ${plainNumber(report.voidedCount)} annullati`,
+      `${countedWords(report.receiptCount, 'doc. emesso', 'doc. emessi')} • ` +
+        countedWords(report.voidedCount, 'annullato', 'annullati'),
       true,
     ),
     keyFigure(
@@ -352,7 +359,7 @@ export function buildFiscalReportHtml(args: BuildFiscalReportHtmlArgs | null = {
     keyFigure(
       'Scontrino &amp; Media Oraria',
       euro(report.averageTicket),
-      `${euro(report.avgEarningsPerHour)}/h • ${plainNumber(report.totalUnitsSold)} articoli`,
+      `${euro(report.avgEarningsPerHour)}/h • ${countedWords(report.totalUnitsSold, 'articolo', 'articoli')}`,
     ),
   ];
 

@@ -1,6 +1,7 @@
 // How the report screens write numbers, times and counts, and the small rules behind their
 // cards. Pure: the screens only lay these texts out.
 import type { DailyReport, HourlyBucket, ProductSale } from '../core/types';
+import { formatCount } from '../core/wording';
 import { formatDurationLabel, round1, round2, toValidDate } from './dailyReport';
 
 export type ProductSort = 'revenue' | 'qty';
@@ -32,11 +33,7 @@ export function formatOneDecimal(value: unknown): string {
   return round1(num(value)).toFixed(1);
 }
 
-/** "1 scontrino", "3 scontrini". */
-export function formatCount(count: unknown, singular: string, plural: string): string {
-  const n = num(count);
-  return `${formatShortNumber(n)} ${n === 1 ? singular : plural}`;
-}
+export { formatCount };
 
 /** Local day/month hours:minutes (17/12 08:00); "N/D" for no time. */
 export function formatDayMonthTime(value: unknown): string {
@@ -133,7 +130,7 @@ export function resolveKpiTexts(report: DailyReport): KpiTexts {
     totalLine: `${formatCount(report.receiptCount, 'scontrino', 'scontrini')} • ${formatShortNumber(
       report.totalUnitsSold,
     )} pz`,
-    voidedChip: voided > 0 ? `${voided} annullati` : null,
+    voidedChip: voided > 0 ? formatCount(voided, 'annullato', 'annullati') : null,
     pendingChip: pending > 0 ? `${pending} offline` : null,
     perHour: `${formatEuro(report.avgEarningsPerHour)}/h`,
     perHourLine:
@@ -184,5 +181,5 @@ export function formatShiftStart(report: DailyReport): string {
 export function formatClosedDayLine(day: DailyReport): string {
   return `Da ${formatDayMonthTime(day.workingDayStartedAt)} • ${formatDurationLabel(
     day.elapsedMinutes,
-  )} • ${num(day.receiptCount)} scontrini`;
+  )} • ${formatCount(day.receiptCount, 'scontrino', 'scontrini')}`;
 }

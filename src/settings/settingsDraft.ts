@@ -256,9 +256,8 @@ export const LOGOUT_BLOCKED_TITLE = 'Scontrini Non Sincronizzati';
 
 /** The question asked when unsent sales would be lost by signing out. */
 export function resolveLogoutBlockedMessage(pendingCount: number): string {
-  const waiting =
-    pendingCount === 1
-      ? 'scontrino offline non ancora sincronizzato'
-      : 'scontrini offline non ancora sincronizzati';
-  return `Ci sono ${pendingCount} ${waiting}. Disconnettendoti ora verranno eliminati dal dispositivo.`;
+  if (pendingCount === 1) {
+    return "C'è 1 scontrino offline non ancora sincronizzato. Disconnettendoti ora verrà eliminato dal dispositivo.";
+  }
+  return `Ci sono ${pendingCount} scontrini offline non ancora sincronizzati. Disconnettendoti ora verranno eliminati dal dispositivo.`;
 }

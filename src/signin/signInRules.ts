@@ -125,10 +125,10 @@ export function formatSmsSuggestion(code: string): string {
 export function resolveTenantSwitchPrompt(pendingCount: number): SignInProblem {
   const receipts =
     pendingCount === 1
-      ? 'scontrino offline non sincronizzato'
-      : 'scontrini offline non sincronizzati';
+      ? 'risulta 1 scontrino offline non sincronizzato'
+      : `risultano ${pendingCount} scontrini offline non sincronizzati`;
   return {
     title: 'Scontrini Offline Presenti',
-    message: `Sul dispositivo risultano ${pendingCount} ${receipts} di un altro locale. Accedendo ora questi dati locali verranno eliminati.`,
+    message: `Sul dispositivo ${receipts} di un altro locale. Accedendo ora questi dati locali verranno eliminati.`,
   };
 }

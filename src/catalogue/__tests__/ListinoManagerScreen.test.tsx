@@ -197,7 +197,9 @@ describe('ListinoManagerScreen price lists', () => {
     await renderScreen();
     press('listini-tab-3');
     press('listini-delete');
-    expect(getLastAlert()?.message).toBe('Eliminare definitivamente "Listino 3" (0 prodotti)?');
+    expect(getLastAlert()?.message).toBe(
+      'Eliminare definitivamente "Listino 3" (nessun prodotto)?',
+    );
     await act(async () => pressAlertButton('Elimina'));
 
     await waitFor(() => expect(useStore.getState().selectedListinoId).toBe(1));

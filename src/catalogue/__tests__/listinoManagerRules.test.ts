@@ -6,6 +6,8 @@ import {
   buildProductDraft,
   countAllProducts,
   filterProducts,
+  formatDeleteCategoryMessage,
+  formatDeleteListinoMessage,
   formatManagerSubtitle,
   formatPriceField,
   formatRowPrice,
@@ -122,8 +124,25 @@ describe('readListiniChange', () => {
 describe('labels', () => {
   test.each([
     [1, 0, '1 listino • 0 prodotti'],
+    [2, 1, '2 listini • 1 prodotto'],
     [3, 12, '3 listini • 12 prodotti'],
   ])('%i lists, %i products', (n, m, label) => expect(formatManagerSubtitle(n, m)).toBe(label));
+
+  test.each([
+    [0, 'Eliminare definitivamente "Sera" (nessun prodotto)?'],
+    [1, 'Eliminare definitivamente "Sera" (1 prodotto)?'],
+    [4, 'Eliminare definitivamente "Sera" (4 prodotti)?'],
+  ])('deleting a list of %i products', (n, message) =>
+    expect(formatDeleteListinoMessage('Sera', n)).toBe(message),
+  );
+
+  test.each([
+    [0, 'Rimuovere "Bar"? Nessun prodotto è associato a questa categoria.'],
+    [1, 'Rimuovere "Bar"? Il prodotto associato resterà nel listino senza categoria.'],
+    [2, 'Rimuovere "Bar"? I 2 prodotti associati resteranno nel listino senza categoria.'],
+  ])('deleting a category of %i products', (n, message) =>
+    expect(formatDeleteCategoryMessage('Bar', n)).toBe(message),
+  );
 
   test('all products of all lists are counted', () => {
     expect(

@@ -185,7 +185,7 @@ describe('buildFiscalReportHtml', () => {
     expect(html).toContain(
       'Regime & Canale Fiscale: Procedura Documento Commerciale Online AdE (Trasmissione telematica immediata per singola operazione) — I documenti commerciali emessi con codice DCW risultano già trasmessi in tempo reale al portale Agenzia delle Entrate.',
     );
-    expect(html).toContain('Corrispettivi Lordi € 11.90 4 doc. emessi • 1 annullati');
+    expect(html).toContain('Corrispettivi Lordi € 11.90 4 doc. emessi • 1 annullato');
     expect(html).toContain('Imponibile / IVA € 10.28 Imposta IVA: € 1.62');
     expect(html).toContain('Contanti / POS € 5.90 / € 6.00 3 contanti • 1 elettronico');
     expect(html).toContain('Scontrino & Media Oraria € 2.98 € 2.80/h • 7 articoli');
@@ -247,6 +247,17 @@ describe('buildFiscalReportHtml', () => {
     expect(registerRows(html)).toEqual(['09:00 IN CODA F1 FALLITO POS € 9.00']);
     expect(text(html)).toContain('Registro Documenti Commerciali del Turno (1)');
     expect(text(html)).toContain('Corrispettivi Lordi € 0.00 0 doc. emessi');
+  });
+
+  test.each([
+    [1, 1, 'Corrispettivi Lordi € 11.90 1 doc. emesso • 1 annullato', '€ 2.80/h • 1 articolo'],
+    [2, 0, 'Corrispettivi Lordi € 11.90 2 doc. emessi • 0 annullati', '€ 2.80/h • 0 articoli'],
+  ])('%i receipts, %i voided and units: singular for one', (count, one, figure, units) => {
+    const args = reading();
+    const report = { ...args.report, receiptCount: count, voidedCount: one, totalUnitsSold: one };
+    const html = text(buildFiscalReportHtml({ ...args, report }));
+    expect(html).toContain(figure);
+    expect(html).toContain(units);
   });
 
   test('an empty report: the three empty rows, count (0) and zero figures', () => {

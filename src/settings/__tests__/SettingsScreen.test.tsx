@@ -306,7 +306,7 @@ describe('SettingsScreen sign-out', () => {
     await waitFor(() => expect(getLastAlert()?.title).toBe('Scontrini Non Sincronizzati'));
     const alert = getLastAlert()!;
     expect(alert.message).toBe(
-      'Ci sono 1 scontrino offline non ancora sincronizzato. Disconnettendoti ora verranno eliminati dal dispositivo.',
+      "C'è 1 scontrino offline non ancora sincronizzato. Disconnettendoti ora verrà eliminato dal dispositivo.",
     );
     expect(alert.buttons.map((b) => [b.text, b.style])).toEqual([
       ['Annulla', 'cancel'],

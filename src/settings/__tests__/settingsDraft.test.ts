@@ -225,11 +225,15 @@ describe('terminal test', () => {
 
 describe('resolveLogoutBlockedMessage', () => {
   test.each([
-    [1, 'Ci sono 1 scontrino offline non ancora sincronizzato.'],
-    [3, 'Ci sono 3 scontrini offline non ancora sincronizzati.'],
-  ])('%i', (n, start) => {
-    expect(resolveLogoutBlockedMessage(n)).toBe(
-      `${start} Disconnettendoti ora verranno eliminati dal dispositivo.`,
-    );
+    [
+      1,
+      "C'è 1 scontrino offline non ancora sincronizzato. Disconnettendoti ora verrà eliminato dal dispositivo.",
+    ],
+    [
+      3,
+      'Ci sono 3 scontrini offline non ancora sincronizzati. Disconnettendoti ora verranno eliminati dal dispositivo.',
+    ],
+  ])('%i', (n, message) => {
+    expect(resolveLogoutBlockedMessage(n)).toBe(message);
   });
 });

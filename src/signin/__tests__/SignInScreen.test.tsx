@@ -301,7 +301,7 @@ describe('LoginScreen, another venue with unsent receipts', () => {
     await verifyCentrale();
 
     expect(getLastAlert()?.message).toBe(
-      'Sul dispositivo risultano 1 scontrino offline non sincronizzato di un altro locale. Accedendo ora questi dati locali verranno eliminati.',
+      'Sul dispositivo risulta 1 scontrino offline non sincronizzato di un altro locale. Accedendo ora questi dati locali verranno eliminati.',
     );
     expect(getLastAlert()?.buttons.map((b) => [b.text, b.style])).toEqual([
       ['Annulla', 'cancel'],

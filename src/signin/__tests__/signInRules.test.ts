@@ -187,7 +187,7 @@ describe('shouldCaptureSms', () => {
 
 describe('resolveTenantSwitchPrompt', () => {
   test.each([
-    [1, 'Sul dispositivo risultano 1 scontrino offline non sincronizzato di un altro locale.'],
+    [1, 'Sul dispositivo risulta 1 scontrino offline non sincronizzato di un altro locale.'],
     [3, 'Sul dispositivo risultano 3 scontrini offline non sincronizzati di un altro locale.'],
     [0, 'Sul dispositivo risultano 0 scontrini offline non sincronizzati di un altro locale.'],
   ])('%d pending', (n, start) => {
