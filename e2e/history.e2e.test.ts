@@ -148,6 +148,14 @@ describe('history periods', () => {
     await openHistory(page);
     await waitForRows(page, [first.receipt.uuid, second.receipt.uuid]);
     expect(await page.getByTestId('history-period').textContent()).toMatch(/• 2 scontrini$/);
+    // Italian month names, as the calendar writes them.
+    const shortMonth = new Intl.DateTimeFormat('it-IT', { month: 'long' })
+      .format(new Date())
+      .slice(0, 3);
+    const todayText = `${new Date().getDate()} ${shortMonth} ${new Date().getFullYear()}`;
+    expect(await page.getByTestId('history-period').textContent()).toBe(
+      `Periodo: ${todayText} — ${todayText} • 2 scontrini`,
+    );
     expect(await page.getByTestId('history-from-date-text').textContent()).toBe(shownDay(0));
 
     await page.getByTestId('history-preset-ieri').click();
@@ -165,6 +173,8 @@ describe('history periods', () => {
     // The calendar of the browser sets the start: back to yesterday, the end stays today.
     await page.getByLabel('Seleziona DA (INIZIO)').click();
     await page.getByTestId('history-date-picker').waitFor();
+    // Weeks begin on Sunday, as the "Settimana" preset counts them.
+    expect(await page.getByTestId('history-date-picker-weekdays').textContent()).toBe('DLMMGVS');
     const yesterday = new Date(yesterdayAtNoon());
     if (yesterday.getMonth() !== new Date().getMonth()) {
       await page.getByLabel('Mese precedente').click();

@@ -38,6 +38,7 @@ import {
   formatPeriodLine,
   formatRangeEndDate,
   HISTORY_PRESETS,
+  HISTORY_WEEK_START,
   isValidRange,
   RANGE_END_LABELS,
   resolvePresetRange,
@@ -184,6 +185,7 @@ export function HistoryScreen({ visible, onBack }: HistoryScreenProps) {
             value={pickerDate}
             onConfirm={handlePickerConfirm}
             onDismiss={() => setPickerTarget(null)}
+            firstDayOfWeek={HISTORY_WEEK_START}
             title={pickerTarget === 'to' ? 'Data di fine' : 'Data di inizio'}
             testID="history-date-picker"
           />

@@ -1,6 +1,7 @@
 // The period of the receipt history: presets, day stepping and picked dates, all on local
 // calendar dates written "YYYY-MM-DD". Pure: the clock is passed in.
 import { formatCount } from '../core/wording';
+import { formatShortMonthIt, type WeekStart } from '../ui/calendar';
 
 export type HistoryPresetId = 'oggi' | 'ieri' | 'settimana' | 'mese' | 'custom';
 
@@ -25,23 +26,12 @@ export const RANGE_END_LABELS: Record<RangeTarget, string> = {
   to: 'A (FINE)',
 };
 
+/** The history's weeks begin on Sunday: the "Settimana" preset and the date picker agree. */
+export const HISTORY_WEEK_START: WeekStart = 0;
+
 export const INVALID_RANGE_MESSAGE = 'Inserisci date nel formato AAAA-MM-GG';
 
 const DATE_KEY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const MONTHS_EN = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -95,9 +85,10 @@ export function resolvePresetRange(id: HistoryPresetId, current: DateRange, now:
       const yesterday = formatDateKey(addDays(today, -1));
       return { start: yesterday, end: yesterday };
     }
-    case 'settimana':
-      // The week begins on Sunday (getDay() 0).
-      return { start: formatDateKey(addDays(today, -today.getDay())), end: todayKey };
+    case 'settimana': {
+      const sinceWeekStart = (today.getDay() - HISTORY_WEEK_START + 7) % 7;
+      return { start: formatDateKey(addDays(today, -sinceWeekStart)), end: todayKey };
+    }
     case 'mese':
       return {
         start: formatDateKey(new Date(today.getFullYear(), today.getMonth(), 1)),
@@ -147,11 +138,11 @@ export function formatRangeEndDate(text: string): string {
   return `${pad2(parts.d)}/${pad2(parts.m)}/${parts.y}`;
 }
 
-/** "17 Dec 2026": day without leading zero, English month abbreviation, year. */
+/** "17 dic 2026": day without leading zero, Italian month abbreviation, year. */
 export function formatPeriodDate(text: string): string {
   const parts = parseDateKey(text);
   if (!parts) return text;
-  return `${parts.d} ${MONTHS_EN[parts.m - 1]} ${parts.y}`;
+  return `${parts.d} ${formatShortMonthIt(parts.m)} ${parts.y}`;
 }
 
 /** The information line above the list. */

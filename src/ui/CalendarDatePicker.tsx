@@ -5,12 +5,14 @@ import { Button } from './Button';
 import {
   buildMonthGrid,
   CALENDAR_MONTHS_IT,
-  CALENDAR_WEEKDAYS_IT,
+  calendarWeekdays,
   formatCalendarDayLabel,
   isSameCalendarDay,
+  MONDAY,
   shiftCalendarMonth,
   type CalendarDay,
   type CalendarMonth,
+  type WeekStart,
 } from './calendar';
 import type { DatePickerProps } from './datePickerTypes';
 import { ModalFrame } from './ModalFrame';
@@ -22,6 +24,7 @@ export function CalendarDatePicker({
   value,
   onConfirm,
   onDismiss,
+  firstDayOfWeek = MONDAY,
   title = 'Seleziona data',
   testID = 'date-picker',
 }: DatePickerProps) {
@@ -37,7 +40,14 @@ export function CalendarDatePicker({
       footer={<Button title="Annulla" onPress={onDismiss} fullWidth testID={`${testID}-cancel`} />}
     >
       {/* Mounted per opening, so the calendar starts on the month of the date it edits. */}
-      {visible ? <CalendarMonthView value={value} onConfirm={onConfirm} testID={testID} /> : null}
+      {visible ? (
+        <CalendarMonthView
+          value={value}
+          onConfirm={onConfirm}
+          weekStart={firstDayOfWeek}
+          testID={testID}
+        />
+      ) : null}
     </ModalFrame>
   );
 }
@@ -45,10 +55,12 @@ export function CalendarDatePicker({
 function CalendarMonthView({
   value,
   onConfirm,
+  weekStart,
   testID,
 }: {
   value: Date;
   onConfirm: (date: Date) => void;
+  weekStart: WeekStart;
   testID: string;
 }) {
   const valid = !Number.isNaN(value.getTime());
@@ -58,7 +70,7 @@ function CalendarMonthView({
     month: selected.getMonth(),
   });
   const today = new Date();
-  const weeks = buildMonthGrid(shown);
+  const weeks = buildMonthGrid(shown, weekStart);
   const monthLabel = `${CALENDAR_MONTHS_IT[shown.month]} ${shown.year}`;
 
   const choose = (cell: CalendarDay) => onConfirm(new Date(cell.year, cell.month, cell.day, 12));
@@ -86,8 +98,8 @@ function CalendarMonthView({
           testID={`${testID}-next-month`}
         />
       </View>
-      <View style={styles.week}>
-        {CALENDAR_WEEKDAYS_IT.map((name, index) => (
+      <View style={styles.week} testID={`${testID}-weekdays`}>
+        {calendarWeekdays(weekStart).map((name, index) => (
           <Text key={`${name}-${index}`} style={[styles.cell, styles.weekday]}>
             {name}
           </Text>

@@ -3,7 +3,14 @@ import DateTimePicker, { type DateTimePickerEvent } from '@react-native-communit
 import type { DatePickerComponent, DatePickerProps } from './datePickerTypes';
 
 // The system dialog opens when mounted and reports once, chosen or dismissed.
-export const DatePicker = (({ visible, value, onConfirm, onDismiss, testID }: DatePickerProps) => {
+export const DatePicker = (({
+  visible,
+  value,
+  onConfirm,
+  onDismiss,
+  firstDayOfWeek,
+  testID,
+}: DatePickerProps) => {
   if (!visible) return null;
   const onChange = (event: DateTimePickerEvent, date?: Date) => {
     if (event.type === 'set' && date) {
@@ -17,6 +24,7 @@ export const DatePicker = (({ visible, value, onConfirm, onDismiss, testID }: Da
       value={value}
       mode="date"
       display="default"
+      firstDayOfWeek={firstDayOfWeek}
       onChange={onChange}
       testID={testID}
     />

@@ -1,4 +1,5 @@
-// The month grid of the app's own calendar: weeks from Monday, as Italian calendars are printed.
+// The month grid of the app's own calendar: weeks from Monday, as Italian calendars are printed,
+// unless the screen counts its weeks from another day.
 
 export const CALENDAR_MONTHS_IT = [
   'Gennaio',
@@ -15,7 +16,23 @@ export const CALENDAR_MONTHS_IT = [
   'Dicembre',
 ] as const;
 
-export const CALENDAR_WEEKDAYS_IT = ['L', 'M', 'M', 'G', 'V', 'S', 'D'] as const;
+/** The day a week begins on, as `Date.getDay()` counts: 0 for Sunday, 1 for Monday. */
+export type WeekStart = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+
+export const MONDAY: WeekStart = 1;
+
+/** Sunday first, as `Date.getDay()` counts. */
+const WEEKDAY_INITIALS_IT = ['D', 'L', 'M', 'M', 'G', 'V', 'S'] as const;
+
+/** The initials over the grid's columns, from the first day of the week. */
+export function calendarWeekdays(weekStart: WeekStart = MONDAY): string[] {
+  return WEEKDAY_INITIALS_IT.map((_, i) => WEEKDAY_INITIALS_IT[(weekStart + i) % 7]);
+}
+
+/** "dic": the month's usual three-letter abbreviation, for a month counted from 1. */
+export function formatShortMonthIt(month: number): string {
+  return (CALENDAR_MONTHS_IT[month - 1] ?? '').slice(0, 3).toLowerCase();
+}
 
 export interface CalendarDay {
   year: number;
@@ -37,11 +54,14 @@ export function shiftCalendarMonth({ year, month }: CalendarMonth, delta: number
   return { year: Math.floor(index / 12), month: ((index % 12) + 12) % 12 };
 }
 
-/** Whole weeks, Monday to Sunday, covering every day of the month. */
-export function buildMonthGrid({ year, month }: CalendarMonth): CalendarDay[][] {
+/** Whole weeks, from the week's first day (Monday unless told), covering every day of the month. */
+export function buildMonthGrid(
+  { year, month }: CalendarMonth,
+  weekStart: WeekStart = MONDAY,
+): CalendarDay[][] {
   const first = new Date(year, month, 1, 12);
-  // getDay(): 0 is Sunday; Monday-first puts Sunday last.
-  const leading = (first.getDay() + 6) % 7;
+  // Days of the previous month before the 1st in its week.
+  const leading = (first.getDay() - weekStart + 7) % 7;
   const daysInMonth = new Date(year, month + 1, 0, 12).getDate();
   const cells = Math.ceil((leading + daysInMonth) / 7) * 7;
   const weeks: CalendarDay[][] = [];

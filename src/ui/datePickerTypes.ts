@@ -1,5 +1,7 @@
 import type { ReactElement } from 'react';
 
+import type { WeekStart } from './calendar';
+
 export type DatePickerProps = {
   visible: boolean;
   /** The day the picker opens on. */
@@ -8,6 +10,8 @@ export type DatePickerProps = {
   onConfirm: (date: Date) => void;
   /** Closed without a choice. */
   onDismiss: () => void;
+  /** The weekday the calendar's rows begin on (0 Sunday, 1 Monday); Monday when not given. */
+  firstDayOfWeek?: WeekStart;
   title?: string;
   testID?: string;
 };

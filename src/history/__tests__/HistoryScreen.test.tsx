@@ -223,6 +223,11 @@ describe('HistoryScreen: period and list', () => {
 
     fireEvent.press(screen.getByText('Personalizzato'));
     expect(screen.getByTestId('history-date-picker')).toBeTruthy();
+    // Rows begin on Sunday, as the "Settimana" preset counts the week.
+    const weekdays = within(screen.getByTestId('history-date-picker-weekdays'));
+    expect(weekdays.getAllByText(/^[DLMGVS]$/).map((t) => t.props.children)).toEqual([
+      ...['D', 'L', 'M', 'M', 'G', 'V', 'S'],
+    ]);
     expect(screen.getAllByText(ddmmyyyy(today()))).toHaveLength(2);
 
     // Three days ago may be in the month before: the grid starts on the start date's month.

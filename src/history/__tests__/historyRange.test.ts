@@ -3,14 +3,17 @@
 import {
   applyPickedDate,
   dateKeyToNoon,
+  formatPeriodDate,
   formatPeriodLine,
   formatRangeEndDate,
+  HISTORY_WEEK_START,
   isValidDateKey,
   resolvePresetRange,
   stepDateRange,
   type DateRange,
   type HistoryPresetId,
 } from '../historyRange';
+import { buildMonthGrid } from '../../ui/calendar';
 
 /** A local moment: "2026-02-15" at 09:30 unless told. */
 const at = (key: string, hour = 9, minute = 30) => {
@@ -232,11 +235,46 @@ describe('date texts', () => {
   });
 });
 
+describe('formatPeriodDate', () => {
+  test('every month in Italian', () => {
+    const months = Array.from({ length: 12 }, (_, i) =>
+      formatPeriodDate(`2026-${String(i + 1).padStart(2, '0')}-01`),
+    );
+    expect(months.map((text) => text.split(' ')[1])).toEqual([
+      ...['gen', 'feb', 'mar', 'apr', 'mag', 'giu'],
+      ...['lug', 'ago', 'set', 'ott', 'nov', 'dic'],
+    ]);
+    expect(formatPeriodDate('2026-12-25')).toBe('25 dic 2026');
+  });
+});
+
+describe('the "Settimana" preset and the date picker', () => {
+  test('every day of two years: the preset starts on the first day of its row in the picker', () => {
+    const key = (c: { year: number; month: number; day: number }) =>
+      `${c.year}-${String(c.month + 1).padStart(2, '0')}-${String(c.day).padStart(2, '0')}`;
+    const misses: string[] = [];
+    for (
+      let day = new Date(2026, 0, 1, 9);
+      day.getFullYear() < 2028;
+      day.setDate(day.getDate() + 1)
+    ) {
+      const { start, end } = resolvePresetRange('settimana', range('', ''), day);
+      const grid = buildMonthGrid(
+        { year: day.getFullYear(), month: day.getMonth() },
+        HISTORY_WEEK_START,
+      );
+      const row = grid.find((week) => week.some((cell) => key(cell) === end))!;
+      if (key(row[0]) !== start) misses.push(`${end}: preset ${start}, picker ${key(row[0])}`);
+    }
+    expect(misses).toEqual([]);
+  });
+});
+
 describe('formatPeriodLine', () => {
   test.each<[DateRange, number, string]>([
-    [range('2026-12-07', '2026-12-17'), 0, 'Periodo: 7 Dec 2026 — 17 Dec 2026'],
-    [range('2026-02-15', '2026-02-15'), 1, 'Periodo: 15 Feb 2026 — 15 Feb 2026 • 1 scontrino'],
-    [range('2026-01-01', '2026-05-31'), 12, 'Periodo: 1 Jan 2026 — 31 May 2026 • 12 scontrini'],
+    [range('2026-12-07', '2026-12-17'), 0, 'Periodo: 7 dic 2026 — 17 dic 2026'],
+    [range('2026-02-15', '2026-02-15'), 1, 'Periodo: 15 feb 2026 — 15 feb 2026 • 1 scontrino'],
+    [range('2026-01-01', '2026-05-31'), 12, 'Periodo: 1 gen 2026 — 31 mag 2026 • 12 scontrini'],
     [range('2026-02-30', '2026-03-01'), 3, 'Inserisci date nel formato AAAA-MM-GG'],
     [range('2026-02-01', ''), 0, 'Inserisci date nel formato AAAA-MM-GG'],
   ])('%o with %i receipts', (period, count, expected) => {

@@ -1,4 +1,4 @@
-import { buildMonthGrid, shiftCalendarMonth } from '../calendar';
+import { buildMonthGrid, calendarWeekdays, shiftCalendarMonth, type WeekStart } from '../calendar';
 
 describe('buildMonthGrid', () => {
   test.each([
@@ -19,6 +19,33 @@ describe('buildMonthGrid', () => {
     expect(inMonth.map((c) => c.day)).toEqual(
       Array.from({ length: new Date(year, month + 1, 0).getDate() }, (_, i) => i + 1),
     );
+  });
+});
+
+describe('a week that begins on Sunday', () => {
+  test.each<[string, number, number, number, string, string]>([
+    ['February 2026 starts on a Sunday', 2026, 1, 4, '1/2', '28/2'],
+    ['June 2026 starts on a Monday', 2026, 5, 5, '31/5', '4/7'],
+    ['August 2026 starts on a Saturday', 2026, 7, 6, '26/7', '5/9'],
+  ])('%s', (_name, year, month, weeks, first, last) => {
+    const grid = buildMonthGrid({ year, month }, 0);
+    const label = (c: { day: number; month: number }) => `${c.day}/${c.month + 1}`;
+    expect(grid).toHaveLength(weeks);
+    expect(label(grid[0][0])).toBe(first);
+    expect(label(grid[grid.length - 1][6])).toBe(last);
+    // Every row runs Sunday to Saturday.
+    for (const week of grid) {
+      expect(week.map((c) => new Date(c.year, c.month, c.day).getDay())).toEqual([
+        0, 1, 2, 3, 4, 5, 6,
+      ]);
+    }
+  });
+
+  test.each<[WeekStart, string]>([
+    [1, 'LMMGVSD'],
+    [0, 'DLMMGVS'],
+  ])('weekday initials from day %i', (start, initials) => {
+    expect(calendarWeekdays(start).join('')).toBe(initials);
   });
 });
 
