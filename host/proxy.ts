@@ -24,6 +24,11 @@ const HOP_BY_HOP = new Set([
 
 export const BACKEND_DOWN_MESSAGE = 'Server non raggiungibile';
 const BACKEND_TIMEOUT_MESSAGE = 'Il server non ha risposto in tempo';
+export const PATH_NOT_ALLOWED_MESSAGE =
+  'Percorso non consentito: il server locale inoltra solo le richieste della cassa al server.';
+
+// Decoding rounds before a path counts as hostile: nothing the till sends is encoded twice.
+const MAX_DECODE_ROUNDS = 3;
 
 export type ProxyOptions = {
   apiUrl: string;
@@ -47,8 +52,58 @@ function forwardHeaders(request: FastifyRequest): http.OutgoingHttpHeaders {
   return headers;
 }
 
-function targetUrl(apiUrl: string, requestUrl: string): URL {
-  return new URL(apiUrl.replace(/\/+$/, '') + requestUrl);
+function decodeSegment(raw: string): string | null {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+}
+
+/** True when some further decoding of the segment would read as a step up or aside. */
+function hidesDotSegment(once: string): boolean {
+  let text = once;
+  for (let round = 0; round < MAX_DECODE_ROUNDS; round += 1) {
+    if (text.split(/[/\\]/).some((part) => part === '.' || part === '..')) return true;
+    const next = decodeSegment(text);
+    if (next === null || next === text) return false;
+    text = next;
+  }
+  return true;
+}
+
+/**
+ * The request's path with its dot segments resolved (in any encoding) and its query, or null
+ * when it leaves the API paths or hides a dot segment behind a second encoding. The segments
+ * keep their own encoding, so an id with an encoded slash stays one segment.
+ */
+export function resolveApiPath(requestUrl: string): string | null {
+  const queryAt = requestUrl.indexOf('?');
+  const rawPath = queryAt < 0 ? requestUrl : requestUrl.slice(0, queryAt);
+  const query = queryAt < 0 ? '' : requestUrl.slice(queryAt);
+  if (!rawPath.startsWith('/')) return null;
+  const segments: string[] = [];
+  for (const raw of rawPath.slice(1).split('/')) {
+    const once = decodeSegment(raw);
+    if (once === null || once.includes('\0')) return null;
+    if (once === '.') continue;
+    if (once === '..') {
+      if (segments.length === 0) return null;
+      segments.pop();
+      continue;
+    }
+    if (hidesDotSegment(once)) return null;
+    segments.push(raw);
+  }
+  const inside = API_PREFIXES.some((prefix) => {
+    const parts = prefix.slice(1).split('/');
+    return parts.every((part, i) => segments[i] === part);
+  });
+  return inside ? `/${segments.join('/')}${query}` : null;
+}
+
+function targetUrl(apiUrl: string, apiPath: string): URL {
+  return new URL(apiUrl.replace(/\/+$/, '') + apiPath);
 }
 
 /**
@@ -65,9 +120,14 @@ export function registerApiProxy(app: FastifyInstance, options: ProxyOptions) {
 
     const handler = (request: FastifyRequest, reply: FastifyReply) =>
       new Promise<FastifyReply>((resolve) => {
+        const apiPath = resolveApiPath(request.url);
+        if (apiPath === null) {
+          resolve(sendError(reply, 400, PATH_NOT_ALLOWED_MESSAGE));
+          return;
+        }
         let url: URL;
         try {
-          url = targetUrl(options.apiUrl, request.url);
+          url = targetUrl(options.apiUrl, apiPath);
         } catch {
           resolve(sendError(reply, 502, BACKEND_DOWN_MESSAGE));
           return;

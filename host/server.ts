@@ -47,7 +47,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const listenHost = options.host ?? '127.0.0.1';
   const allowedHostnames = options.allowedHostnames ?? [];
 
-  const app = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 25 * 1024 * 1024,
+    // A URL Fastify cannot even route (a broken escape) gets the same error form as the rest.
+    frameworkErrors: (_error, _request, reply) => {
+      sendError(reply, 400, 'Richiesta non valida');
+    },
+  });
   const pdf = createPdfRenderer(options.env ?? process.env);
 
   app.addHook('onRequest', async (_request, reply) => {
@@ -61,8 +68,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500)
-      if (status >= 500)
-        console.error('[Host]', 'Request failed:', request.method, request.url, error);
+      console.error('[Host]', 'Request failed:', request.method, request.url, error);
     const message =
       status === 413
         ? 'Richiesta troppo grande'

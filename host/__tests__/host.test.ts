@@ -115,6 +115,44 @@ describe('web host', () => {
       expect(seen.headers['content-type']).toBe('application/json');
     });
 
+    test.each([
+      ['plain dot segments', '/v1/../dev/outbox'],
+      ['encoded dots', '/v1/%2e%2e/dev/outbox'],
+      ['mixed dots', '/v1/.%2e/dev/outbox'],
+      ['mixed dots, upper case', '/v1/%2E./dev/reset'],
+      ['two steps up', '/api/v1/%2e%2e/%2e%2e/dev/outbox?to=bar'],
+      ['double-encoded dots', '/v1/%252e%252e/dev/outbox'],
+      ['double-encoded, mixed', '/v1/%2e%252e/dev/outbox'],
+      ['triple-encoded dots', '/v1/%25252e%25252e/dev/outbox'],
+      ['an encoded slash around the dots', '/v1/..%2fdev%2foutbox'],
+      ['an encoded backslash', '/v1/..%5cdev/outbox'],
+      ['a step up past the root', '/v1/../../v1/health'],
+    ])('%s leaving the API is refused and never forwarded (%s)', async (_name, urlPath) => {
+      backend.received.length = 0;
+      const res = await request(host.url + urlPath);
+      expect(res.status).toBe(400);
+      expect(res.json().error.message).toMatch(/Percorso non consentito/);
+      expect(backend.received).toEqual([]);
+    });
+
+    test('a malformed escape is refused in the host error form', async () => {
+      const res = await request(`${host.url}/v1/%e0%a4%a/health`);
+      expect(res.status).toBe(400);
+      expect(res.json()).toEqual({ error: { message: 'Richiesta non valida' } });
+    });
+
+    test.each([
+      ['/v1/cassa/../auth/me', '/v1/auth/me'],
+      ['/v1/cassa/./settings', '/v1/cassa/settings'],
+      ['/v1/%2e%2e/api/v1/fiscal/pems?x=1', '/api/v1/fiscal/pems?x=1'],
+      ['/v1/cassa/receipts/a%2Fb/warning', '/v1/cassa/receipts/a%2Fb/warning'],
+    ])('%s stays inside the API and is forwarded as %s', async (urlPath, forwarded) => {
+      backend.received.length = 0;
+      const res = await request(host.url + urlPath, { method: 'POST', body: '{}' });
+      expect(res.status).toBe(201);
+      expect(backend.received.map((r) => r.url)).toEqual([forwarded]);
+    });
+
     test('a back-end error status and body reach the page unchanged', async () => {
       const res = await request(`${host.url}/v1/missing/abc`);
       expect(res.status).toBe(404);
