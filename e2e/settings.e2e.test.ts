@@ -157,11 +157,12 @@ describe('till mode and departments', () => {
 });
 
 describe('printer and card terminal', () => {
-  test('"TEST PORTA 9100" reaches the printer emulator; a closed port gives the red line', async () => {
+  test('"TEST PORTA {port}" reaches the printer emulator; a closed port gives the red line', async () => {
     const page = await openSignedIn(DEMO_VENUES.barSport);
     await openSettings(page, 'printer');
     const port = suite.stack.printer.tcpPort;
     expect(await page.getByTestId('printer-port').inputValue()).toBe(String(port));
+    await page.getByTestId('printer-test-port').getByText(`TEST PORTA ${port}`).waitFor();
 
     await tap(page, 'printer-test-port');
     const result = page.getByTestId('printer-test-result-text');
@@ -198,7 +199,13 @@ describe('printer and card terminal', () => {
     await openSettings(page, 'pdq');
 
     await tap(page, 'pdq-test');
-    await page.getByText('Terminale POS non risponde').waitFor();
+    // The terminal answered 401: the key is named as the cause, not the network.
+    await page
+      .getByText(/richiede la chiave di abbinamento \(Pairing Key\): inseriscila/)
+      .waitFor();
+    await page.getByTestId('pdq-pairing-key').fill('111111');
+    await tap(page, 'pdq-test');
+    await page.getByText(/^Chiave di abbinamento \(Pairing Key\) rifiutata/).waitFor();
     await page.getByTestId('pdq-pairing-key').fill('739154');
     await tap(page, 'pdq-test');
     await page.getByText('PDQ Nexi Raggiungibile!').waitFor();

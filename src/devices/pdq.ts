@@ -137,6 +137,16 @@ function timeoutMessage(seconds: number): string {
   return `Timeout risposta dal POS Nexi (${seconds}s)`;
 }
 
+/** The terminal answered but would not take the request without the right pairing key. */
+const isKeyRefusal = (status: number) => status === 401 || status === 403;
+
+function keyRefusedMessage(address: string, port: string, pairingKey: unknown): string {
+  const terminal = `terminale POS Nexi (${address}:${port})`;
+  return text(pairingKey).trim() === ''
+    ? `Il ${terminal} richiede la chiave di abbinamento (Pairing Key): inseriscila nelle impostazioni del POS.`
+    : `Chiave di abbinamento (Pairing Key) rifiutata dal ${terminal}: controlla la chiave nelle impostazioni del POS.`;
+}
+
 /**
  * Sends the amount to the terminal and waits for the customer, trying the known payment
  * paths in order under one deadline. Completes with the terminal's outcome (approved or not:
@@ -179,6 +189,8 @@ export async function sendPdqPaymentRequest(request: PdqPaymentRequest): Promise
   const deadline = new AbortController();
   const deadlineAt = Date.now() + seconds * 1000;
   const timer = setTimeout(() => deadline.abort(), seconds * 1000);
+  // A terminal that refused the key on some path is there: the key, not the network, is the cause.
+  let keyRefused = false;
   try {
     for (const path of PDQ_PAYMENT_PATHS) {
       if (deadline.signal.aborted) throw new Error(timeoutMessage(seconds));
@@ -210,8 +222,11 @@ export async function sendPdqPaymentRequest(request: PdqPaymentRequest): Promise
           pdqIp: address,
         });
       }
+      if (isKeyRefusal(status)) keyRefused = true;
     }
-    throw unreachable;
+    throw keyRefused
+      ? new Error(keyRefusedMessage(address, port, request.pairingKey))
+      : unreachable;
   } finally {
     clearTimeout(timer);
   }
@@ -230,6 +245,13 @@ export async function pingPdqTerminal(request: PdqPingRequest): Promise<PdqPingR
       headers: key === '' ? {} : { Authorization: `Bearer ${key}` },
       timeoutMs: seconds * 1000,
     });
+    if (isKeyRefusal(response.status)) {
+      return {
+        online: false,
+        status: response.status,
+        error: keyRefusedMessage(address, port, key),
+      };
+    }
     return { online: response.status >= 200 && response.status <= 299, status: response.status };
   } catch (error) {
     const kind = (error as { kind?: unknown })?.kind;

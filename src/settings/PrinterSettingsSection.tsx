@@ -22,6 +22,7 @@ import {
 import {
   DEFAULT_PRINTER_PORT,
   DEFAULT_PRINTER_TIMEOUT_SECONDS,
+  formatPrinterTestLabel,
   MISSING_PRINTER_IP_MESSAGE,
   resolvePrinterPingRequest,
   resolvePrinterPingResult,
@@ -267,7 +268,7 @@ export function PrinterSettingsSection({
 
       <View style={styles.row}>
         <TestButton
-          title="TEST PORTA 9100"
+          title={formatPrinterTestLabel(printer)}
           icon="wifi"
           variant="info"
           loading={tests.isPinging}

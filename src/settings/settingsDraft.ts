@@ -177,7 +177,12 @@ export const MISSING_PDQ_IP_MESSAGE = "Inserisci l'indirizzo IP del POS Nexi.";
 
 export const hasAddress = (ip: unknown): boolean => text(ip).trim() !== '';
 
-/** What "TEST PORTA 9100" asks the printer service with. */
+/** The reachability test's button names the port it will try: "TEST PORTA 9199". */
+export function formatPrinterTestLabel(printer: Partial<PrinterSettings>): string {
+  return `TEST PORTA ${displayPort(printer.port, DEFAULT_PRINTER_PORT)}`;
+}
+
+/** What the reachability test ("TEST PORTA {port}") asks the printer service with. */
 export function resolvePrinterPingRequest(printer: Partial<PrinterSettings>) {
   const timeout = Number(printer.timeoutSeconds);
   return {

@@ -121,10 +121,32 @@ describe('sendPdqPaymentRequest', () => {
     });
   });
 
-  test('a terminal that wants a key and gets none answers no path', async () => {
-    terminal.setBehaviour({ pairingKey: 'k-123' });
-    await expect(pay({ pairingKey: '   ' })).rejects.toThrow('Impossibile comunicare');
-    expect(received().map((p) => p.answeredStatus)).toEqual([401, 401, 401, 401]);
+  test.each([
+    [
+      'no key',
+      '   ',
+      'richiede la chiave di abbinamento (Pairing Key): inseriscila nelle impostazioni del POS.',
+    ],
+    [
+      'the wrong key',
+      'k-999',
+      'Chiave di abbinamento (Pairing Key) rifiutata dal terminale POS Nexi',
+    ],
+  ])(
+    'a terminal that wants a key and gets %s: 401 on every path, the key named as the cause',
+    async (_name, pairingKey, message) => {
+      terminal.setBehaviour({ pairingKey: 'k-123' });
+      const failure = pay({ pairingKey });
+      await expect(failure).rejects.toThrow(message);
+      await expect(failure).rejects.toThrow(`(127.0.0.1:${terminal.port})`);
+      expect(received().map((p) => p.answeredStatus)).toEqual([401, 401, 401, 401]);
+    },
+  );
+
+  test('a key refused on the one path the terminal serves still names the key', async () => {
+    terminal.setBehaviour({ pairingKey: 'k-123', paths: ['/payment'] });
+    await expect(pay({ pairingKey: 'old' })).rejects.toThrow(/^Chiave di abbinamento/);
+    expect(received().map((p) => p.answeredStatus)).toEqual([404, 404, 404, 401]);
   });
 
   test('a non-JSON 2xx answer is an empty record: no status, the defaults, the amount asked', async () => {
@@ -246,9 +268,26 @@ describe('pingPdqTerminal', () => {
     await expect(
       pingPdqTerminal({ ip: '127.0.0.1', port: String(terminal.port), pairingKey: ' k-1 ' }),
     ).resolves.toEqual({ online: true, status: 200 });
+  });
+
+  test.each([
+    [
+      '',
+      `Il terminale POS Nexi (127.0.0.1:PORT) richiede la chiave di abbinamento (Pairing Key): inseriscila nelle impostazioni del POS.`,
+    ],
+    [
+      'k-2',
+      `Chiave di abbinamento (Pairing Key) rifiutata dal terminale POS Nexi (127.0.0.1:PORT): controlla la chiave nelle impostazioni del POS.`,
+    ],
+  ])('a terminal refusing the key %p is offline, and says why', async (pairingKey, message) => {
+    terminal.setBehaviour({ pairingKey: 'k-1' });
     await expect(
-      pingPdqTerminal({ ip: '127.0.0.1', port: String(terminal.port), pairingKey: '' }),
-    ).resolves.toEqual({ online: false, status: 401 });
+      pingPdqTerminal({ ip: '127.0.0.1', port: String(terminal.port), pairingKey }),
+    ).resolves.toEqual({
+      online: false,
+      status: 401,
+      error: message.replace('PORT', String(terminal.port)),
+    });
   });
 
   test('its own deadline: the time-out message as a result', async () => {

@@ -365,14 +365,20 @@ describe('SettingsScreen printer and terminal tests', () => {
     expect(useStore.getState().printerSettings.venueName).toBe('BAR SPORT');
   });
 
-  test('"TEST PORTA 9100": green with the address, red on a closed port; no IP asks first', async () => {
+  test('"TEST PORTA {port}": green with the address, red on a closed port; no IP asks first', async () => {
     withPrinter({ ip: '127.0.0.1', port: String(printer.tcpPort), timeoutSeconds: 2 });
     renderScreen();
     openSection('printer');
+    // The button names the port it tries, the edited one included, 9100 when emptied.
+    expect(screen.getByText(`TEST PORTA ${printer.tcpPort}`)).toBeTruthy();
     fireEvent.press(screen.getByTestId('printer-test-port'));
     await screen.findByText(`Stampante raggiungibile su 127.0.0.1:${printer.tcpPort}`);
 
-    type('printer-port', String(await closedPort()));
+    type('printer-port', '');
+    expect(screen.getByText('TEST PORTA 9100')).toBeTruthy();
+    const closed = String(await closedPort());
+    type('printer-port', closed);
+    expect(screen.getByText(`TEST PORTA ${closed}`)).toBeTruthy();
     fireEvent.press(screen.getByTestId('printer-test-port'));
     // A boolean, so a failed wait never pretty-prints a whole element tree.
     await waitFor(() => expect(screen.queryByText(/^Stampante raggiungibile/) === null).toBe(true));
@@ -394,7 +400,14 @@ describe('SettingsScreen printer and terminal tests', () => {
     openSection('pdq');
 
     fireEvent.press(screen.getByTestId('pdq-test'));
-    await screen.findByText('Terminale POS non risponde');
+    await screen.findByText(
+      `Il terminale POS Nexi (127.0.0.1:${terminal.port}) richiede la chiave di abbinamento (Pairing Key): inseriscila nelle impostazioni del POS.`,
+    );
+    type('pdq-pairing-key', '000000');
+    fireEvent.press(screen.getByTestId('pdq-test'));
+    await screen.findByText(
+      /^Chiave di abbinamento \(Pairing Key\) rifiutata dal terminale POS Nexi/,
+    );
 
     type('pdq-pairing-key', '482913');
     fireEvent.press(screen.getByTestId('pdq-test'));

@@ -1,10 +1,11 @@
 import { DEFAULT_PDQ_SETTINGS, DEFAULT_PRINTER_SETTINGS } from '../../core/store';
-import type { Reparto } from '../../core/types';
+import type { PrinterSettings, Reparto } from '../../core/types';
 import {
   buildSettingsDraft,
   displayPort,
   displayTimeout,
   parseTimeoutInput,
+  formatPrinterTestLabel,
   resolveLogoutBlockedMessage,
   resolvePdqPingRequest,
   resolvePdqPingResult,
@@ -172,6 +173,14 @@ describe('printer tests', () => {
     [{ ip: '10.0.0.5' }, { ip: '10.0.0.5', port: '9100', timeoutSeconds: 4 }],
   ])('ping request for %j', (printer, request) =>
     expect(resolvePrinterPingRequest(printer)).toEqual(request),
+  );
+
+  test.each<[Partial<PrinterSettings>, string]>([
+    [{ port: '9199' }, 'TEST PORTA 9199'],
+    [{ port: '' }, 'TEST PORTA 9100'],
+    [{}, 'TEST PORTA 9100'],
+  ])('the test button for %j reads %p', (printer, label) =>
+    expect(formatPrinterTestLabel(printer)).toBe(label),
   );
 
   const request = { ip: '127.0.0.1', port: '9100' };

@@ -204,6 +204,20 @@ describe('completeSale: the outcome table', () => {
       pendingCount: 0,
     },
     {
+      name: 'card terminal refusing the pairing key on every path',
+      setup: async () => void terminal.setBehaviour({ pairingKey: '482913' }),
+      state: () => ({
+        paymentType: 'pos',
+        pdqSettings: { ...terminalSettings(), pairingKey: '111111' },
+      }),
+      title: 'Errore Transazione',
+      message:
+        /^Chiave di abbinamento \(Pairing Key\) rifiutata dal terminale POS Nexi \(127\.0\.0\.1:\d+\): controlla la chiave nelle impostazioni del POS\.$/,
+      record: null,
+      receipts: 0,
+      pendingCount: 0,
+    },
+    {
       name: 'card terminal without an address',
       state: () => ({ paymentType: 'pos', pdqSettings: { ...terminalSettings(), ip: '  ' } }),
       title: 'Errore Transazione',
