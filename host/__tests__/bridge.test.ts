@@ -102,6 +102,10 @@ describe('device bridge', () => {
       'printer.example.com',
       '0x7f000001',
       '::ffff:8.8.8.8',
+      '169.254.169.254',
+      'fe80::1',
+      '[fe80::1]',
+      '::ffff:169.254.169.254',
     ])('printer at %s is refused', async (address) => {
       const res = await ping({ host: address, port: 9100, timeoutMs: 500 });
       expect(res.status).toBe(403);
@@ -122,6 +126,9 @@ describe('device bridge', () => {
       'http://1.1.1.1/pos',
       'http://example.com/pos',
       'ftp://192.168.1.10/pos',
+      'http://169.254.169.254/latest/meta-data/',
+      'http://[fe80::a9fe:a9fe]:8080/pos',
+      'http://[::ffff:169.254.169.254]/pos',
     ])('terminal at %s is refused', async (url) => {
       const res = await postJson(
         `${host.url}/bridge/lan-http`,

@@ -1,6 +1,7 @@
 // Which devices the web host may forward a till request to: the machine itself and the
 // café's private network, named by literal address (or "localhost"). Other host names are
-// refused, since a name can be pointed anywhere after the check.
+// refused, since a name can be pointed anywhere after the check. Link-local addresses are
+// refused too: cloud metadata services answer there, and no till device is set up on one.
 
 function parseIpv4(text: string): number[] | null {
   const parts = text.split('.');
@@ -21,8 +22,7 @@ function isPrivateIpv4([a, b]: number[]): boolean {
     a === 127 || // loopback
     a === 10 ||
     (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168) ||
-    (a === 169 && b === 254) // link-local
+    (a === 192 && b === 168)
   );
 }
 
@@ -74,13 +74,13 @@ function isPrivateIpv6(groups: number[]): boolean {
     // IPv4-mapped: judged as the IPv4 address it carries.
     return isPrivateIpv4([groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff]);
   }
-  const first = groups[0];
-  return (first & 0xffc0) === 0xfe80 || (first & 0xfe00) === 0xfc00; // link-local, ULA
+  return (groups[0] & 0xfe00) === 0xfc00; // unique local
 }
 
 /**
- * True for "localhost", loopback, RFC 1918, link-local (169.254/16, fe80::/10) and unique
- * local (fc00::/7) addresses. IPv6 may be written with or without brackets.
+ * True for "localhost", loopback, RFC 1918 and unique local (fc00::/7) addresses; link-local
+ * ones (169.254/16, fe80::/10, also IPv4-mapped) are refused like public ones. IPv6 may be
+ * written with or without brackets.
  */
 export function isAllowedLanHost(hostname: string): boolean {
   if (typeof hostname !== 'string') return false;
