@@ -71,8 +71,8 @@ let connection: Promise<SqliteDatabase> | null = null;
 /** The shared connection, opened on the first call (with its schema in place). */
 export function getDb(): Promise<SqliteDatabase> {
   if (!connection) {
+    // The platform has run the open sequence (exclusive lock, write-ahead log) already.
     const opening = openDatabase(DATABASE_NAME).then(async (db) => {
-      await db.execAsync('PRAGMA journal_mode = WAL');
       await db.execAsync(DATABASE_SCHEMA);
       return db;
     });
@@ -85,10 +85,16 @@ export function getDb(): Promise<SqliteDatabase> {
   return connection;
 }
 
-/** Sets the write-ahead log and creates the tables and indexes that are missing. */
+/** Opens the file (write-ahead log) and creates the tables and indexes that are missing. */
 export async function initDatabase(): Promise<SqliteDatabase> {
   const db = await getDb();
   log.info('[SQLite]', 'Local database initialized successfully');
+  // The mode the file really runs in: a browser that refused the log would stay in
+  // rollback-journal mode without any error.
+  const { journalMode, lockingMode, synchronous } = db.mode;
+  const mode = `journal ${journalMode}, locking ${lockingMode}, synchronous ${synchronous}`;
+  if (journalMode === 'wal') log.info('[SQLite]', `Database mode: ${mode}`);
+  else log.warn('[SQLite]', `Database not in write-ahead-log mode: ${mode}`);
   return db;
 }
 

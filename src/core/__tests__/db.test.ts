@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { setLogSink } from '../../platform/log';
 import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import {
   cacheServerReceipts,
@@ -68,10 +69,20 @@ describe('initDatabase', () => {
       'settings_cache',
       'transactions',
     ]);
-    // Running it again at the next start keeps the data.
+    // Running it again at the next start keeps the data, and says which mode the file runs in.
     await saveCachedSettings('till_mode', 'products');
     await closeDatabase();
-    await initDatabase();
+    const lines: string[] = [];
+    setLogSink((level, line) => lines.push(`${level} ${line}`));
+    try {
+      await initDatabase();
+    } finally {
+      setLogSink(null);
+    }
+    expect(lines).toEqual([
+      'info [SQLite] Local database initialized successfully',
+      'info [SQLite] Database mode: journal wal, locking exclusive, synchronous full',
+    ]);
     expect(await getCachedSettings('till_mode')).toBe('products');
   });
 });

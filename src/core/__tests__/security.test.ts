@@ -1,7 +1,6 @@
 // The session token and the card terminal's pairing key after a whole working session against the
 // emulators: never in the settings cache, the database file (WAL included), the log lines or a
 // request URL. Real SQLite file, real HTTP to the back-end and the card terminal.
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,7 +31,7 @@ import {
 } from '../../server/__tests__/helpers/recordingProxy';
 import { createSyncWorker } from '../../server/syncWorker';
 import { completeSale, defaultSaleServices } from '../../till/saleFlow';
-import { closeDatabase, DATABASE_NAME, initDatabase } from '../db';
+import { closeDatabase, getDb, initDatabase } from '../db';
 import { INITIAL_STATE, useStore } from '../store';
 import type { CartItem } from '../types';
 
@@ -128,20 +127,16 @@ test('a whole session leaves the token and the pairing key nowhere but the secur
 
   const secrets = [token as string, PAIRING_KEY];
 
-  // The settings cache, every table, every row.
-  const file = path.join(dbDir, DATABASE_NAME);
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-      name: string;
-    }[];
-    expect(tables.map((t) => t.name)).toContain('settings_cache');
-    for (const { name } of tables) {
-      const rows = JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all());
-      for (const secret of secrets) expect(rows).not.toContain(secret);
-    }
-  } finally {
-    db.close();
+  // The settings cache, every table, every row, read through the till's own connection (it
+  // holds the file exclusively).
+  const db = await getDb();
+  const tables = await db.getAllAsync<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table'",
+  );
+  expect(tables.map((t) => t.name)).toContain('settings_cache');
+  for (const { name } of tables) {
+    const rows = JSON.stringify(await db.getAllAsync(`SELECT * FROM "${name}"`));
+    for (const secret of secrets) expect(rows).not.toContain(secret);
   }
 
   // The files themselves, write-ahead log included: nothing deleted lingers in a page.

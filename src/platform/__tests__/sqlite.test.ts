@@ -1,9 +1,11 @@
 // The Node adapter on a real SQLite file in a temporary folder.
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase, setDatabaseDirectory } from '../sqlite/index.node';
+import { OPEN_SEQUENCE } from '../sqlite/openSequence';
 import type { SqliteDatabase, SqliteExecutor } from '../sqlite/types';
 
 let dir: string;
@@ -14,7 +16,6 @@ beforeEach(async () => {
   setDatabaseDirectory(dir);
   db = await openDatabase('test.db');
   await db.execAsync(`
-    PRAGMA journal_mode = WAL;
     CREATE TABLE counter (id INTEGER PRIMARY KEY, value INTEGER NOT NULL);
     INSERT INTO counter (id, value) VALUES (1, 0);
     CREATE TABLE notes (id INTEGER PRIMARY KEY AUTOINCREMENT, body TEXT, flag INTEGER);
@@ -149,3 +150,76 @@ describe('sqlite adapter (Node)', () => {
     await expect(readCounter()).rejects.toThrow('Database connection is closed');
   });
 });
+
+describe('the open sequence', () => {
+  test('every connection runs in WAL mode, holding the file alone, syncing each commit', async () => {
+    expect(db.mode).toEqual({ journalMode: 'wal', lockingMode: 'exclusive', synchronous: 'full' });
+    await db.runAsync('INSERT INTO notes (body) VALUES (?)', ['uno']);
+    // Another connection cannot read the file while the till holds it.
+    const other = new Database(path.join(dir, 'test.db'), { timeout: 0 });
+    try {
+      expect(() => other.prepare('SELECT COUNT(*) FROM notes').get()).toThrow('database is locked');
+    } finally {
+      other.close();
+    }
+  });
+
+  test('a file written in rollback-journal mode opens in WAL mode with its rows', async () => {
+    const file = path.join(dir, 'before.db');
+    const before = new Database(file);
+    before.exec(`CREATE TABLE sales (id INTEGER PRIMARY KEY, total REAL);
+      INSERT INTO sales (total) VALUES (1.2), (3.5);`);
+    expect(before.pragma('journal_mode', { simple: true })).toBe('delete');
+    before.close();
+
+    const reopened = await openDatabase('before.db');
+    try {
+      expect(reopened.mode.journalMode).toBe('wal');
+      expect(await reopened.getAllAsync('SELECT total FROM sales ORDER BY id')).toEqual([
+        { total: 1.2 },
+        { total: 3.5 },
+      ]);
+    } finally {
+      await reopened.closeAsync();
+    }
+  });
+
+  // Once the file is in WAL mode the browser's SQLite cannot read it without the exclusive lock
+  // asked for first: any other way of opening it would fail on the counter. So the sequence
+  // lives in one place, and the drivers are opened nowhere else.
+  test('nothing in the app opens the database or sets its modes another way', () => {
+    const root = path.join(__dirname, '..', '..');
+    const sources = listSources(root).filter(
+      (file) => !file.includes(`${path.sep}__tests__${path.sep}`),
+    );
+    const offenders = (pattern: RegExp, allowed: string) =>
+      sources
+        .filter((file) => path.relative(root, file) !== allowed)
+        .filter((file) => pattern.test(fs.readFileSync(file, 'utf8')))
+        .map((file) => path.relative(root, file));
+    expect(
+      offenders(
+        /journal_mode|locking_mode|PRAGMA\s+synchronous/i,
+        path.join('platform', 'sqlite', 'openSequence.ts'),
+      ),
+    ).toEqual([]);
+    expect(
+      offenders(
+        /openDatabaseAsync|openDatabaseSync/,
+        path.join('platform', 'sqlite', 'expo.shared.ts'),
+      ),
+    ).toEqual([]);
+    expect(
+      offenders(/from 'better-sqlite3'/, path.join('platform', 'sqlite', 'index.node.ts')),
+    ).toEqual([]);
+    expect(OPEN_SEQUENCE[0]).toBe('PRAGMA locking_mode = EXCLUSIVE');
+  });
+});
+
+function listSources(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return listSources(full);
+    return /\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}

@@ -1,13 +1,13 @@
 // expo-sqlite behind the app's contract, the same on the device and in the browser.
 import { openDatabaseAsync, type SQLiteBindParams } from 'expo-sqlite';
 
-import { createSerialDatabase } from './shared';
+import { openSerialDatabase } from './shared';
 import type { SqlParams, SqliteDatabase } from './types';
 
 export async function openExpoDatabase(name: string): Promise<SqliteDatabase> {
   const db = await openDatabaseAsync(name);
   const bind = (params?: SqlParams) => (params ?? []) as SQLiteBindParams;
-  return createSerialDatabase({
+  return openSerialDatabase({
     execAsync: (sql) => db.execAsync(sql),
     runAsync: (sql, params) => db.runAsync(sql, bind(params)),
     getFirstAsync: (sql, params) => db.getFirstAsync(sql, bind(params)),

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createSerialDatabase } from './shared';
+import { openSerialDatabase } from './shared';
 import type { SqlParams, SqlValue, SqliteAdapter } from './types';
 
 let directory: string | null = null;
@@ -46,7 +46,7 @@ export const openDatabase = (async (name) => {
     return { prepared, args };
   };
 
-  return createSerialDatabase({
+  return openSerialDatabase({
     execAsync: async (sql) =>
       driverCall(() => {
         db.exec(sql);

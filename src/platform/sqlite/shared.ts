@@ -1,7 +1,9 @@
 // A single connection shared by the whole app, with its calls run one at a time in order.
 // Exclusive transactions are built on the same connection (BEGIN EXCLUSIVE … COMMIT) rather than
 // on a second one: a second connection would make every other write of the app fail with
-// "database is locked" for the length of the transaction, and the web build has no second one.
+// "database is locked" for the length of the transaction, and the web build has no second one
+// (the file is held with an exclusive lock, see openSequence.ts).
+import { applyOpenSequence } from './openSequence';
 import type { SqlParams, SqliteDatabase, SqliteExecutor } from './types';
 
 /** What each platform's driver provides: plain statements on one connection. */
@@ -9,7 +11,22 @@ export interface RawConnection extends SqliteExecutor {
   closeAsync(): Promise<void>;
 }
 
-export function createSerialDatabase(raw: RawConnection): SqliteDatabase {
+/**
+ * The app's connection over a driver connection just opened: the open sequence runs first, so
+ * no platform can hand out a connection that skipped it. Closed again when the sequence fails.
+ */
+export async function openSerialDatabase(raw: RawConnection): Promise<SqliteDatabase> {
+  const db = createSerialDatabase(raw);
+  try {
+    const mode = await applyOpenSequence(db);
+    return { ...db, mode };
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+}
+
+function createSerialDatabase(raw: RawConnection): Omit<SqliteDatabase, 'mode'> {
   let tail: Promise<unknown> = Promise.resolve();
   let closed = false;
 

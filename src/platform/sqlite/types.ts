@@ -1,5 +1,8 @@
 // One async contract for SQLite on every platform, named after expo-sqlite's async API.
 // Values only ever travel as bound parameters, never inside the SQL text.
+import type { DatabaseMode } from './openSequence';
+
+export type { DatabaseMode } from './openSequence';
 
 export type SqlValue = string | number | null | boolean | Uint8Array;
 
@@ -29,9 +32,14 @@ export interface SqliteDatabase extends SqliteExecutor {
    */
   withExclusiveTransactionAsync(task: (txn: SqliteExecutor) => Promise<void>): Promise<void>;
   closeAsync(): Promise<void>;
+  /** The journal, locking and sync modes the file runs in, read back after the open sequence. */
+  readonly mode: DatabaseMode;
 }
 
 export interface SqliteAdapter {
-  /** Opens (creating it when missing) a database file of the app's private database folder. */
+  /**
+   * Opens (creating it when missing) a database file of the app's private database folder, with
+   * the open sequence of openSequence.ts already run on the connection.
+   */
   openDatabase(name: string): Promise<SqliteDatabase>;
 }
