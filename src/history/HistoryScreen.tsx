@@ -31,6 +31,7 @@ import {
   useBackAction,
 } from '../ui';
 import { loadHistoryReceipts, loadReceiptDetails } from './historyData';
+import { exportReceiptHistory } from './historyExport';
 import {
   applyPickedDate,
   dateKeyToNoon,
@@ -73,6 +74,7 @@ export function HistoryScreen({ visible, onBack }: HistoryScreenProps) {
   const [selectedReceipt, setSelectedReceipt] = useState<ReceiptRecord | null>(null);
   const [details, setDetails] = useState<Record<string, unknown> | null>(null);
   const [loadingDetails, setLoadingDetails] = useState(false);
+  const [exporting, setExporting] = useState(false);
 
   // Only the newest load and the newest details request may change what is shown: an older
   // answer arriving late would show another period's list or another receipt's details.
@@ -159,6 +161,15 @@ export function HistoryScreen({ visible, onBack }: HistoryScreenProps) {
     setLoadingDetails(false);
   }, []);
 
+  const handleExportCsv = async () => {
+    setExporting(true);
+    try {
+      await exportReceiptHistory(range, useStore.getState().isOnline);
+    } finally {
+      setExporting(false);
+    }
+  };
+
   const handleReceiptCancelled = useCallback(() => {
     void loadData();
   }, [loadData]);
@@ -215,6 +226,16 @@ export function HistoryScreen({ visible, onBack }: HistoryScreenProps) {
           onPress={() => void loadData()}
           disabled={loading}
           testID="history-refresh"
+        />
+        <Button
+          variant="ghost"
+          size="sm"
+          icon="download"
+          title="CSV"
+          accessibilityLabel="Esporta CSV"
+          onPress={() => void handleExportCsv()}
+          loading={exporting}
+          testID="history-export"
         />
       </ScreenHeader>
 

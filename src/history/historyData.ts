@@ -6,7 +6,7 @@ import { log } from '../platform/log';
 import { getReceiptDetails, getRecentReceipts } from '../server/api';
 
 // Only records are receipts: a null or a number in a broken answer would bring the list down.
-const receiptsOf = (value: unknown): ReceiptRecord[] =>
+export const receiptsOf = (value: unknown): ReceiptRecord[] =>
   Array.isArray(value)
     ? (value.filter(
         (item) => typeof item === 'object' && item !== null && !Array.isArray(item),

@@ -78,6 +78,13 @@ export const writeCacheFileFromBase64 = (async (filename, base64) => {
   return pathToFileURL(file).href;
 }) satisfies PdfAdapter['writeCacheFileFromBase64'];
 
+export const writeCacheFileFromText = (async (filename, text) => {
+  if (failures.write) throw failures.write;
+  const file = path.join(cacheDirectory(), sanitizeCacheFileName(filename));
+  fs.writeFileSync(file, text, 'utf8');
+  return pathToFileURL(file).href;
+}) satisfies PdfAdapter['writeCacheFileFromText'];
+
 export const readFileAsBase64 = (async (uri) =>
   fs.readFileSync(toPath(uri)).toString('base64')) satisfies PdfAdapter['readFileAsBase64'];
 

@@ -21,6 +21,13 @@ export const writeCacheFileFromBase64 = (async (filename, base64) => {
   return file.uri;
 }) satisfies PdfAdapter['writeCacheFileFromBase64'];
 
+export const writeCacheFileFromText = (async (filename, text) => {
+  const file = new File(Paths.cache, sanitizeCacheFileName(filename));
+  file.create({ overwrite: true });
+  file.write(text, { encoding: 'utf8' });
+  return file.uri;
+}) satisfies PdfAdapter['writeCacheFileFromText'];
+
 export const readFileAsBase64 = (async (uri) =>
   new File(uri).base64()) satisfies PdfAdapter['readFileAsBase64'];
 

@@ -117,6 +117,12 @@ export const writeCacheFileFromBase64 = (async (filename, base64) => {
   return `${URI_PREFIX}${encodeURIComponent(name)}`;
 }) satisfies PdfAdapter['writeCacheFileFromBase64'];
 
+export const writeCacheFileFromText = (async (filename, text) => {
+  const name = sanitizeCacheFileName(filename);
+  await writeBytes(name, new TextEncoder().encode(text));
+  return `${URI_PREFIX}${encodeURIComponent(name)}`;
+}) satisfies PdfAdapter['writeCacheFileFromText'];
+
 export const readFileAsBase64 = (async (uri) =>
   bytesToBase64(await readBytes(uri))) satisfies PdfAdapter['readFileAsBase64'];
 

@@ -10,7 +10,7 @@ export type ShareFileOptions = {
 };
 
 /**
- * HTML to PDF, files in the app's cache folder, the system print dialog and the share sheet.
+ * HTML to PDF, files (PDF and CSV) in the app's cache folder, the system print dialog and the share sheet.
  * `uri` values come from this adapter and go back to it; their form is the platform's own.
  */
 export type PdfAdapter = {
@@ -21,6 +21,8 @@ export type PdfAdapter = {
    * same name, and returns its uri. The name is reduced to a plain file name first.
    */
   writeCacheFileFromBase64: (filename: string, base64: string) => Promise<string>;
+  /** The same for a text file (a CSV export): written as UTF-8, as it stands. */
+  writeCacheFileFromText: (filename: string, text: string) => Promise<string>;
   readFileAsBase64: (uri: string) => Promise<string>;
   /** Opens the system print dialog for a PDF file. */
   printPdfFile: (uri: string) => Promise<void>;
