@@ -4,6 +4,7 @@
 import { log } from '../platform/log';
 import { openDatabase, type SqliteDatabase, type SqliteExecutor } from '../platform/sqlite';
 import { formatGestionaleNumber, formatLocalDateKey } from './fiscalProfile';
+import { migrateDatabase, type Migration } from './migrations';
 import { RECEIPT_EMAIL_KEY_PREFIX, TENANT_SETTINGS_CACHE_KEYS } from './tenant';
 import { resolveWorkingDayStart, toValidDate } from './workingDay';
 import type {
@@ -23,7 +24,10 @@ import type {
 export const DATABASE_NAME = 'brivola_cassa.db';
 export const MAX_CLOSED_WORKING_DAYS = 30;
 
-/** Every table and index of the local database; safe to run on a file that already has them. */
+/**
+ * Version 1 of the schema: every table and index as tills had them before the file carried a
+ * version, so on such a file it changes nothing.
+ */
 export const DATABASE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS transactions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -66,16 +70,49 @@ CREATE TABLE IF NOT EXISTS gestionale_counters (
 );
 `;
 
+/**
+ * The schema's history, oldest first; at open a file gets the ones it has not had yet (see
+ * migrations.ts). Append only, never edit one that has shipped, and keep each change additive (new
+ * tables, new columns that may be NULL or have a default): an update that fails to start is rolled
+ * back to the previous code, which must still work on the migrated file.
+ */
+export const DATABASE_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    description: 'sales, settings cache, receipts cache, management counters',
+    up: (txn) => txn.execAsync(DATABASE_SCHEMA),
+  },
+];
+
 let connection: Promise<SqliteDatabase> | null = null;
 
-/** The shared connection, opened on the first call (with its schema in place). */
+async function openMigrated(): Promise<SqliteDatabase> {
+  // The platform has run the open sequence (exclusive lock, write-ahead log) already: pragmas
+  // first, since the journal mode cannot change inside the migrations' transaction.
+  const db = await openDatabase(DATABASE_NAME);
+  try {
+    const { from, to, applied } = await migrateDatabase(db, DATABASE_MIGRATIONS);
+    // Version 0 to 1 creates a new file or marks an unversioned one: nothing worth a line.
+    if (from > 0 && applied.length > 0) {
+      log.info('[SQLite]', `Database schema migrated from version ${from} to ${to}`, applied);
+    } else if (from > DATABASE_MIGRATIONS.length) {
+      log.warn(
+        '[SQLite]',
+        `Database schema version ${from} is newer than this app's ${DATABASE_MIGRATIONS.length}; opened as it is`,
+      );
+    }
+    return db;
+  } catch (error) {
+    // The caller reports it; the next call opens the file afresh.
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The shared connection, opened on the first call (with its schema brought up to date). */
 export function getDb(): Promise<SqliteDatabase> {
   if (!connection) {
-    // The platform has run the open sequence (exclusive lock, write-ahead log) already.
-    const opening = openDatabase(DATABASE_NAME).then(async (db) => {
-      await db.execAsync(DATABASE_SCHEMA);
-      return db;
-    });
+    const opening = openMigrated();
     // A failed open is not kept, so the next call tries again.
     connection = opening.catch((error: unknown) => {
       connection = null;
@@ -85,7 +122,7 @@ export function getDb(): Promise<SqliteDatabase> {
   return connection;
 }
 
-/** Opens the file (write-ahead log) and creates the tables and indexes that are missing. */
+/** Opens the file (write-ahead log) and brings its schema up to date (all of it in a new file). */
 export async function initDatabase(): Promise<SqliteDatabase> {
   const db = await getDb();
   log.info('[SQLite]', 'Local database initialized successfully');
