@@ -685,6 +685,18 @@ export interface DailyReport {
   totalNetAmount: number;
   totalVatAmount: number;
   fiscalDocuments: FiscalDocumentRow[];
+  // What the fiscal service counts for the day, apart from the takings. Closed days stored
+  // before these fields existed lack them: readers treat them as absent, never as 0.
+  /** Receipts the fiscal service emitted in the day: the day's own, plus the late ones. */
+  fiscalReceiptCount?: number;
+  fiscalTotal?: number;
+  /** Sales of the day not emitted yet (still on the device, or waiting at the fiscal service). */
+  queuedSaleCount?: number;
+  queuedSaleTotal?: number;
+  /** Receipts emitted in the day for sales rung up before it began (a day already closed). */
+  lateReceiptCount?: number;
+  lateReceiptTotal?: number;
+  lateReceipts?: FiscalDocumentRow[];
 }
 
 export {};

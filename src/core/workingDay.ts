@@ -128,3 +128,18 @@ export function resolveWorkingDayStart(storedStart?: unknown, now: unknown = new
   midnight.setHours(0, 0, 0, 0);
   return midnight.toISOString();
 }
+
+const LOCAL_SALE_ID_PREFIX = 'TX_LOC_';
+
+/**
+ * The time a sale was rung up, read from its local id ("TX_LOC_{ms}_{suffix}"); NaN for any
+ * other id. The receipt of a sale sent later by the sync worker still carries that id, so the
+ * sale is counted in the working day in which it was rung up, not in the one it was emitted in.
+ */
+export function localSaleIdTimeMs(localId: unknown): number {
+  if (typeof localId !== 'string' || !localId.startsWith(LOCAL_SALE_ID_PREFIX)) return NaN;
+  const end = localId.indexOf('_', LOCAL_SALE_ID_PREFIX.length);
+  const digits = localId.slice(LOCAL_SALE_ID_PREFIX.length, end < 0 ? undefined : end);
+  if (digits === '' || digits.length > 16 || !/^\d+$/.test(digits)) return NaN;
+  return toValidTimeMs(Number(digits));
+}

@@ -4,6 +4,11 @@
 import type { CartItem, DailyReport } from '../core/types';
 import { formatDurationLabel } from '../reports/dailyReport';
 import {
+  RECONCILIATION_TITLE,
+  resolveEmittedDocumentCount,
+  resolveFiscalReconciliation,
+} from '../reports/dayClosing';
+import {
   ESC_POS,
   type ByteStream,
   encodeBarcodeCode39,
@@ -466,6 +471,41 @@ function asRecord(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
+/** Where the takings and the fiscal service's figures differ: each cause on its own line. */
+function pushReconciliation(
+  stream: ByteStream,
+  report: Partial<DailyReport>,
+  width: number,
+  dashes: string,
+): void {
+  const rows = resolveFiscalReconciliation(report);
+  if (!rows) return;
+  pushLine(stream, dashes);
+  pushBoldLine(stream, RECONCILIATION_TITLE.toUpperCase());
+  const late = Array.isArray(report.lateReceipts) ? report.lateReceipts : [];
+  for (const row of rows) {
+    const amount =
+      row.amount < 0
+        ? `-€ ${money(-row.amount)}`
+        : `${row.kind === 'late' ? '+' : ''}€ ${money(row.amount)}`;
+    const isTotal = row.kind === 'fiscal';
+    if (isTotal) pushBytes(stream, ESC_POS.BOLD_ON);
+    pushLabeledValue(stream, `${row.label} (${formatNumber(row.count)}):`, amount, width);
+    if (isTotal) pushBytes(stream, ESC_POS.BOLD_OFF);
+    if (row.kind !== 'late') continue;
+    for (const entry of late) {
+      const receipt = asRecord(entry);
+      const number = text(receipt.documentNumber) || text(receipt.uuid) || text(receipt.id);
+      pushLabeledValue(
+        stream,
+        `  ${number} (${formatDateTime(receipt.timestamp)})`,
+        `€ ${money(receipt.total)}`,
+        width,
+      );
+    }
+  }
+}
+
 /** The day's takings on paper: header, totals, averages, VAT rows and products. */
 export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8Array {
   const width = getColumnsForWidth(input.paperWidth ?? '80mm');
@@ -499,11 +539,12 @@ export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8
 
   columns(`Contanti (${formatNumber(report.cashCount)}):`, `€ ${money(report.cashTotal)}`);
   columns(`POS / Carta (${formatNumber(report.posCount)}):`, `€ ${money(report.posTotal)}`);
-  columns('Scontrini emessi:', formatNumber(report.receiptCount));
+  columns('Scontrini emessi:', formatNumber(resolveEmittedDocumentCount(report)));
   if (figure(report.voidedCount) > 0) {
     columns(`Annullati (${formatNumber(report.voidedCount)}):`, `-€ ${money(report.voidedTotal)}`);
   }
   columns('Scontrino medio:', `€ ${money(report.averageTicket)}`);
+  pushReconciliation(stream, report, width, dashes);
 
   pushLine(stream, dashes);
   pushBoldLine(stream, 'MEDIE NEL TEMPO');

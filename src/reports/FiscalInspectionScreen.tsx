@@ -41,6 +41,7 @@ import {
   type FiscalPdf,
   type FiscalScreenState,
 } from './fiscalOperations';
+import { resolveClosingQueueNotice } from './dayClosing';
 import { isPrinterEnabled, resolveUserEmail } from './reportContext';
 import {
   formatDayMonthYearTime,
@@ -555,7 +556,10 @@ function ClosingConfirmation({ ops, isExpanded }: { ops: FiscalOperations; isExp
   const thermalCopy = useFiscalState(ops, (s) => s.thermalCopyOnClosing);
   const printerEnabled = useStore((s) => isPrinterEnabled(s.printerSettings));
   const pem = useStore((s) => isPemTill(s.fiscalProfile));
+  const pendingCount = useStore((s) => s.pendingCount);
+  const isOnline = useStore((s) => s.isOnline);
   const closing = busyAction === 'chiusura';
+  const queueNotice = resolveClosingQueueNotice(pendingCount);
 
   // The back action hides the confirmation, except while the closing runs.
   useBackAction(visible, ops.hideConfirmation);
@@ -585,6 +589,27 @@ function ClosingConfirmation({ ops, isExpanded }: { ops: FiscalOperations; isExp
               ? 'Verrà inviata la chiusura giornaliera del PEM ad A-Cube (MF1/MF2), generato il PDF riepilogativo vendite e azzerato il turno cassa.'
               : 'Verrà generato e archiviato il PDF di chiusura vendite della giornata corrente e azzerato il contatore del turno.'}
           </Text>
+          {queueNotice ? (
+            <View style={styles.queueNotice} testID="fiscal-confirm-queue">
+              <View style={styles.queueNoticeHead}>
+                <Icon name="warning-triangle" size={22} color={colors.warning} />
+                <Text style={styles.warningText}>{queueNotice}</Text>
+              </View>
+              <Text style={styles.confirmText}>
+                Chiudendo ora restano nell&apos;incasso di questa giornata, ma il servizio fiscale
+                le emetterà nella prossima.
+              </Text>
+              <Button
+                title="INVIA PRIMA LE VENDITE"
+                icon="refresh"
+                size="md"
+                loading={busyAction === 'invio'}
+                disabled={busyAction !== null || !isOnline}
+                onPress={() => void ops.handleSendQueuedSales()}
+                testID="fiscal-confirm-send-queue"
+              />
+            </View>
+          ) : null}
           <View style={styles.summary}>
             <SummaryRow label="Corrispettivo Totale" value={formatEuro(report.totalEarnings)} />
             <SummaryRow
@@ -625,7 +650,7 @@ function ClosingConfirmation({ ops, isExpanded }: { ops: FiscalOperations; isExp
             size="md"
             style={isExpanded ? styles.flex : undefined}
             loading={closing}
-            disabled={closing}
+            disabled={busyAction !== null}
             onPress={() => void ops.handleConfirmChiusuraFiscale()}
             testID="fiscal-confirm-submit"
           />
@@ -692,6 +717,15 @@ const styles = StyleSheet.create({
     borderColor: colors.warning,
     backgroundColor: colors.warningSoft,
   },
+  queueNotice: {
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.warning,
+    backgroundColor: colors.warningSoft,
+  },
+  queueNoticeHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   warningText: {
     flex: 1,
     color: colors.warning,

@@ -12,7 +12,12 @@ import type {
   ReportLine,
   VatBreakdownRow,
 } from '../core/types';
-import { resolveWorkingDayStart, toValidDate, toValidTimeMs } from '../core/workingDay';
+import {
+  localSaleIdTimeMs,
+  resolveWorkingDayStart,
+  toValidDate,
+  toValidTimeMs,
+} from '../core/workingDay';
 
 export { toValidDate };
 
@@ -163,14 +168,31 @@ function toWindowMs(value: TimeInput, fallback: number): number {
   return Number.isNaN(ms) ? fallback : ms;
 }
 
+// Statuses of a sale that the fiscal service has not emitted (yet): waiting in its queue, or to
+// be recorded by hand. Together with the sales still on the device they are the queued sales.
+const NOT_EMITTED_STATUSES = new Set(['PENDING', 'MANUAL_FALLBACK_REQUIRED']);
+
+/** A valid sale that is no fiscal document yet: still on the device or in the fiscal queue. */
+function isQueuedSale(record: NormalizedReceipt): boolean {
+  return record.isOfflinePending || NOT_EMITTED_STATUSES.has(record.status ?? '');
+}
+
+function isValidSaleStatus(status: string | null): boolean {
+  return status !== 'annullato' && status !== 'fallito';
+}
+
+interface MergedSources {
+  records: NormalizedReceipt[];
+  /** Receipts emitted in the window for sales rung up before it (days already closed). */
+  lateReceipts: NormalizedReceipt[];
+}
+
 /**
- * The sales of the window [since, until] from both sources, in time order. A sale the server
- * lists hides its local copy (matched by server id, else by local id), even when the server's
- * copy falls outside the window, so no sale is ever counted twice.
+ * Merges the two sources. Each sale is placed at the time it was rung up: its local twin's time,
+ * else the time its local id carries, else (a receipt made elsewhere) its emission time. A sale
+ * queued at a closing and emitted in the next working day thus stays in the day it was sold.
  */
-export function normalizeReceiptRecords(
-  args: Maybe<NormalizeReceiptRecordsArgs> = {},
-): NormalizedReceipt[] {
+function mergeSources(args: Maybe<NormalizeReceiptRecordsArgs>): MergedSources {
   const { serverReceipts, localTransactions, sinceIso, untilIso } = args ?? {};
   const server = Array.isArray(serverReceipts) ? serverReceipts : [];
   const local = Array.isArray(localTransactions) ? localTransactions : [];
@@ -199,6 +221,7 @@ export function normalizeReceiptRecords(
   const consumed = new Uint8Array(local.length);
   const consumedIds = new Set<string>();
   const records: NormalizedReceipt[] = [];
+  const lateReceipts: NormalizedReceipt[] = [];
 
   for (const receipt of server) {
     if (!isRecord(receipt)) continue;
@@ -214,19 +237,41 @@ export function normalizeReceiptRecords(
       if (twinLocalId !== null) consumedIds.add(twinLocalId);
     }
 
-    const ms = toValidTimeMs(receipt.timestamp);
-    if (Number.isNaN(ms) || ms < sinceMs || ms > untilMs) continue;
+    const emittedMs = toValidTimeMs(receipt.timestamp);
+    let soldAt: unknown = twin?.createdAt;
+    let ms = twin ? toValidTimeMs(soldAt) : NaN;
+    if (Number.isNaN(ms)) {
+      ms = localSaleIdTimeMs(localId);
+      soldAt = undefined;
+    }
+    if (Number.isNaN(ms)) {
+      ms = emittedMs;
+      soldAt = receipt.timestamp;
+    }
+    if (Number.isNaN(ms) || ms > untilMs) continue;
+    const isLate = ms < sinceMs;
+    const status = toStatus(receipt.status);
+    // Sold before the window: only a receipt emitted within it concerns this day, as a late one.
+    if (
+      isLate &&
+      (Number.isNaN(emittedMs) ||
+        emittedMs < sinceMs ||
+        !isValidSaleStatus(status) ||
+        NOT_EMITTED_STATUSES.has(status ?? ''))
+    ) {
+      continue;
+    }
 
     const ownItems = Array.isArray(receipt.items) && receipt.items.length > 0;
-    records.push({
+    (isLate ? lateReceipts : records).push({
       id: uuid ?? localId ?? toIdText(receipt.id) ?? '',
       uuid,
       localId,
       documentNumber: toIdText(receipt.documentNumber),
-      status: toStatus(receipt.status),
+      status,
       type: receipt.type === 'pos' ? 'pos' : 'cash',
       total: toAmount(receipt.total),
-      timestamp: toIsoText(receipt.timestamp, ms),
+      timestamp: toIsoText(soldAt, ms),
       timestampMs: ms,
       items: toLines(ownItems ? receipt.items : twin?.cart),
       isOfflinePending: false,
@@ -259,7 +304,20 @@ export function normalizeReceiptRecords(
 
   // Array sort is stable: equal times keep server records before local ones.
   records.sort((a, b) => a.timestampMs - b.timestampMs);
-  return records;
+  lateReceipts.sort((a, b) => a.timestampMs - b.timestampMs);
+  return { records, lateReceipts };
+}
+
+/**
+ * The sales of the window [since, until] from both sources, in time order. A sale the server
+ * lists hides its local copy (matched by server id, else by local id), even when the server's
+ * copy falls outside the window, so no sale is ever counted twice; each is placed at the time it
+ * was rung up.
+ */
+export function normalizeReceiptRecords(
+  args: Maybe<NormalizeReceiptRecordsArgs> = {},
+): NormalizedReceipt[] {
+  return mergeSources(args).records;
 }
 
 // ── Hourly series ───────────────────────────────────────────────────────────
@@ -543,7 +601,7 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
   const startMs = Date.parse(workingDayStartedAt);
   const reportUntilAt = nowDate.toISOString();
 
-  const records = normalizeReceiptRecords({
+  const { records, lateReceipts } = mergeSources({
     serverReceipts,
     localTransactions,
     sinceIso: workingDayStartedAt,
@@ -563,6 +621,10 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
   let cashCount = 0;
   let posCount = 0;
   let pendingSyncCount = 0;
+  let queuedSaleCount = 0;
+  let queuedSaleTotal = 0;
+  let fiscalReceiptCount = 0;
+  let fiscalTotal = 0;
   for (const sale of sales) {
     totalEarnings = round2(totalEarnings + sale.total);
     if (sale.type === 'pos') {
@@ -573,7 +635,20 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
       cashCount += 1;
     }
     if (sale.isOfflinePending) pendingSyncCount += 1;
+    if (isQueuedSale(sale)) {
+      queuedSaleCount += 1;
+      queuedSaleTotal = round2(queuedSaleTotal + sale.total);
+    } else {
+      fiscalReceiptCount += 1;
+      fiscalTotal = round2(fiscalTotal + sale.total);
+    }
   }
+  let lateReceiptTotal = 0;
+  for (const receipt of lateReceipts) {
+    lateReceiptTotal = round2(lateReceiptTotal + receipt.total);
+    fiscalTotal = round2(fiscalTotal + receipt.total);
+  }
+  fiscalReceiptCount += lateReceipts.length;
 
   let voidedSum = 0;
   for (const record of voided) voidedSum += record.total;
@@ -634,6 +709,13 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
     totalNetAmount,
     totalVatAmount,
     fiscalDocuments: records.map(toFiscalDocumentRow),
+    fiscalReceiptCount,
+    fiscalTotal,
+    queuedSaleCount,
+    queuedSaleTotal,
+    lateReceiptCount: lateReceipts.length,
+    lateReceiptTotal,
+    lateReceipts: lateReceipts.map(toFiscalDocumentRow),
   };
 }
 

@@ -25,6 +25,12 @@ import {
 import { getErrorMessage } from '../server/errors';
 import { buildDailyReport } from './dailyReport';
 import {
+  EMPTY_DAY_CLOSING_CONFIRM,
+  EMPTY_DAY_CLOSING_MESSAGE,
+  EMPTY_DAY_CLOSING_TITLE,
+  isEmptyWorkingDay,
+} from './dayClosing';
+import {
   buildFiscalReportFilename,
   buildFiscalReportHtml,
   resolveFiscalCompanyHeader,
@@ -43,7 +49,7 @@ import { loadShiftState } from './reportLoader';
 
 const TAG = '[FiscalInspection]';
 
-export type BusyAction = 'lettura' | 'chiusura' | 'email' | 'archive';
+export type BusyAction = 'lettura' | 'chiusura' | 'email' | 'archive' | 'invio';
 
 /** A PDF of the fiscal screen: made on the device from a report, or the PEM's certified one. */
 export interface FiscalPdf {
@@ -252,13 +258,32 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
     }
   }
 
-  async function handleConfirmChiusuraFiscale(): Promise<void> {
+  /**
+   * The closing, confirmed. A day without a single sale is asked about once more (its closing
+   * would still close the fiscal journal): `allowEmptyDay` is that second answer.
+   */
+  async function handleConfirmChiusuraFiscale({
+    allowEmptyDay = false,
+  }: { allowEmptyDay?: boolean } = {}): Promise<void> {
     if (get().busyAction) return;
     set({ busyAction: 'chiusura', warning: null, pemPdf: null, emailTarget: null });
     let printError: string | null = null;
     try {
       const t = now();
-      const freshReport = (await fetchCurrentShiftState(t)).report;
+      const shift = await fetchCurrentShiftState(t);
+      const freshReport = shift.report;
+      if (!allowEmptyDay && isEmptyWorkingDay(freshReport)) {
+        set({ report: freshReport, archivedDays: shift.archivedDays });
+        showAlert(EMPTY_DAY_CLOSING_TITLE, EMPTY_DAY_CLOSING_MESSAGE, [
+          { text: 'Annulla', style: 'cancel' },
+          {
+            text: EMPTY_DAY_CLOSING_CONFIRM,
+            style: 'destructive',
+            onPress: () => void handleConfirmChiusuraFiscale({ allowEmptyDay: true }),
+          },
+        ]);
+        return;
+      }
 
       let pemPdf: FiscalPdf | null = null;
       const pemId = pemIdOfProfile();
@@ -305,6 +330,31 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
         'Errore Chiusura Fiscale',
         getErrorMessage(error, 'Impossibile completare la chiusura fiscale.'),
       );
+    } finally {
+      set({ busyAction: null });
+    }
+  }
+
+  /** Sends the queued sales before the closing, then reloads the day's figures. */
+  async function handleSendQueuedSales(): Promise<void> {
+    if (get().busyAction) return;
+    if (!app().isOnline) {
+      showAlert('Connessione Assente', 'Connettiti a Internet per inviare le vendite in coda.');
+      return;
+    }
+    set({ busyAction: 'invio' });
+    try {
+      const result = await app().triggerSync();
+      if (result.error) showAlert('Invio Non Riuscito', result.error);
+    } catch (error) {
+      showAlert('Invio Non Riuscito', getErrorMessage(error, 'Sincronizzazione non riuscita.'));
+    }
+    try {
+      // The figures the confirmation shows, without the screen's loading state behind it.
+      const shift = await fetchCurrentShiftState(now());
+      set({ report: shift.report, archivedDays: shift.archivedDays });
+    } catch (error) {
+      log.warn(TAG, 'Could not reload the shift:', getErrorMessage(error, String(error)));
     } finally {
       set({ busyAction: null });
     }
@@ -420,6 +470,7 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
     persistPemPdf,
     handleLetturaFiscale,
     handleConfirmChiusuraFiscale,
+    handleSendQueuedSales,
     handleGenerateArchivedPdf,
     handlePrintPdf,
     handleSharePdf,
@@ -430,7 +481,11 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
     toggleEmailTarget: (file: FiscalPdf) =>
       set({ emailTarget: get().emailTarget?.filename === file.filename ? null : file }),
     closeEmailComposer: () => set({ emailTarget: null }),
-    showConfirmation: () => set({ confirmVisible: true }),
+    showConfirmation: () => {
+      set({ confirmVisible: true });
+      // The queued sales the confirmation names are counted again as it opens.
+      void app().refreshPendingCount();
+    },
     hideConfirmation: () => {
       if (get().busyAction !== 'chiusura') set({ confirmVisible: false });
     },

@@ -5,6 +5,12 @@
 import type { DailyReport, FiscalDocumentRow, ProductSale, VatBreakdownRow } from '../core/types';
 import { formatCount } from '../core/wording';
 import { formatDurationLabel, round2, toValidDate } from './dailyReport';
+import {
+  RECONCILIATION_TITLE,
+  resolveEmittedDocumentCount,
+  resolveFiscalReconciliation,
+  type ReconciliationRow,
+} from './dayClosing';
 
 export type FiscalReportMode = 'lettura' | 'chiusura';
 
@@ -207,6 +213,8 @@ td { padding: 4px 6px; border-bottom: 1px solid #e4e7eb; vertical-align: top; }
 .mono { font-family: "Courier New", Courier, monospace; font-size: 9px; word-break: break-all; overflow-wrap: anywhere; }
 .empty { text-align: center; font-style: italic; color: #7b8794; }
 tfoot td { border-top: 2px solid #111827; border-bottom: none; font-weight: bold; }
+.recon { padding: 6px 8px; border: 2px solid #b45309; border-radius: 4px; background: #fffbeb; }
+tr.sub td { padding-left: 18px; font-size: 9px; color: #52606d; }
 tr.voided td { color: #b91c1c; background: #fef2f2; text-decoration: line-through; }
 .foot { display: flex; justify-content: space-between; margin-top: 16px; padding-top: 6px; border-top: 1px solid #9aa5b1; font-size: 9px; color: #52606d; }
 `.trim();
@@ -255,6 +263,48 @@ function documentRow(row: FiscalDocumentRow): string {
     `<td>${row.type === 'pos' ? 'POS' : 'CONTANTI'}</td>` +
     `<td class="num"><strong>${euro(row.total)}</strong></td>` +
     '</tr>'
+  );
+}
+
+function signedEuro(amount: number): string {
+  return amount < 0 ? `-${euro(-amount)}` : euro(amount);
+}
+
+function reconciliationRow(row: ReconciliationRow): string {
+  const amount = row.kind === 'late' ? `+${euro(row.amount)}` : signedEuro(row.amount);
+  return (
+    `<tr><td>${escapeHtml(row.label)} (${plainNumber(row.count)})</td>` +
+    `<td class="num"><strong>${amount}</strong></td></tr>`
+  );
+}
+
+/** A late receipt under its line: when it was sold, its number and amount. */
+function lateReceiptRow(row: FiscalDocumentRow): string {
+  const number = toText(row.documentNumber) || toText(row.uuid) || toText(row.id) || '-';
+  return (
+    '<tr class="sub">' +
+    `<td>Vendita del ${escapeHtml(formatItDateTime(row.timestamp))} • ` +
+    `<span class="mono">${escapeHtml(number)}</span></td>` +
+    `<td class="num">${euro(row.total)}</td></tr>`
+  );
+}
+
+/** The difference between takings and fiscal figures, one line per cause; empty when none. */
+function reconciliationSection(report: Partial<DailyReport>): string {
+  const rows = resolveFiscalReconciliation(report);
+  if (!rows) return '';
+  const late = listOf<FiscalDocumentRow>(report.lateReceipts);
+  const total = rows[rows.length - 1];
+  const body = rows
+    .slice(0, -1)
+    .map(
+      (row) =>
+        reconciliationRow(row) + (row.kind === 'late' ? late.map(lateReceiptRow).join('') : ''),
+    )
+    .join('');
+  return (
+    `<section class="recon"><h2>${escapeHtml(RECONCILIATION_TITLE)}</h2><table>` +
+    `<tbody>${body}</tbody><tfoot>${reconciliationRow(total)}</tfoot></table></section>`
   );
 }
 
@@ -342,7 +392,7 @@ export function buildFiscalReportHtml(args: BuildFiscalReportHtmlArgs | null = {
     keyFigure(
       'Corrispettivi Lordi',
       euro(report.totalEarnings),
-      `${countedWords(report.receiptCount, 'doc. emesso', 'doc. emessi')} • ` +
+      `${countedWords(resolveEmittedDocumentCount(report), 'doc. emesso', 'doc. emessi')} • ` +
         countedWords(report.voidedCount, 'annullato', 'annullati'),
       true,
     ),
@@ -425,6 +475,7 @@ export function buildFiscalReportHtml(args: BuildFiscalReportHtmlArgs | null = {
     '</header>',
     `<div class="channel"><strong>Regime &amp; Canale Fiscale:</strong> ${escapeHtml(channel)}${dcwNote}</div>`,
     `<div class="kpis">${figures.join('')}</div>`,
+    reconciliationSection(report),
     `<section><h2>Riepilogo per Aliquota IVA</h2>${vatTable}</section>`,
     `<section><h2>Dettaglio Prodotti / Reparti Venduti</h2>${productTable}</section>`,
     `<section><h2>Registro Documenti Commerciali del Turno (${documents.length})</h2>${documentTable}</section>`,

@@ -466,6 +466,57 @@ describe('buildDailySummaryBytes', () => {
     expect(printed.join('\n')).not.toMatch(/RIEPILOGO IVA|Intervallo medio|Picco|\bnull\b/);
   });
 
+  test('the differences with the fiscal service: each cause on its own lines, even on 58 mm', () => {
+    const lines = printedLines(
+      buildDailySummaryBytes({
+        paperWidth: '58mm',
+        report: makeReport({
+          fiscalReceiptCount: 2,
+          fiscalTotal: 9.0,
+          queuedSaleCount: 1,
+          queuedSaleTotal: 3.5,
+          lateReceiptCount: 1,
+          lateReceiptTotal: 3,
+          lateReceipts: [
+            {
+              id: 'U9',
+              uuid: 'U9',
+              documentNumber: '0002-0001',
+              timestamp: '2024-03-04T20:55:00.000Z',
+              status: 'emesso',
+              type: 'cash',
+              total: 3,
+              isVoided: false,
+              isOfflinePending: false,
+            },
+          ],
+        }),
+      }),
+    );
+    const from = lines.indexOf('DIFFERENZE CON IL SERVIZIO FISCALE');
+    expect(lines.slice(from, from + 11)).toEqual([
+      'DIFFERENZE CON IL SERVIZIO FISCALE',
+      'Vendite della giornata (2):',
+      '  € 9.50',
+      'Vendite della giornata ancora in coda, non emesse (1):',
+      '  -€ 3.50',
+      'Scontrini emessi oggi per vendite di giornate già chiuse (1):',
+      '  +€ 3.00',
+      '  0002-0001 (04/03/2024 21:55:00)',
+      '  € 3.00',
+      'Documenti emessi dal servizio fiscale (2):',
+      '  € 9.00',
+    ]);
+    // The count of documents is the fiscal service's, not the takings'.
+    expect(lines).toContain(`Scontrini emessi:${spaces(14)}2`);
+  });
+
+  test('a closed day stored before the fiscal figures prints no differences', () => {
+    const lines = printedLines(buildDailySummaryBytes({ report: makeReport() }));
+    expect(lines.join('\n')).not.toContain('SERVIZIO FISCALE');
+    expect(lines).toContain(`Scontrini emessi:${spaces(24)}2`);
+  });
+
   test('a missing report prints zeros instead of failing', () => {
     const printed = printedLines(buildDailySummaryBytes({ report: null }));
     expect(printed).toContain(`TOTALE INCASSO${spaces(22)}€ 0.00`);

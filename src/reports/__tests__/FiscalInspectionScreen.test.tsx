@@ -13,12 +13,14 @@ import {
   clearLocalTenantData,
   closeDatabase,
   closeWorkingDay,
+  generateLocalTransactionId,
   getWorkingDayState,
   initDatabase,
+  insertOfflineTransaction,
   saveCachedSettings,
 } from '../../core/db';
 import { DEFAULT_PRINTER_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
-import { getShownAlerts, resetAlerts } from '../../platform/alerts/index.node';
+import { getShownAlerts, pressAlertButton, resetAlerts } from '../../platform/alerts/index.node';
 import { setLogSink } from '../../platform/log';
 import { resetPdfPlatform, setPdfCacheDirectory } from '../../platform/pdf/index.node';
 import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
@@ -165,7 +167,14 @@ describe('FiscalInspectionScreen', () => {
     expect(dialog.getByTestId('fiscal-confirm-thermal').props.value).toBe(true);
     fireEvent(dialog.getByTestId('fiscal-confirm-thermal'), 'valueChange', false);
 
+    // Nothing was sold: the closing is asked about once more, cancel first, closing last.
     await press('fiscal-confirm-submit');
+    await waitFor(() => expect(getShownAlerts()).toHaveLength(1));
+    expect(getShownAlerts().map((a) => [a.title, a.buttons.map((b) => b.text)])).toEqual([
+      ['Nessuna vendita nella giornata', ['Annulla', 'Chiudi Comunque']],
+    ]);
+    expect((await getWorkingDayState()).closedDays).toEqual([]);
+    await act(async () => pressAlertButton('Chiudi Comunque'));
     await screen.findByTestId('pdf-card-local');
     expect(screen.queryByTestId('fiscal-confirm')).toBeNull();
     expect(within(screen.getByTestId('pdf-card-pem')).getByText('CHIUSURA PEM')).toBeTruthy();
@@ -181,13 +190,35 @@ describe('FiscalInspectionScreen', () => {
     await press('fiscal-chiusura');
     await press('fiscal-confirm-submit');
     await waitFor(() => expect(getShownAlerts()).toHaveLength(1));
-    expect(getShownAlerts()[0]).toMatchObject({
+    await act(async () => pressAlertButton('Chiudi Comunque'));
+    await waitFor(() => expect(getShownAlerts()).toHaveLength(2));
+    expect(getShownAlerts()[1]).toMatchObject({
       title: 'Errore Chiusura Fiscale',
       message: 'PEM non trovato.',
     });
     expect(screen.getByTestId('fiscal-confirm')).toBeTruthy();
     expect(screen.queryByTestId('pdf-card-local')).toBeNull();
     expect((await getWorkingDayState()).closedDays).toEqual([]);
+  });
+
+  test('queued sales: the confirmation names them and sends them first on request', async () => {
+    await insertOfflineTransaction({
+      localId: generateLocalTransactionId(),
+      cart: [{ id: 'prod_1', nome: 'Cornetto', qta: 2, prezzo: '1.10', iva: 10 }],
+      totalAmount: 2.2,
+      paymentType: 'cash',
+    });
+    await openScreen();
+    await press('fiscal-chiusura');
+    const queue = await screen.findByTestId('fiscal-confirm-queue');
+    expect(within(queue).getByText('1 vendita in coda non ancora emessa')).toBeTruthy();
+
+    await press('fiscal-confirm-send-queue');
+    await waitFor(() => expect(useStore.getState().lastSyncResult).toMatchObject({ synced: 1 }));
+    await waitFor(() => expect(screen.queryByTestId('fiscal-confirm-queue')).toBeNull());
+    expect(within(screen.getByTestId('fiscal-confirm')).getByText('1 doc • 2 pezzi')).toBeTruthy();
+    expect(useStore.getState().pendingCount).toBe(0);
+    expect(getShownAlerts()).toEqual([]);
   });
 
   test('the PEM driver without a PEM: legacy badge and text, no PEM card ever', async () => {

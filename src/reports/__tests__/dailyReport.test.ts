@@ -359,14 +359,22 @@ describe('buildDailyReport', () => {
 describe('normalizeReceiptRecords', () => {
   const window = { sinceIso: at('08:00'), untilIso: at('12:00') };
 
-  test('a server receipt hides its local twin by server id, even outside the window', () => {
-    const records = normalizeReceiptRecords({
-      ...window,
-      serverReceipts: [serverReceipt('U1', '07:30', 2, 'cash', [])],
-      localTransactions: [{ ...localTx('L1', '09:00', 2, 'cash', []), serverUuid: 'U1' }],
-    });
-    expect(records).toEqual([]);
-  });
+  test.each<[string, string]>([
+    ['a receipt time outside the window', at('07:30')],
+    ['an invalid receipt time', 'n/d'],
+  ])(
+    'a server receipt hides its local twin by server id and is placed at its sale: %s',
+    (_name, timestamp) => {
+      const records = normalizeReceiptRecords({
+        ...window,
+        serverReceipts: [{ ...serverReceipt('U1', '09:00', 2, 'cash', []), timestamp }],
+        localTransactions: [{ ...localTx('L1', '09:00', 2, 'cash', []), serverUuid: 'U1' }],
+      });
+      expect(records.map((r) => [r.id, r.documentNumber, r.timestamp])).toEqual([
+        ['U1', 'DCW-U1', at('09:00')],
+      ]);
+    },
+  );
 
   test('without a server id match the twin is found by local id, and lends its cart', () => {
     const cart = [line('Caffè', 1, '1.20', 22)];
@@ -385,15 +393,6 @@ describe('normalizeReceiptRecords', () => {
       items: cart,
       isOfflinePending: false,
     });
-  });
-
-  test('a server receipt with an invalid time still hides its twin', () => {
-    const records = normalizeReceiptRecords({
-      ...window,
-      serverReceipts: [{ ...serverReceipt('U1', '09:00', 2, 'cash', []), timestamp: 'n/d' }],
-      localTransactions: [{ ...localTx('L1', '09:00', 2, 'cash', []), serverUuid: 'U1' }],
-    });
-    expect(records).toEqual([]);
   });
 
   test('a twin without a local id is still hidden', () => {
@@ -450,6 +449,181 @@ describe('normalizeReceiptRecords', () => {
       ['L7', null, 'L7'],
       ['42', null, null],
     ]);
+  });
+});
+
+describe('working days: each sale counts in the day it was rung up', () => {
+  const saleId = (hhmm: string, tag: string) => `TX_LOC_${Date.parse(at(hhmm))}_${tag}`;
+  const emitted = (localId: string, uuid: string, hhmm: string, total: number) => ({
+    uuid,
+    localId,
+    documentNumber: `0001-${uuid}`,
+    status: 'emesso',
+    type: 'cash',
+    total,
+    timestamp: at(hhmm),
+    items: [],
+  });
+
+  test('a sale queued at the closing counts in the closed day only, and is a late receipt next day', () => {
+    const sold = saleId('10:00', 'queue');
+    // Closed at 11:00 with the sale still on the device.
+    const closed = buildDailyReport({
+      sinceIso: at('07:00'),
+      now: at('11:00'),
+      serverReceipts: [emitted(saleId('09:00', 'first'), 'U1', '09:00', 2)],
+      localTransactions: [
+        { ...localTx(saleId('09:00', 'first'), '09:00', 2, 'cash', []), serverUuid: 'U1' },
+        { ...localTx(sold, '10:00', 3.5, 'cash', [], 'pending_sync') },
+      ],
+    });
+    // The next day: the local row is older than its start; the server lists the late receipt.
+    const next = buildDailyReport({
+      sinceIso: at('11:00'),
+      now: at('12:00'),
+      serverReceipts: [
+        emitted(sold, 'U2', '11:05', 3.5),
+        emitted(saleId('11:30', 'n'), 'U3', '11:30', 1),
+      ],
+      localTransactions: [localTx(saleId('11:30', 'n'), '11:30', 1, 'cash', [])],
+    });
+
+    expect(closed).toMatchObject({
+      totalEarnings: 5.5,
+      receiptCount: 2,
+      fiscalReceiptCount: 1,
+      fiscalTotal: 2,
+      queuedSaleCount: 1,
+      queuedSaleTotal: 3.5,
+      lateReceiptCount: 0,
+    });
+    expect(next).toMatchObject({
+      totalEarnings: 1,
+      receiptCount: 1,
+      fiscalReceiptCount: 2,
+      fiscalTotal: 4.5,
+      queuedSaleCount: 0,
+      lateReceiptCount: 1,
+      lateReceiptTotal: 3.5,
+    });
+    expect(next.lateReceipts).toEqual([
+      expect.objectContaining({ uuid: 'U2', documentNumber: '0001-U2', timestamp: at('10:00') }),
+    ]);
+    expect(next.fiscalDocuments.map((d) => d.id)).toEqual(['U3']);
+  });
+
+  test.each<[string, Partial<WorkingDayReceipt>]>([
+    ['emitted before the day began', { timestamp: at('10:30') }],
+    ['cancelled', { status: 'annullato' }],
+    ['still in the fiscal queue', { status: 'PENDING', documentNumber: null }],
+  ])('a receipt of an earlier sale is no late receipt when %s', (_name, patch) => {
+    const report = buildDailyReport({
+      sinceIso: at('11:00'),
+      now: at('12:00'),
+      serverReceipts: [{ ...emitted(saleId('10:00', 'old'), 'U1', '11:05', 3.5), ...patch }],
+    });
+    expect(report).toMatchObject({ totalEarnings: 0, fiscalReceiptCount: 0, lateReceiptCount: 0 });
+  });
+
+  test('a sale waiting at the fiscal service is queued, not emitted', () => {
+    const report = buildDailyReport({
+      sinceIso: at('07:00'),
+      now: at('12:00'),
+      serverReceipts: [
+        { ...emitted(saleId('09:00', 'q'), 'U1', '09:00', 2), status: 'PENDING' },
+        { ...emitted(saleId('09:10', 'f'), 'U2', '09:10', 1), status: 'MANUAL_FALLBACK_REQUIRED' },
+      ],
+    });
+    expect(report).toMatchObject({
+      totalEarnings: 3,
+      pendingSyncCount: 0,
+      queuedSaleCount: 2,
+      fiscalReceiptCount: 0,
+    });
+  });
+
+  // Sales rung up over a morning, each emitted at once, later, or not at all, and a closing in
+  // between: the two days' takings add up to the sales, and each day's fiscal figures are the
+  // receipts emitted in it, as the fiscal service counts them.
+  test('takings of a closed day and of the open one add up to every sale once (property)', () => {
+    const startMs = Date.parse(at('07:00'));
+    const endMs = Date.parse(at('13:00'));
+    const sale = fc.record({
+      soldMs: fc.integer({ min: startMs, max: endMs }),
+      cents: fc.integer({ min: 1, max: 50_00 }),
+      delayMs: fc.option(fc.integer({ min: 0, max: 3 * 3_600_000 }), { nil: null }),
+      type: fc.constantFrom('cash', 'pos'),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(sale, { maxLength: 30 }),
+        fc.integer({ min: startMs + 1, max: endMs - 1 }),
+        (sales, closingMs) => {
+          const rows = sales
+            .map((s, i) => ({
+              ...s,
+              localId: `TX_LOC_${s.soldMs}_s${String(i).padStart(4, '0')}`,
+              uuid: `U${i}`,
+              emittedMs: s.delayMs === null ? null : s.soldMs + s.delayMs,
+            }))
+            // A sale or a receipt in the very millisecond of the closing belongs to both sides.
+            .filter((s) => s.soldMs !== closingMs && s.emittedMs !== closingMs);
+          const dayOf = (fromMs: number, untilMs: number) => {
+            const serverReceipts = rows
+              .filter(
+                (s) => s.emittedMs !== null && s.emittedMs >= fromMs && s.emittedMs <= untilMs,
+              )
+              .map((s) => ({
+                uuid: s.uuid,
+                localId: s.localId,
+                documentNumber: `N-${s.uuid}`,
+                status: 'emesso',
+                type: s.type,
+                total: s.cents / 100,
+                timestamp: new Date(s.emittedMs!).toISOString(),
+                items: [],
+              }));
+            const localTransactions = rows
+              .filter((s) => s.soldMs >= fromMs && s.soldMs <= untilMs)
+              .map((s) => {
+                const synced = s.emittedMs !== null && s.emittedMs <= untilMs;
+                return {
+                  localId: s.localId,
+                  serverUuid: synced ? s.uuid : null,
+                  status: synced ? 'synced' : 'pending_sync',
+                  paymentType: s.type,
+                  totalAmount: s.cents / 100,
+                  createdAt: new Date(s.soldMs).toISOString(),
+                  cart: [],
+                };
+              });
+            return buildDailyReport({
+              serverReceipts,
+              localTransactions,
+              sinceIso: new Date(fromMs).toISOString(),
+              now: new Date(untilMs),
+            });
+          };
+          const closed = dayOf(startMs, closingMs);
+          const open = dayOf(closingMs, endMs);
+          const cents = (x: number | undefined) => Math.round((x ?? 0) * 100);
+          const sum = (list: typeof rows) => list.reduce((acc, s) => acc + s.cents, 0);
+          const emittedIn = (from: number, until: number) =>
+            rows.filter((s) => s.emittedMs !== null && s.emittedMs >= from && s.emittedMs <= until);
+
+          expect(cents(closed.totalEarnings) + cents(open.totalEarnings)).toBe(sum(rows));
+          expect(closed.receiptCount + open.receiptCount).toBe(rows.length);
+          for (const [day, from, until] of [
+            [closed, startMs, closingMs],
+            [open, closingMs, endMs],
+          ] as const) {
+            expect(day.fiscalReceiptCount).toBe(emittedIn(from, until).length);
+            expect(cents(day.fiscalTotal)).toBe(sum(emittedIn(from, until)));
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });
 
@@ -711,6 +885,15 @@ describe('buildDailyReport on untrusted data (property)', () => {
             .map((d) => /^[UL](\d+)$/.exec(d.id)?.[1])
             .filter((i): i is string => i !== undefined);
           expect(new Set(saleIndexes).size).toBe(saleIndexes.length);
+          // The fiscal figures are the takings less the queued sales plus the late receipts.
+          expect(cents(report.fiscalTotal!)).toBe(
+            cents(report.totalEarnings) -
+              cents(report.queuedSaleTotal!) +
+              cents(report.lateReceiptTotal!),
+          );
+          expect(report.fiscalReceiptCount).toBe(
+            report.receiptCount - report.queuedSaleCount! + report.lateReceiptCount!,
+          );
           expect(Object.keys(report)).toEqual(REPORT_FIELDS);
         },
       ),
@@ -750,6 +933,13 @@ const REPORT_FIELDS = [
   'totalNetAmount',
   'totalVatAmount',
   'fiscalDocuments',
+  'fiscalReceiptCount',
+  'fiscalTotal',
+  'queuedSaleCount',
+  'queuedSaleTotal',
+  'lateReceiptCount',
+  'lateReceiptTotal',
+  'lateReceipts',
 ];
 
 function line(nome: string, qta: unknown, prezzo: unknown, iva: unknown) {

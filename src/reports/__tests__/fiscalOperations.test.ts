@@ -10,6 +10,7 @@ import { startPrinterEmulator, type PrinterEmulator } from '../../../emulators/p
 import {
   clearLocalTenantData,
   closeDatabase,
+  generateLocalTransactionId,
   getCachedSettings,
   getWorkingDayState,
   initDatabase,
@@ -18,7 +19,7 @@ import {
 } from '../../core/db';
 import { DEFAULT_PRINTER_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
 import type { CartItem, ClosedWorkingDay } from '../../core/types';
-import { getShownAlerts, resetAlerts } from '../../platform/alerts/index.node';
+import { getShownAlerts, pressAlertButton, resetAlerts } from '../../platform/alerts/index.node';
 import { setLogSink } from '../../platform/log';
 import {
   buildBlankPdf,
@@ -31,6 +32,7 @@ import {
   setSharingAvailable,
 } from '../../platform/pdf/index.node';
 import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import * as api from '../../server/api';
 import { emitReceipt, getPemBackofficeReports, setApiBaseUrl } from '../../server/api';
 import {
   CENTRALE_EMAIL,
@@ -51,6 +53,7 @@ import {
   LETTURA_PDF_PENDING_WARNING,
   type FiscalOperations,
 } from '../fiscalOperations';
+import { resolveClosingQueueNotice } from '../dayClosing';
 
 const TEST_PEM = 21;
 
@@ -345,7 +348,7 @@ describe('fiscal closing', () => {
 
   test('PEM PDF not ready: the warning, the local PDF, and the day is closed', async () => {
     await setFaults(emulator, { pemPdf: 'missing' });
-    await ops.handleConfirmChiusuraFiscale();
+    await ops.handleConfirmChiusuraFiscale({ allowEmptyDay: true });
     expect(state().warning).toBe(CHIUSURA_PDF_PENDING_WARNING);
     expect(state().pemPdf).toBeNull();
     expect(state().localPdf?.mode).toBe('chiusura');
@@ -354,7 +357,7 @@ describe('fiscal closing', () => {
 
   test('a PEM till offline closes the day locally without asking the PEM', async () => {
     useStore.setState({ isOnline: false });
-    await ops.handleConfirmChiusuraFiscale();
+    await ops.handleConfirmChiusuraFiscale({ allowEmptyDay: true });
     expect(fiscalRequests()).toEqual([]);
     expect(state().warning).toBeNull();
     expect(state().localPdf?.mode).toBe('chiusura');
@@ -380,10 +383,169 @@ describe('fiscal closing', () => {
     ],
   ])('no thermal copy with %s', async (_name, arrange) => {
     arrange();
-    await ops.handleConfirmChiusuraFiscale();
+    await ops.handleConfirmChiusuraFiscale({ allowEmptyDay: true });
     expect((await getWorkingDayState()).closedDays).toHaveLength(1);
     expect(printer.getJobs()).toEqual([]);
     expect(alerts()).toEqual([]);
+  });
+});
+
+describe('each sale in one working day', () => {
+  type PemClosing = { report: { receipts_count: number; total_amount: number } };
+
+  /** A sale emitted at once, with its local twin, as the sale flow records it. */
+  async function emittedSale(cart: CartItem[], type: 'cash' | 'pos' = 'cash') {
+    const profile = useStore.getState().fiscalProfile;
+    const localId = generateLocalTransactionId();
+    const answer = await emitReceipt({
+      carrello: cart,
+      type,
+      localId,
+      pem_id: profile.selectedPemId,
+      cash_register_id: profile.selectedCashRegisterId,
+    });
+    await insertOfflineTransaction({
+      localId,
+      cart,
+      totalAmount: cart.reduce((sum, l) => sum + l.qta * Number(l.prezzo), 0),
+      paymentType: type,
+      status: 'synced',
+      serverUuid: answer.uuid,
+    });
+  }
+
+  /** A sale the server could not take: left on the device for the sync worker. */
+  async function queuedSale(cart: CartItem[]) {
+    await insertOfflineTransaction({
+      localId: generateLocalTransactionId(),
+      cart,
+      totalAmount: cart.reduce((sum, l) => sum + l.qta * Number(l.prezzo), 0),
+      paymentType: 'cash',
+    });
+    await useStore.getState().refreshPendingCount();
+  }
+
+  /** Closes the day; returns the stored day and the fiscal service's own closing figures. */
+  async function closeDay() {
+    const closings = jest.spyOn(api, 'executePemChiusuraFiscale');
+    try {
+      // A closing made in the very millisecond of a sale would also count it in the next day.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      renderedHtml = [];
+      printer.clearJobs();
+      await ops.handleConfirmChiusuraFiscale();
+      expect(alerts()).toEqual([]);
+      const pem = (await closings.mock.results[0].value) as PemClosing;
+      const day = (await getWorkingDayState()).closedDays[0];
+      const slip = printer
+        .getJobs()
+        .flatMap((job) => job.slips.flatMap((s) => s.lines))
+        .join('\n');
+      return { day, pem: pem.report, html: text(renderedHtml[0]), slip };
+    } finally {
+      closings.mockRestore();
+    }
+  }
+
+  test('a sale queued at the closing counts in its own day once; each closing agrees with the PEM', async () => {
+    await emittedSale([line('Caffè', 2, '1.20', 22)]);
+    await queuedSale([line('Cornetto', 1, '1.10', 10)]);
+
+    const first = await closeDay();
+    expect(first.day).toMatchObject({
+      totalEarnings: 3.5,
+      receiptCount: 2,
+      fiscalReceiptCount: 1,
+      fiscalTotal: 2.4,
+      queuedSaleCount: 1,
+      queuedSaleTotal: 1.1,
+    });
+    expect(first.pem).toMatchObject({ receipts_count: 1, total_amount: 2.4 });
+    expect(first.html).toContain('Corrispettivi Lordi € 3.50 1 doc. emesso');
+    expect(first.html).toContain('Vendite della giornata ancora in coda, non emesse (1) -€ 1.10');
+    expect(first.html).toContain('Documenti emessi dal servizio fiscale (1) € 2.40');
+    expect(first.slip).toContain('DIFFERENZE CON IL SERVIZIO FISCALE');
+    expect(first.slip).toContain('Vendite della giornata ancora in coda, non emesse (1):');
+    expect(first.slip).toContain('-€ 1.10');
+
+    // The line comes back: the worker emits the queued sale into the next fiscal journal.
+    const synced = await useStore.getState().triggerSync();
+    expect(synced).toMatchObject({ synced: 1, failed: 0 });
+    await emittedSale([line('Spremuta', 1, '4.80', 10)], 'pos');
+
+    const second = await closeDay();
+    expect(second.day).toMatchObject({
+      totalEarnings: 4.8,
+      receiptCount: 1,
+      fiscalReceiptCount: 2,
+      fiscalTotal: 5.9,
+      queuedSaleCount: 0,
+      lateReceiptCount: 1,
+      lateReceiptTotal: 1.1,
+    });
+    expect(second.pem).toMatchObject({ receipts_count: 2, total_amount: 5.9 });
+    expect(second.html).toContain(
+      'Scontrini emessi oggi per vendite di giornate già chiuse (1) +€ 1.10',
+    );
+    expect(second.html).toContain('Documenti emessi dal servizio fiscale (2) € 5.90');
+    expect(second.slip).toContain('Scontrini emessi oggi per vendite di giornate già chiuse');
+
+    // The archive counts every sale rung up once: 2.40 + 1.10 + 4.80.
+    const { closedDays } = await getWorkingDayState();
+    expect(closedDays.reduce((sum, d) => sum + d.totalEarnings, 0)).toBeCloseTo(8.3, 9);
+    expect(state().report).toMatchObject({ totalEarnings: 0, lateReceiptCount: 0 });
+  });
+
+  test('the confirmation names the queued sales; sending them first makes them documents of the day', async () => {
+    await emittedSale([line('Caffè', 1, '1.20', 22)]);
+    await queuedSale([line('Cornetto', 1, '1.10', 10)]);
+    ops.showConfirmation();
+    await ops.loadData();
+    expect(resolveClosingQueueNotice(useStore.getState().pendingCount)).toBe(
+      '1 vendita in coda non ancora emessa',
+    );
+
+    await ops.handleSendQueuedSales();
+    expect(useStore.getState().pendingCount).toBe(0);
+    expect(state()).toMatchObject({ busyAction: null, confirmVisible: true });
+    expect(state().report).toMatchObject({ fiscalReceiptCount: 2, queuedSaleCount: 0 });
+
+    const closed = await closeDay();
+    expect(closed.pem).toMatchObject({ receipts_count: 2, total_amount: 2.3 });
+    expect(closed.day).toMatchObject({ totalEarnings: 2.3, fiscalTotal: 2.3 });
+    expect(closed.html).not.toContain('Differenze con il servizio fiscale');
+  });
+
+  test('sending the queued sales offline says so and sends nothing', async () => {
+    await queuedSale([line('Cornetto', 1, '1.10', 10)]);
+    useStore.setState({ isOnline: false });
+    await ops.handleSendQueuedSales();
+    expect(alerts()).toEqual([
+      ['Connessione Assente', 'Connettiti a Internet per inviare le vendite in coda.'],
+    ]);
+    expect(useStore.getState().pendingCount).toBe(1);
+  });
+
+  test('a day without a sale is closed only after a second yes', async () => {
+    await ops.handleConfirmChiusuraFiscale();
+    expect(getShownAlerts().map((a) => [a.title, a.buttons.map((b) => [b.text, b.style])])).toEqual(
+      [
+        [
+          'Nessuna vendita nella giornata',
+          [
+            ['Annulla', 'cancel'],
+            ['Chiudi Comunque', 'destructive'],
+          ],
+        ],
+      ],
+    );
+    expect(fiscalRequests()).toEqual([]);
+    expect((await getWorkingDayState()).closedDays).toEqual([]);
+    expect(state().busyAction).toBeNull();
+
+    pressAlertButton('Chiudi Comunque');
+    await waitUntil(async () => (await getWorkingDayState()).closedDays.length === 1);
+    expect(fiscalRequests()).toEqual([`/api/v1/fiscal/pem/${TEST_PEM}/chiusura-fiscale`]);
   });
 });
 
@@ -546,3 +708,20 @@ describe('loadData', () => {
     });
   });
 });
+
+/** The document's text as a reader sees it: tags and the style sheet gone, blanks folded. */
+function text(html: string | undefined): string {
+  return (html ?? '')
+    .replace(/<style>[\s\S]*?<\/style>/, '')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ');
+}
+
+async function waitUntil(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('Condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -185,7 +185,13 @@ describe('buildFiscalReportHtml', () => {
     expect(html).toContain(
       'Regime & Canale Fiscale: Procedura Documento Commerciale Online AdE (Trasmissione telematica immediata per singola operazione) — I documenti commerciali emessi con codice DCW risultano già trasmessi in tempo reale al portale Agenzia delle Entrate.',
     );
-    expect(html).toContain('Corrispettivi Lordi € 11.90 4 doc. emessi • 1 annullato');
+    // Four sales, one still on the device: three documents, and the difference on its lines.
+    expect(html).toContain('Corrispettivi Lordi € 11.90 3 doc. emessi • 1 annullato');
+    expect(html).toContain(
+      'Differenze con il servizio fiscale Vendite della giornata (4) € 11.90 ' +
+        'Vendite della giornata ancora in coda, non emesse (1) -€ 2.40 ' +
+        'Documenti emessi dal servizio fiscale (3) € 9.50',
+    );
     expect(html).toContain('Imponibile / IVA € 10.28 Imposta IVA: € 1.62');
     expect(html).toContain('Contanti / POS € 5.90 / € 6.00 3 contanti • 1 elettronico');
     expect(html).toContain('Scontrino & Media Oraria € 2.98 € 2.80/h • 7 articoli');
@@ -254,7 +260,12 @@ describe('buildFiscalReportHtml', () => {
     [2, 0, 'Corrispettivi Lordi € 11.90 2 doc. emessi • 0 annullati', '€ 2.80/h • 0 articoli'],
   ])('%i receipts, %i voided and units: singular for one', (count, one, figure, units) => {
     const args = reading();
-    const report = { ...args.report, receiptCount: count, voidedCount: one, totalUnitsSold: one };
+    const report = {
+      ...args.report,
+      fiscalReceiptCount: count,
+      voidedCount: one,
+      totalUnitsSold: one,
+    };
     const html = text(buildFiscalReportHtml({ ...args, report }));
     expect(html).toContain(figure);
     expect(html).toContain(units);
@@ -307,11 +318,28 @@ describe('buildFiscalReportHtml', () => {
     expect(html).toContain('&lt;IMG SRC=X ONERROR=&quot;ALERT(&#39;X&#39;)&quot;&gt;&amp;');
   });
 
+  test('a closed day stored before the fiscal figures: its sales as documents, no differences', () => {
+    const {
+      fiscalReceiptCount: _count,
+      fiscalTotal: _total,
+      queuedSaleCount: _queued,
+      queuedSaleTotal: _queuedTotal,
+      lateReceiptCount: _late,
+      lateReceiptTotal: _lateTotal,
+      lateReceipts: _lateReceipts,
+      ...stored
+    } = sampleReport();
+    const html = text(buildFiscalReportHtml({ mode: 'chiusura', report: stored }));
+    expect(html).toContain('Corrispettivi Lordi € 11.90 4 doc. emessi • 1 annullato');
+    expect(html).not.toContain('Differenze con il servizio fiscale');
+  });
+
   test('numbers from an archived day that are not numbers never reach the markup', () => {
     const archived = {
       ...sampleReport(),
       totalEarnings: '<b>1</b>',
       receiptCount: '<script>',
+      fiscalReceiptCount: '<script>',
       vatBreakdown: [{ iva: '<i>', netAmount: 'x', vatAmount: null, grossAmount: undefined }],
     } as unknown as DailyReport;
     const html = buildFiscalReportHtml({ report: archived });

@@ -1,0 +1,97 @@
+// Rules of closing a working day, apart from the channel that closes it: what to ask before the
+// closing, and how the day's takings and the fiscal service's figures differ and why. Pure: the
+// closing document, its thermal copy and the closing confirmation show what these return.
+import type { DailyReport } from '../core/types';
+import { byCount, formatCount } from '../core/wording';
+import { round2 } from './dailyReport';
+
+/** "3 vendite in coda non ancora emesse"; null when nothing waits. */
+export function resolveClosingQueueNotice(pendingCount: unknown): string | null {
+  const n = typeof pendingCount === 'number' && Number.isFinite(pendingCount) ? pendingCount : 0;
+  if (n <= 0) return null;
+  return `${formatCount(n, 'vendita', 'vendite')} in coda non ancora ${byCount(n, 'emessa', 'emesse')}`;
+}
+
+/** A day without a single sale (nor a voided one): its closing is asked about first. */
+export function isEmptyWorkingDay(report: Partial<DailyReport> | null | undefined): boolean {
+  return figure(report?.receiptCount) === 0 && figure(report?.voidedCount) === 0;
+}
+
+export const EMPTY_DAY_CLOSING_TITLE = 'Nessuna vendita nella giornata';
+export const EMPTY_DAY_CLOSING_MESSAGE =
+  "Dall'apertura del turno non risulta nessuna vendita. Chiudere comunque la giornata?";
+export const EMPTY_DAY_CLOSING_CONFIRM = 'Chiudi Comunque';
+
+export type ReconciliationRowKind = 'sales' | 'queued' | 'late' | 'fiscal';
+
+/** One line of the comparison: a label with its count, and a signed amount in euro. */
+export interface ReconciliationRow {
+  kind: ReconciliationRowKind;
+  label: string;
+  count: number;
+  amount: number;
+}
+
+export const RECONCILIATION_TITLE = 'Differenze con il servizio fiscale';
+
+/**
+ * The day's takings against the fiscal service's figures, line by line with the cause of each
+ * difference; null when the two agree, or for a closed day stored before the fiscal figures
+ * were kept (nothing is known about them, so nothing is claimed).
+ */
+export function resolveFiscalReconciliation(
+  report: Partial<DailyReport> | null | undefined,
+): ReconciliationRow[] | null {
+  if (!report || !isFigure(report.fiscalReceiptCount) || !isFigure(report.fiscalTotal)) {
+    return null;
+  }
+  const queuedCount = figure(report.queuedSaleCount);
+  const lateCount = figure(report.lateReceiptCount);
+  if (queuedCount === 0 && lateCount === 0) return null;
+  const rows: ReconciliationRow[] = [
+    {
+      kind: 'sales',
+      label: 'Vendite della giornata',
+      count: figure(report.receiptCount),
+      amount: round2(figure(report.totalEarnings)),
+    },
+  ];
+  if (queuedCount > 0) {
+    rows.push({
+      kind: 'queued',
+      label: 'Vendite della giornata ancora in coda, non emesse',
+      count: queuedCount,
+      amount: -round2(figure(report.queuedSaleTotal)),
+    });
+  }
+  if (lateCount > 0) {
+    rows.push({
+      kind: 'late',
+      label: 'Scontrini emessi oggi per vendite di giornate già chiuse',
+      count: lateCount,
+      amount: round2(figure(report.lateReceiptTotal)),
+    });
+  }
+  rows.push({
+    kind: 'fiscal',
+    label: 'Documenti emessi dal servizio fiscale',
+    count: report.fiscalReceiptCount,
+    amount: round2(report.fiscalTotal),
+  });
+  return rows;
+}
+
+/** Documents emitted as the fiscal service counts them; the takings' count for older days. */
+export function resolveEmittedDocumentCount(report: Partial<DailyReport> | null | undefined) {
+  return isFigure(report?.fiscalReceiptCount)
+    ? report.fiscalReceiptCount
+    : figure(report?.receiptCount);
+}
+
+function isFigure(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function figure(value: unknown): number {
+  return isFigure(value) ? value : 0;
+}
