@@ -69,6 +69,14 @@ const DEFAULT_VAT_RATE = 22;
 const GENERIC_SALE_NAME = 'VENDITA GENERICA';
 const DECIMAL_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
 
+/**
+ * Money beyond a million euro either way (a sale's total, a unit price, a line's amount) is no
+ * café's takings but damaged data: it counts as invalid, like a text that is no number. So does a
+ * line of more than a million units. Within these bounds a day's sums stay exact to the cent.
+ */
+export const MAX_REPORT_AMOUNT = 1_000_000;
+export const MAX_REPORT_QUANTITY = 1_000_000;
+
 // ── Rounding and conversion ─────────────────────────────────────────────────
 
 /** Two decimals, halves up; the epsilon makes 1.005 give 1.01 despite its binary form. */
@@ -94,10 +102,14 @@ function toNumber(value: unknown): number {
   return value === null ? 0 : NaN;
 }
 
-/** An amount kept to the cent; anything that is not a finite number counts as 0. */
+function isAmount(n: number): boolean {
+  return Number.isFinite(n) && Math.abs(n) <= MAX_REPORT_AMOUNT;
+}
+
+/** An amount kept to the cent; a value that is no number, or past the bound, counts as 0. */
 function toAmount(value: unknown): number {
   const n = toNumber(value);
-  return Number.isFinite(n) ? round2(n) : 0;
+  return isAmount(n) ? round2(n) : 0;
 }
 
 /** A non-empty identifier text, or null. */
@@ -407,9 +419,9 @@ interface ReadLine {
  */
 function readLine(line: ReportLine, out: ReadLine): boolean {
   const qty = toNumber(line.qta);
-  if (!Number.isFinite(qty) || qty <= 0) return false;
+  if (!(qty > 0 && qty <= MAX_REPORT_QUANTITY)) return false;
   const price = toNumber(line.prezzo);
-  if (!Number.isFinite(price)) return false;
+  if (!isAmount(price) || !isAmount(qty * price)) return false;
   const rate = toNumber(line.iva);
   out.qty = qty;
   out.price = price;

@@ -7,6 +7,8 @@ import { resolveWorkingDayStart } from '../../core/workingDay';
 import {
   buildDailyReport,
   formatDurationLabel,
+  MAX_REPORT_AMOUNT,
+  MAX_REPORT_QUANTITY,
   normalizeReceiptRecords,
   round1,
   round2,
@@ -307,6 +309,10 @@ describe('buildDailyReport', () => {
     ['a non-numeric amount', 'due euro', 0],
     ['a missing amount', undefined, 0],
     ['an infinite amount', Infinity, 0],
+    ['an amount of a million euro', MAX_REPORT_AMOUNT, 1_000_000],
+    ['an amount past a million euro', MAX_REPORT_AMOUNT + 0.01, 0],
+    ['a negative amount past a million euro', -MAX_REPORT_AMOUNT - 0.01, 0],
+    ['a text amount past a million euro', '1e7', 0],
   ])('%s counts as %p', (_name, totalAmount, expected) => {
     const report = buildDailyReport({
       sinceIso: at('08:00'),
@@ -736,6 +742,26 @@ describe('aggregateProducts and aggregateVatBreakdown through buildDailyReport',
     ]);
   });
 
+  test('a line past a million euro (price or amount) or a million units does not count', () => {
+    const report = reportOfLines([
+      line('Caffè', 1, MAX_REPORT_AMOUNT, 22),
+      line('Prezzo', 1, MAX_REPORT_AMOUNT + 0.01, 22),
+      line('Storno', 1, -MAX_REPORT_AMOUNT - 0.01, 22),
+      line('Riga', 3, '400000.00', 22),
+      line('Pezzi', MAX_REPORT_QUANTITY + 1, '0.00', 22),
+      line('Acqua', MAX_REPORT_QUANTITY, '0.01', 10),
+    ]);
+    expect(report.productsSold.map((p) => [p.key, p.totalQty, p.totalRevenue])).toEqual([
+      ['CAFFÈ::22', 1, 1_000_000],
+      ['ACQUA::10', 1_000_000, 10_000],
+    ]);
+    expect(report.totalUnitsSold).toBe(1_000_001);
+    expect(report.vatBreakdown.map((r) => [r.label, r.grossAmount])).toEqual([
+      ['10%', 10_000],
+      ['22%', 1_000_000],
+    ]);
+  });
+
   test('equal revenue and quantity fall back to the locale collation of the names', () => {
     const report = reportOfLines([
       line('Zenzero', 1, '1.00', 22),
@@ -775,9 +801,10 @@ describe('buildDailyReport on untrusted data (property)', () => {
     fc.constant(undefined),
     fc.constant(null),
     fc.string({ maxLength: 6 }),
-    // Amounts beyond 2^53 cents cannot be exact to the cent in any double arithmetic.
-    fc.double({ min: -1e6, max: 1e6, noNaN: true }),
-    fc.constantFrom(NaN, Infinity, -Infinity, -0),
+    // Any number at all: past the engine's bound it counts as invalid, so no sum leaves the cent.
+    fc.double({ noNaN: true }),
+    fc.double({ min: -2 * MAX_REPORT_AMOUNT, max: 2 * MAX_REPORT_AMOUNT, noNaN: true }),
+    fc.constantFrom(NaN, Infinity, -Infinity, -0, MAX_REPORT_AMOUNT, MAX_REPORT_AMOUNT + 0.01),
     fc.integer(),
     fc.boolean(),
     fc.constantFrom('', ' 1.5 ', '-2', '1e3', 'NaN', '0x10', 'Infinity', '2,50'),
@@ -870,6 +897,14 @@ describe('buildDailyReport on untrusted data (property)', () => {
           });
 
           const cents = (x: number) => Math.round(x * 100);
+          // Each record adds at most the bound to a total, and each of its lines (four at most)
+          // at most the bound to a VAT row.
+          const bound = report.fiscalDocuments.length * MAX_REPORT_AMOUNT;
+          expect(Math.abs(report.totalEarnings)).toBeLessThanOrEqual(bound);
+          expect(Math.abs(report.voidedTotal)).toBeLessThanOrEqual(bound);
+          for (const row of report.vatBreakdown) {
+            expect(Math.abs(row.grossAmount)).toBeLessThanOrEqual(4 * bound);
+          }
           expect(cents(report.cashTotal) + cents(report.posTotal)).toBe(
             cents(report.totalEarnings),
           );
