@@ -58,7 +58,7 @@ export function ProductGridPanel({
   const colorMap = useMemo(() => buildCategoryColorMap(categories), [categories]);
   const allProducts = useMemo(() => filterGridProducts(listino, ALL_CATEGORIES), [listino]);
   const products = useMemo(() => filterGridProducts(listino, filter), [listino, filter]);
-  const counts = useMemo(() => countProductsInCart(cart), [cart]);
+  const counts = useMemo(() => countProductsInCart(cart, listinoId), [cart, listinoId]);
   const refreshDisabled = !isOnline || isLoadingListini;
   const refresh = () => void useStore.getState().loadListini();
   const { columns, gapPercent } = resolveGridColumns(cardWidth);
@@ -139,6 +139,7 @@ export function ProductGridPanel({
             <ProductCard
               key={String(product.id)}
               product={product}
+              listinoId={listinoId}
               count={counts.get(product.id) ?? 0}
               color={colorMap.get(typeof product.cat === 'string' ? product.cat.trim() : '')}
               width={cardWidth}
@@ -200,6 +201,7 @@ const CategoryPill = memo(function CategoryPill({
 // Memoised: a tap redraws the card whose count changed, not the whole price list.
 const ProductCard = memo(function ProductCard({
   product,
+  listinoId,
   count,
   color,
   width,
@@ -207,6 +209,8 @@ const ProductCard = memo(function ProductCard({
   minHeight,
 }: {
   product: ListinoProduct;
+  /** The list the product belongs to: its line is found by both. */
+  listinoId: number | undefined;
   count: number;
   color: CategoryColor | undefined;
   width: string;
@@ -219,11 +223,11 @@ const ProductCard = memo(function ProductCard({
   const category = typeof product.cat === 'string' ? product.cat.trim() : '';
   const price = formatProductPrice(product);
 
-  const add = () => useStore.getState().addProductToCart(product);
+  const add = () => useStore.getState().addProductToCart(product, listinoId);
   const takeOne = () => {
     if (count <= 0) return;
     triggerSoftHaptic();
-    useStore.getState().updateCartItemQty(`prod_${product.id}`, -1);
+    useStore.getState().takeProductFromCart(product.id, listinoId);
   };
 
   return (

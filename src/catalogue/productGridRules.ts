@@ -43,13 +43,18 @@ export function filterGridProducts(
   return products.filter((product) => trimmed(product?.cat) === filter);
 }
 
-/** Articles of each product in the cart, by product id. */
+/**
+ * Articles of each product of one price list in the cart, by product id: another list's product
+ * with the same id is another product and never counts here.
+ */
 export function countProductsInCart(
   cart: readonly CartItem[] | null | undefined,
+  listinoId?: number | string | null,
 ): Map<unknown, number> {
   const counts = new Map<unknown, number>();
   for (const line of Array.isArray(cart) ? cart : []) {
     if (line?.productId === undefined || line.productId === null) continue;
+    if ((line.listinoId ?? null) !== (listinoId ?? null)) continue;
     const qta = Number(line.qta);
     counts.set(
       line.productId,

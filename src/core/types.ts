@@ -5,7 +5,7 @@
 
 /**
  * One line of the cart. Department sales carry `reparto`; product lines carry `productId`,
- * `cat` and `multi`. A line split by the discount allocation gets "_a" / "_b" appended to its id.
+ * `listinoId`, `cat` and `multi`. A line split by the discount allocation gets "_a" / "_b" appended to its id.
  */
 export interface CartItem {
   id: string;
@@ -19,6 +19,8 @@ export interface CartItem {
   reparto?: number;
   label?: string;
   productId?: number | string;
+  /** The price list the product came from: product ids are unique only within a list. */
+  listinoId?: number | string;
   cat?: string;
   multi?: number | string;
 }

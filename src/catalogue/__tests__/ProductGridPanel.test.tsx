@@ -61,6 +61,42 @@ describe('ProductGridPanel', () => {
     }
   });
 
+  test('product ids repeat across lists: a tap, a hold and a badge touch only that product', async () => {
+    jest.useFakeTimers();
+    try {
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+      const sera = list(7, 'Bar Sera', [], [item(1, 'Negroni', '', 7)]);
+      const giorno = list(8, 'Bar Giorno', [], [item(1, 'Caffè', '', 1.2)]);
+      withLists([sera, giorno], 7);
+      render(<ProductGridPanel isExpanded />);
+      await user.press(card(1));
+
+      act(() => useStore.setState({ selectedListinoId: 8 }));
+      // The Negroni in the cart is not a Caffè.
+      expect(screen.queryByTestId('product-card-1-count')).toBeNull();
+      await user.press(card(1));
+      await user.press(card(1));
+      expect(cart().map((l) => [l.id, l.nome, l.qta, l.listinoId])).toEqual([
+        ['prod_1', 'Negroni', 1, 7],
+        ['prod_1_L8', 'Caffè', 2, 8],
+      ]);
+      expect(screen.getByText('x2')).toBeTruthy();
+
+      await user.longPress(card(1), { duration: 400 });
+      await user.longPress(card(1), { duration: 400 });
+      expect(cart().map((l) => [l.nome, l.qta])).toEqual([['Negroni', 1]]);
+      // At 0 a hold on the Caffè leaves the Negroni alone.
+      await user.longPress(card(1), { duration: 400 });
+      expect(cart().map((l) => [l.nome, l.qta])).toEqual([['Negroni', 1]]);
+      expect(screen.queryByTestId('product-card-1-count')).toBeNull();
+
+      act(() => useStore.setState({ selectedListinoId: 7 }));
+      expect(screen.getByText('x1')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('the three looks: out of the cart, in the cart, not sellable', () => {
     withLists([
       list(

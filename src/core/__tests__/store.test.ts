@@ -217,6 +217,30 @@ describe('addProductToCart', () => {
     expect(store().cart[0].prezzo).toBe('2.50');
   });
 
+  test('the same product id in two price lists makes two products, each with a readable id', () => {
+    store().addProductToCart(makeProduct({ id: 1, nome: 'Negroni' }), 7);
+    store().addProductToCart(makeProduct({ id: 1, nome: 'Caffè' }), 8);
+    store().addProductToCart(makeProduct({ id: 1, nome: 'Caffè' }), 8);
+    store().addProductToCart(makeProduct({ id: 1, nome: 'Spritz' }), 9);
+    expect(store().cart.map((l) => [l.id, l.nome, l.qta, l.listinoId])).toEqual([
+      ['prod_1', 'Negroni', 1, 7],
+      ['prod_1_L8', 'Caffè', 2, 8],
+      ['prod_1_L9', 'Spritz', 1, 9],
+    ]);
+
+    store().takeProductFromCart(1, 8);
+    store().takeProductFromCart(1, 8);
+    store().takeProductFromCart(1, 8);
+    expect(store().cart.map((l) => [l.nome, l.qta])).toEqual([
+      ['Negroni', 1],
+      ['Spritz', 1],
+    ]);
+    // Its id is free again: the next Caffè takes the plain one no other line holds.
+    store().takeProductFromCart(1, 7);
+    store().addProductToCart(makeProduct({ id: 1, nome: 'Caffè' }), 8);
+    expect(store().cart.map((l) => l.id)).toEqual(['prod_1_L9', 'prod_1']);
+  });
+
   test('a long press removes one article through the product line id', () => {
     store().addProductToCart(makeProduct());
     store().addProductToCart(makeProduct());

@@ -139,7 +139,12 @@ describe('product taps and quantity changes', () => {
     { requiredKeys: ['id', 'nome', 'prezzo'] },
   );
   const stepArb = fc.oneof(
-    productArb.map((product) => ({ kind: 'tap' as const, product })),
+    fc.record({
+      kind: fc.constant('tap' as const),
+      product: productArb,
+      // Product ids repeat across price lists.
+      listinoId: fc.constantFrom(7, 8, undefined),
+    }),
     fc.record({
       kind: fc.constant('qty' as const),
       at: fc.nat(),
@@ -153,12 +158,24 @@ describe('product taps and quantity changes', () => {
         let cart: CartItem[] = [];
         for (const step of steps) {
           if (step.kind === 'tap') {
-            cart = withProduct(cart, step.product as never);
+            const before = cart;
+            cart = withProduct(cart, step.product as never, step.listinoId);
+            // A tap touches the line of that very product only: every other line is kept as it was.
+            const touched = cart.filter((line, i) => before[i] !== line);
+            expect(
+              touched.every(
+                (line) => line.productId === step.product.id && line.listinoId === step.listinoId,
+              ),
+            ).toBe(true);
           } else if (cart.length > 0) {
             cart = withQuantityChange(cart, cart[step.at % cart.length].id, step.change);
           }
           const ids = cart.map((line) => line.id);
           expect(new Set(ids).size).toBe(ids.length);
+          const products = cart
+            .filter((line) => line.productId !== undefined)
+            .map((line) => JSON.stringify([line.listinoId ?? null, line.productId]));
+          expect(new Set(products).size).toBe(products.length);
           for (const line of cart) {
             expect(Number.isInteger(line.qta) && line.qta >= 1).toBe(true);
             expect(line.prezzo).toMatch(/^\d+\.\d\d$/);

@@ -50,20 +50,67 @@ export function withRepartoSale(
   return [...cart, line];
 }
 
-/** Adds one article of a product: a repeated tap raises the quantity of its line. */
-export function withProduct(cart: CartItem[], product: TillProduct | null | undefined): CartItem[] {
+type ListinoRef = number | string | null | undefined;
+
+const sameListino = (a: ListinoRef, b: ListinoRef) => (a ?? null) === (b ?? null);
+
+/**
+ * The position of the line of this very product: the same product id in the same price list.
+ * Product ids repeat across lists (a Negroni and a Caffè may both be product 1).
+ */
+export function findProductLine(
+  cart: readonly CartItem[],
+  productId: unknown,
+  listinoId?: ListinoRef,
+): number {
+  if (productId === undefined || productId === null) return -1;
+  return cart.findIndex(
+    (line) => line.productId === productId && sameListino(line.listinoId, listinoId),
+  );
+}
+
+/** The id of that product's line, or null when it is not in the cart. */
+export function productLineId(
+  cart: readonly CartItem[],
+  productId: unknown,
+  listinoId?: ListinoRef,
+): string | null {
+  const index = findProductLine(cart, productId, listinoId);
+  return index >= 0 ? cart[index].id : null;
+}
+
+// "prod_" + product id, the id the server has always received; when another list's product
+// holds it already, the list is named too ("prod_1_L7"), so every line id stays unique.
+function newProductLineId(cart: readonly CartItem[], productId: unknown, listinoId: ListinoRef) {
+  const taken = (id: string) => cart.some((line) => line.id === id);
+  const plain = `prod_${String(productId)}`;
+  if (!taken(plain)) return plain;
+  const named = `${plain}_L${String(listinoId ?? '')}`;
+  if (!taken(named)) return named;
+  for (let n = 2; ; n += 1) {
+    if (!taken(`${named}_${n}`)) return `${named}_${n}`;
+  }
+}
+
+/**
+ * Adds one article of a product of a price list: a repeated tap raises the quantity of the line
+ * of that very product (same id, same list).
+ */
+export function withProduct(
+  cart: CartItem[],
+  product: TillProduct | null | undefined,
+  listinoId?: ListinoRef,
+): CartItem[] {
   if (!product || typeof product !== 'object') return cart;
   const prezzo = priceText(readNumber(product.prezzo));
   if (prezzo === null) return cart;
-  const index = cart.findIndex(
-    (line) => line.productId !== undefined && line.productId === product.id,
-  );
+  const index = findProductLine(cart, product.id, listinoId);
   if (index >= 0) {
     return cart.map((line, i) => (i === index ? { ...line, qta: line.qta + 1 } : line));
   }
   const iva = readNumber(product.iva);
   const line: CartItem = {
-    id: `prod_${product.id}`,
+    id: newProductLineId(cart, product.id, listinoId),
     productId: product.id,
     nome: product.nome,
     qta: 1,
@@ -73,6 +120,7 @@ export function withProduct(cart: CartItem[], product: TillProduct | null | unde
     multi: product.multi,
     label: product.label,
   };
+  if (listinoId !== null && listinoId !== undefined) line.listinoId = listinoId;
   return [...cart, line];
 }
 

@@ -6,6 +6,7 @@ import {
   applyBackspace,
   applyKeyPress,
   discountAfterChange,
+  productLineId,
   withProduct,
   withQuantityChange,
   withoutLine,
@@ -34,9 +35,9 @@ export const createTillSlice: StateCreator<StoreState, [], [], TillSlice> = (set
       return cart ? { cart, currentAmount: '0' } : s;
     }),
 
-  addProductToCart: (product) =>
+  addProductToCart: (product, listinoId) =>
     set((s) => {
-      const cart = withProduct(s.cart, product);
+      const cart = withProduct(s.cart, product, listinoId);
       return cart === s.cart ? s : { cart };
     }),
 
@@ -44,6 +45,14 @@ export const createTillSlice: StateCreator<StoreState, [], [], TillSlice> = (set
     set((s) => {
       const cart = withQuantityChange(s.cart, id, change);
       return cart === s.cart ? s : { cart, discount: discountAfterChange(cart, s.discount) };
+    }),
+
+  takeProductFromCart: (productId, listinoId) =>
+    set((s) => {
+      const id = productLineId(s.cart, productId, listinoId);
+      if (id === null) return s;
+      const cart = withQuantityChange(s.cart, id, -1);
+      return { cart, discount: discountAfterChange(cart, s.discount) };
     }),
 
   removeFromCart: (id) =>

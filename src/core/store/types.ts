@@ -75,7 +75,10 @@ export interface TillSlice {
   /** Hardware Backspace on the web: the last keyed character goes. */
   handleBackspace: () => void;
   addToCartWithReparto: (n: number, iva: number | string | null | undefined, label: string) => void;
-  addProductToCart: (product: TillProduct) => void;
+  /** One article of a product of the price list `listinoId` (the one the grid shows). */
+  addProductToCart: (product: TillProduct, listinoId?: number | string | null) => void;
+  /** One article less of that very product (same id, same list); nothing when it is not in. */
+  takeProductFromCart: (productId: unknown, listinoId?: number | string | null) => void;
   updateCartItemQty: (id: string, change: number) => void;
   removeFromCart: (id: string) => void;
   setDiscount: (discount: Discount | null) => void;
