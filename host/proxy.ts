@@ -3,7 +3,7 @@ import https from 'node:https';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { sendError } from './errors';
+import { sendError, sendUnexpectedError } from './errors';
 
 export const API_PREFIXES = ['/v1', '/api/v1'] as const;
 
@@ -24,6 +24,7 @@ const HOP_BY_HOP = new Set([
 
 export const BACKEND_DOWN_MESSAGE = 'Server non raggiungibile';
 const BACKEND_TIMEOUT_MESSAGE = 'Il server non ha risposto in tempo';
+const BACKEND_INVALID_MESSAGE = 'Risposta non valida dal server';
 export const PATH_NOT_ALLOWED_MESSAGE =
   'Percorso non consentito: il server locale inoltra solo le richieste della cassa al server.';
 
@@ -146,17 +147,33 @@ export function registerApiProxy(app: FastifyInstance, options: ProxyOptions) {
           }
         };
         const upstream = transport.request(url, { method: request.method, headers }, (res) => {
-          reply.code(res.statusCode ?? 502);
-          for (const [name, value] of Object.entries(res.headers)) {
-            if (value === undefined || HOP_BY_HOP.has(name)) continue;
-            reply.header(name, value);
+          // Runs outside the route's promise: an error thrown here would end the process.
+          try {
+            const status = res.statusCode ?? 0;
+            if (status < 100 || status > 599) {
+              console.warn('[Host]', 'Back-end answered an impossible status:', status, apiPath);
+              res.destroy();
+              sendError(reply, 502, BACKEND_INVALID_MESSAGE);
+              finish();
+              return;
+            }
+            reply.code(status);
+            for (const [name, value] of Object.entries(res.headers)) {
+              if (value === undefined || HOP_BY_HOP.has(name)) continue;
+              reply.header(name, value);
+            }
+            if (res.headers['content-length'] !== undefined) {
+              reply.header('content-length', res.headers['content-length']);
+            }
+            // Live data behind a session: a browser cache would also fake reachability checks.
+            if (res.headers['cache-control'] === undefined) {
+              reply.header('cache-control', 'no-store');
+            }
+            reply.send(res);
+          } catch (error) {
+            res.destroy();
+            sendUnexpectedError(request, reply, error);
           }
-          if (res.headers['content-length'] !== undefined) {
-            reply.header('content-length', res.headers['content-length']);
-          }
-          // Live data behind a session: a browser cache would also fake reachability checks.
-          if (res.headers['cache-control'] === undefined) reply.header('cache-control', 'no-store');
-          reply.send(res);
           finish();
         });
         upstream.setTimeout(timeoutMs, () => {

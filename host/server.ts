@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { registerBridge } from './bridge';
-import { sendError } from './errors';
+import { sendError, sendUnexpectedError } from './errors';
 import { registerManifest } from './manifest';
 import { CROSS_ORIGIN_MESSAGE, isSameOriginRequest } from './origin';
 import { createPdfRenderer, registerPdf } from './pdf';
@@ -67,16 +67,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500)
-      console.error('[Host]', 'Request failed:', request.method, request.url, error);
+    if (status >= 500) return sendUnexpectedError(request, reply, error);
     const message =
       status === 413
         ? 'Richiesta troppo grande'
         : status === 415
           ? 'Tipo di contenuto non supportato'
-          : status < 500
-            ? 'Richiesta non valida'
-            : 'Errore interno del server locale';
+          : 'Richiesta non valida';
     return sendError(reply, status, message);
   });
 

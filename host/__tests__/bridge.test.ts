@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
@@ -276,6 +277,53 @@ describe('device bridge', () => {
       } finally {
         await redirecting.close();
         await outside.close();
+      }
+    });
+
+    test('a device that never stops answering is cut off at 4 MB; the host goes on', async () => {
+      let sent = 0;
+      let markClosed = () => undefined as void;
+      const closed = new Promise<void>((resolve) => (markClosed = resolve));
+      const chunk = Buffer.alloc(64 * 1024, 'x');
+      const flooding = http.createServer((_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        const pump = () => {
+          while (!res.destroyed && sent < 64 * 1024 * 1024) {
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+        };
+        res.once('close', markClosed);
+        pump();
+      });
+      await new Promise<void>((resolve) => flooding.listen(0, '127.0.0.1', resolve));
+      const { port } = flooding.address() as AddressInfo;
+      try {
+        const res = await postJson(
+          `${host.url}/bridge/lan-http`,
+          {
+            method: 'GET',
+            url: `http://127.0.0.1:${port}/status`,
+            headers: {},
+            body: null,
+            timeoutMs: 10_000,
+          },
+          sameOrigin(host.url),
+        );
+        expect(res.status).toBe(502);
+        expect(res.json().error).toEqual({
+          message: `Risposta del dispositivo 127.0.0.1:${port} troppo grande (oltre 4 MB): richiesta interrotta`,
+          code: 'network',
+        });
+        // The host hung up on the device instead of reading on.
+        await closed;
+        expect(sent).toBeLessThan(16 * 1024 * 1024);
+        // The host answers the next request as before.
+        const next = await ping({ host: '127.0.0.1', port: printer.port, timeoutMs: 2000 });
+        expect(next.status).toBe(204);
+      } finally {
+        flooding.closeAllConnections();
+        await new Promise<void>((resolve) => flooding.close(() => resolve()));
       }
     });
 

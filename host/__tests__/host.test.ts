@@ -14,6 +14,11 @@ describe('web host', () => {
   beforeAll(async () => {
     dist = makeDist();
     backend = await startStubServer((req, res) => {
+      if (req.url.startsWith('/v1/weird-status')) {
+        res.writeHead(999, { 'content-type': 'application/json' });
+        res.end('{}');
+        return;
+      }
       if (req.url.startsWith('/v1/missing')) {
         res.writeHead(404, { 'content-type': 'application/json' });
         res.end(JSON.stringify({ error: { message: 'Scontrino non trovato' } }));
@@ -157,6 +162,24 @@ describe('web host', () => {
       const res = await request(`${host.url}/v1/missing/abc`);
       expect(res.status).toBe(404);
       expect(res.json()).toEqual({ error: { message: 'Scontrino non trovato' } });
+    });
+
+    test('a back-end answering an impossible status is a 502; the host goes on', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        const res = await request(`${host.url}/v1/weird-status`);
+        expect(res.status).toBe(502);
+        expect(res.json()).toEqual({ error: { message: 'Risposta non valida dal server' } });
+        expect(warn).toHaveBeenCalledWith(
+          '[Host]',
+          expect.stringMatching(/impossible status/),
+          999,
+          '/v1/weird-status',
+        );
+      } finally {
+        warn.mockRestore();
+      }
+      expect((await request(`${host.url}/v1/health`)).status).toBe(201);
     });
 
     test('a back-end that is down answers 502 with the Italian message', async () => {

@@ -1,14 +1,17 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import { failureFor, linkAbort } from './shared';
-import type { LanHttpAdapter } from './types';
+import { failureFor, lanAnswerTooLargeError, linkAbort } from './shared';
+import { MAX_LAN_ANSWER_BYTES, type LanHttpAdapter } from './types';
 
 // Node's own HTTP stack: under jest the global fetch is the app runtime's shim, not a socket.
 export const sendLanHttpRequest = ((request) =>
   new Promise((resolve, reject) => {
     const abort = linkAbort(request);
+    let settled = false;
     const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
       abort.dispose();
       reject(failureFor(request, abort.reason(), error));
     };
@@ -27,24 +30,42 @@ export const sendLanHttpRequest = ((request) =>
       { method: request.method, headers, signal: abort.signal, agent: false },
       (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          // A device that does not stop talking must not fill this process's memory.
+          if (size > MAX_LAN_ANSWER_BYTES) {
+            fail(lanAnswerTooLargeError(request));
+            req.destroy();
+            return;
+          }
+          chunks.push(chunk);
+        });
         res.on('end', () => {
+          if (settled) return;
           if (!res.complete) {
             fail(new Error('incomplete answer'));
             return;
           }
-          abort.dispose();
-          const responseHeaders: Record<string, string> = {};
-          for (const [name, value] of Object.entries(res.headers)) {
-            if (value !== undefined) {
-              responseHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
+          // Outside the caller's promise: whatever throws here must reject, not end the process.
+          try {
+            const responseHeaders: Record<string, string> = {};
+            for (const [name, value] of Object.entries(res.headers)) {
+              if (value !== undefined) {
+                responseHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
+              }
             }
+            const answer = {
+              status: res.statusCode ?? 0,
+              headers: responseHeaders,
+              body: Buffer.concat(chunks).toString('utf8'),
+            };
+            settled = true;
+            abort.dispose();
+            resolve(answer);
+          } catch (error) {
+            fail(error);
           }
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: responseHeaders,
-            body: Buffer.concat(chunks).toString('utf8'),
-          });
         });
         res.on('error', fail);
       },

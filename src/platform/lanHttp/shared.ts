@@ -1,4 +1,4 @@
-import { LanHttpError, type LanHttpRequest } from './types';
+import { LanHttpError, MAX_LAN_ANSWER_BYTES, type LanHttpRequest } from './types';
 
 /** Host and port of a device URL, for messages. */
 export function describeLanTarget(url: string): string {
@@ -25,6 +25,13 @@ export function lanNetworkError(request: LanHttpRequest, detail?: string): LanHt
   return new LanHttpError(
     'network',
     `Dispositivo ${describeLanTarget(request.url)} non raggiungibile sulla rete locale${suffix}`,
+  );
+}
+
+export function lanAnswerTooLargeError(request: LanHttpRequest): LanHttpError {
+  return new LanHttpError(
+    'network',
+    `Risposta del dispositivo ${describeLanTarget(request.url)} troppo grande (oltre ${MAX_LAN_ANSWER_BYTES / (1024 * 1024)} MB): richiesta interrotta`,
   );
 }
 

@@ -15,6 +15,12 @@ export interface LanHttpRequest {
   signal?: AbortSignal;
 }
 
+/**
+ * The most of a device's answer that is read: a card terminal answers a few hundred bytes, so
+ * anything near this is a faulty device, and the request is cut off there.
+ */
+export const MAX_LAN_ANSWER_BYTES = 4 * 1024 * 1024;
+
 /** The whole answer, body read as text; header names in lower case. */
 export interface LanHttpResponse {
   status: number;
@@ -45,7 +51,8 @@ export interface LanHttpAdapter {
 // - 200 with LanHttpBridgeResponse whenever the device answered, whatever its status;
 // - otherwise an error status with LanHttpBridgeErrorBody: 400 malformed request,
 //   403 target not allowed (only loopback and private addresses, see allowedTarget.ts),
-//   502 device unreachable, 504 no answer within `timeoutMs`.
+//   502 device unreachable or its answer past MAX_LAN_ANSWER_BYTES, 504 no answer within
+//   `timeoutMs`.
 
 export const LAN_HTTP_BRIDGE_PATH = '/bridge/lan-http';
 
