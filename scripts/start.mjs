@@ -1,5 +1,7 @@
 // npm start — the whole web till on this machine: builds the web bundle when the sources changed,
 // starts the API, printer and card terminal emulators and the host, and stops them all together.
+// package.json runs it with `exec`: npm's SIGTERM then reaches this process, not a shell that
+// would die alone and leave everything running.
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -16,6 +18,8 @@ const TILL_URL = `http://127.0.0.1:${process.env.HOST_PORT || 8081}`;
 const API_URL = process.env.API_URL || `http://127.0.0.1:${process.env.API_PORT || 8787}`;
 const VIEWER_URL = `http://127.0.0.1:${process.env.PRINTER_HTTP_PORT || 8789}`;
 const STOP_GRACE_MS = 5000;
+const PARENT_CHECK_MS = 1000;
+const DEMO_DB = path.join('.data', 'api-emulator.sqlite');
 
 const PROCESSES = [
   { name: 'api', label: "l'emulatore API", script: 'emulators/api/main.ts' },
@@ -160,6 +164,12 @@ async function main() {
   process.on('SIGINT', () => stopAll('SIGINT'));
   process.on('SIGTERM', () => stopAll('SIGTERM'));
   process.on('SIGHUP', () => stopAll('SIGHUP'));
+  // npm passes SIGINT and SIGTERM on, but a SIGHUP (or a kill -9) ends npm alone: once our parent
+  // is gone nobody is left to stop us, so stop now instead of leaving the emulators running.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stopAll('processo padre terminato');
+  }, PARENT_CHECK_MS).unref();
 
   const [tillUp, apiUp] = await Promise.all([
     waitForHttp(`${TILL_URL}/`, 30_000),
@@ -176,7 +186,10 @@ async function main() {
     ' Locali demo:',
     '   Bar Sport        bar@vendelo.test       / 3330000001',
     '   Caffè Centrale   centrale@vendelo.test  / 3330000002',
-    ' Ctrl-C per fermare tutto.',
+    ` Dati demo:              ${DEMO_DB} (restano tra un avvio e l'altro)`,
+    `   per ripartire da zero: curl -X POST ${API_URL}/dev/reset`,
+    `   oppure, a cassa ferma: rm ${DEMO_DB}`,
+    ' Ctrl-C (o SIGTERM / SIGHUP) per fermare tutto.',
     '──────────────────────────────────────────────────────────────',
     '',
   ];
