@@ -1,7 +1,7 @@
 // What the till keeps when the browser goes away: a sale queued on the device survives the
 // browser being closed before it could be sent, and comes back with its badge on the same
 // profile, to be sent once. And the operator is never told a sale is done before the device
-// holds it: the write of the sale's row has finished before the outcome alert is drawn.
+// holds it: the writes of the sale's row have finished before the outcome alert is drawn.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -116,25 +116,45 @@ describe('the outcome alert and the local record', () => {
     await browser?.close();
   });
 
-  type Write = { localId: string; status: string; at: number };
+  type Write = { status: string; at: number };
   type Shown = { at: number; text: string };
 
   /**
-   * Notes in the page when each write of a sale row finishes and when the alert is drawn. The
-   * local database module of the running app is found in the served bundle, as `pageSql` does.
+   * Notes in the page when each write of a sale's status finishes (a statement, or the commit of
+   * the transaction that holds it) and when the alert is drawn. The local database module of the
+   * running app is found in the served bundle, as `pageSql` does.
    */
   async function watchWritesAndAlerts(page: Page) {
     const id = findBundledModule(stack!.distDir, 'brivola_cassa.db');
     await page.evaluate(`(async ({ id }) => {
       const db = await globalThis.__r(id).getDb();
-      const run = db.runAsync;
       const writes = (globalThis.__saleWrites = []);
+      const note = (sql, params, at) => {
+        const status = /INTO transactions/i.test(sql)
+          ? params[5]
+          : /^\\s*UPDATE transactions/i.test(sql) ? (/SET status = '(\\w+)'/.exec(sql) || [])[1] : null;
+        if (status) writes.push({ status, at });
+      };
+      const run = db.runAsync;
       db.runAsync = async function (sql, params) {
         const result = await run.call(this, sql, params);
-        if (/INTO transactions/i.test(sql)) {
-          writes.push({ localId: params[0], status: params[5], at: performance.now() });
-        }
+        note(sql, params, performance.now());
         return result;
+      };
+      const transaction = db.withExclusiveTransactionAsync;
+      db.withExclusiveTransactionAsync = async function (task) {
+        const inside = [];
+        await transaction.call(this, (txn) =>
+          task({
+            ...txn,
+            runAsync: (sql, params) => {
+              inside.push([sql, params]);
+              return txn.runAsync(sql, params);
+            },
+          }),
+        );
+        const at = performance.now();
+        for (const [sql, params] of inside) note(sql, params, at);
       };
       const shown = (globalThis.__alertsShown = []);
       let open = false;
@@ -169,8 +189,11 @@ describe('the outcome alert and the local record', () => {
       const writes = (await page.evaluate('globalThis.__saleWrites')) as Write[];
       const [alert] = (await page.evaluate('globalThis.__alertsShown')) as Shown[];
       expect(alert.text).toContain(title);
-      expect(writes.map((w) => [w.localId, w.status])).toEqual([[row.local_id, status]]);
-      expect(writes[0].at).toBeLessThan(alert.at);
+      // Pending before it leaves the device, then marked once the server answered.
+      expect(writes.map((w) => w.status)).toEqual(
+        status === 'synced' ? ['pending_sync', 'synced'] : ['pending_sync'],
+      );
+      expect(writes[writes.length - 1].at).toBeLessThan(alert.at);
     },
   );
 });

@@ -71,6 +71,20 @@ CREATE TABLE IF NOT EXISTS gestionale_counters (
 `;
 
 /**
+ * Version 2: a sale's row is held `in_flight` while the sale flow sends it (the sync worker
+ * leaves it alone), and a card payment asked of the terminal is held before its sale has a row.
+ */
+export const SALES_IN_FLIGHT_SCHEMA = `
+ALTER TABLE transactions ADD COLUMN in_flight INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE IF NOT EXISTS card_payments_in_flight (
+  local_id TEXT PRIMARY KEY,
+  cart_json TEXT NOT NULL,
+  total_amount REAL NOT NULL,
+  started_at TEXT NOT NULL
+);
+`;
+
+/**
  * The schema's history, oldest first; at open a file gets the ones it has not had yet (see
  * migrations.ts). Append only, never edit one that has shipped, and keep each change additive (new
  * tables, new columns that may be NULL or have a default): an update that fails to start is rolled
@@ -81,6 +95,11 @@ export const DATABASE_MIGRATIONS: readonly Migration[] = [
     version: 1,
     description: 'sales, settings cache, receipts cache, management counters',
     up: (txn) => txn.execAsync(DATABASE_SCHEMA),
+  },
+  {
+    version: 2,
+    description: "sales in flight: the sale flow's claims on a sale it has not finished",
+    up: (txn) => txn.execAsync(SALES_IN_FLIGHT_SCHEMA),
   },
 ];
 
@@ -159,7 +178,20 @@ export interface OfflineTransactionInput {
 }
 
 /** Records a sale (replacing a row with the same local id); returns its local id. */
-export async function insertOfflineTransaction({
+export async function insertOfflineTransaction(input: OfflineTransactionInput): Promise<string> {
+  const row = toTransactionValues(input);
+  const db = await getDb();
+  await db.runAsync(INSERT_TRANSACTION_SQL, row);
+  return row[0];
+}
+
+// Replacing deletes the old row, so retry_count and error_message start again.
+const INSERT_TRANSACTION_SQL = `INSERT OR REPLACE INTO transactions
+     (local_id, cart_json, total_amount, payment_type, pdq_json, status, server_uuid,
+      created_at, synced_at, error_message, retry_count)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0)`;
+
+function toTransactionValues({
   localId,
   cart,
   totalAmount,
@@ -168,39 +200,35 @@ export async function insertOfflineTransaction({
   status = 'pending_sync',
   serverUuid,
   createdAt = new Date().toISOString(),
-}: OfflineTransactionInput): Promise<string> {
+}: OfflineTransactionInput) {
   const id = localId ? String(localId) : generateLocalTransactionId();
   const total = typeof totalAmount === 'number' ? totalAmount : Number.parseFloat(totalAmount);
   if (!Number.isFinite(total)) {
     throw new Error(`Importo della vendita non valido: ${String(totalAmount)}`);
   }
-  const db = await getDb();
-  // Replacing deletes the old row, so retry_count and error_message start again.
-  await db.runAsync(
-    `INSERT OR REPLACE INTO transactions
-       (local_id, cart_json, total_amount, payment_type, pdq_json, status, server_uuid,
-        created_at, synced_at, error_message, retry_count)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0)`,
-    [
-      id,
-      JSON.stringify(cart ?? []),
-      total,
-      paymentType,
-      pdqDetails === null || pdqDetails === undefined ? null : JSON.stringify(pdqDetails),
-      status,
-      serverUuid ? String(serverUuid) : null,
-      createdAt,
-      status === 'synced' ? new Date().toISOString() : null,
-    ],
-  );
-  return id;
+  return [
+    id,
+    JSON.stringify(cart ?? []),
+    total,
+    paymentType,
+    pdqDetails === null || pdqDetails === undefined ? null : JSON.stringify(pdqDetails),
+    status,
+    serverUuid ? String(serverUuid) : null,
+    createdAt,
+    status === 'synced' ? new Date().toISOString() : null,
+  ] as const;
 }
 
-/** Sales waiting for the server, oldest first. */
+/**
+ * Sales waiting for the server, oldest first: those the sale flow holds in flight are left out,
+ * they are being sent by the flow itself.
+ */
 export async function getPendingTransactions(): Promise<PendingTransaction[]> {
   const db = await getDb();
   const rows = await db.getAllAsync<TransactionRow>(
-    `SELECT * FROM transactions WHERE status = 'pending_sync' ORDER BY created_at ASC, id ASC`,
+    `SELECT * FROM transactions
+      WHERE status = 'pending_sync' AND in_flight = 0
+      ORDER BY created_at ASC, id ASC`,
   );
   return rows.map((row) => {
     const { serverUuid: _serverUuid, syncedAt: _syncedAt, ...rest } = toLocalTransaction(row);
@@ -216,7 +244,10 @@ export async function getPendingCount(): Promise<number> {
   return Number(row?.count) || 0;
 }
 
-export async function markTransactionSynced(localId: string, serverUuid: string): Promise<void> {
+export async function markTransactionSynced(
+  localId: string,
+  serverUuid: string | null,
+): Promise<void> {
   const db = await getDb();
   await db.runAsync(
     `UPDATE transactions
@@ -235,6 +266,49 @@ export async function markTransactionFailed(localId: string, message: string): P
       WHERE local_id = ?`,
     [message === null || message === undefined ? null : String(message), localId],
   );
+}
+
+/**
+ * The server refused the sale (an error answer that is no outage): it leaves the queue and the
+ * takings, and waits for the operator to send it again or remove it.
+ */
+export async function markTransactionRefused(localId: string, message: string): Promise<void> {
+  const db = await getDb();
+  await db.runAsync(
+    `UPDATE transactions
+        SET status = 'rifiutato', error_message = ?, retry_count = COALESCE(retry_count, 0) + 1
+      WHERE local_id = ?`,
+    [String(message ?? ''), localId],
+  );
+}
+
+/** Sales the server refused, newest first. */
+export async function getRefusedTransactions(): Promise<LocalTransaction[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<TransactionRow>(
+    `SELECT * FROM transactions WHERE status = 'rifiutato' ORDER BY created_at DESC, id DESC`,
+  );
+  return rows.map(toLocalTransaction);
+}
+
+/** Puts a refused sale back in the queue, on the operator's word; false when it is not refused. */
+export async function requeueRefusedTransaction(localId: string): Promise<boolean> {
+  const db = await getDb();
+  const result = await db.runAsync(
+    `UPDATE transactions SET status = 'pending_sync' WHERE local_id = ? AND status = 'rifiutato'`,
+    [localId],
+  );
+  return result.changes > 0;
+}
+
+/** Removes a refused sale from the device; false when it is not refused (any more). */
+export async function deleteRefusedTransaction(localId: string): Promise<boolean> {
+  const db = await getDb();
+  const result = await db.runAsync(
+    `DELETE FROM transactions WHERE local_id = ? AND status = 'rifiutato'`,
+    [localId],
+  );
+  return result.changes > 0;
 }
 
 /** Every recorded sale, newest first. */
@@ -256,6 +330,120 @@ export async function getTransactionsSince(isoTime: string): Promise<LocalTransa
     [String(isoTime)],
   );
   return rows.map(toLocalTransaction);
+}
+
+// ── sales in flight ──────────────────────────────────────────────────────────
+//
+// The sale flow's claim on a sale it has not finished: a card payment asked of the terminal and
+// not answered yet (`card_payments_in_flight`), then the sale's own row written with `in_flight`
+// set, before the emission; both cleared once the operator has been told the outcome. While a
+// row is in flight the sync worker leaves it alone. A claim still there at start-up belongs to a
+// flow the app lost (a reload, a crash, a closed tab): `takeInterruptedSales` hands it over for
+// the operator's notice and clears it, before the worker starts, so after a restart nothing is
+// in flight.
+
+export type SaleInFlightStep = 'card' | 'emission';
+
+export interface SaleInFlight {
+  localId: string;
+  cart: CartItem[];
+  totalAmount: number;
+  paymentType: PaymentType;
+  pdqDetails?: PdqDetails | null;
+  /** ISO time of the sale; also the row's `created_at`. */
+  startedAt: string;
+}
+
+/** A claim found at start-up, with what the device holds of its sale (status null: no row). */
+export interface InterruptedSale extends SaleInFlight {
+  step: SaleInFlightStep;
+  pdqDetails: PdqDetails | null;
+  status: LocalTransactionStatus | null;
+}
+
+/** The card terminal is about to be asked: a reload from here on is told to the operator. */
+export async function holdSaleForCard(sale: SaleInFlight): Promise<void> {
+  const db = await getDb();
+  await db.runAsync(
+    `INSERT OR REPLACE INTO card_payments_in_flight (local_id, cart_json, total_amount, started_at)
+     VALUES (?, ?, ?, ?)`,
+    [sale.localId, JSON.stringify(sale.cart ?? []), Number(sale.totalAmount), sale.startedAt],
+  );
+}
+
+/**
+ * The sale's row, "pending_sync" and in flight, with the card approval if any: one statement, so
+ * the sync worker can never read the row without the flow's claim on it.
+ */
+export async function recordSaleInFlight(sale: SaleInFlight): Promise<void> {
+  const row = toTransactionValues({
+    localId: sale.localId,
+    cart: sale.cart,
+    totalAmount: sale.totalAmount,
+    paymentType: sale.paymentType,
+    pdqDetails: sale.pdqDetails ?? null,
+    status: 'pending_sync',
+    createdAt: sale.startedAt,
+  });
+  const db = await getDb();
+  await db.runAsync(INSERT_IN_FLIGHT_SQL, row);
+}
+
+const INSERT_IN_FLIGHT_SQL = `INSERT OR REPLACE INTO transactions
+     (local_id, cart_json, total_amount, payment_type, pdq_json, status, server_uuid,
+      created_at, synced_at, error_message, retry_count, in_flight)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, 1)`;
+
+/** The flow is done with the sale: from now on it is the sync worker's, if still pending. */
+export async function releaseSaleInFlight(localId: string): Promise<void> {
+  const db = await getDb();
+  await db.runAsync(`UPDATE transactions SET in_flight = 0 WHERE local_id = ? AND in_flight = 1`, [
+    localId,
+  ]);
+  await db.runAsync(`DELETE FROM card_payments_in_flight WHERE local_id = ?`, [localId]);
+}
+
+/** The flow is done with a sale nobody paid for and the server refused: nothing is kept. */
+export async function discardSaleInFlight(localId: string): Promise<void> {
+  const db = await getDb();
+  await db.runAsync(`DELETE FROM transactions WHERE local_id = ? AND in_flight = 1`, [localId]);
+  await db.runAsync(`DELETE FROM card_payments_in_flight WHERE local_id = ?`, [localId]);
+}
+
+/** What a lost flow left in flight, oldest first, with what became of each sale; all cleared. */
+export async function takeInterruptedSales(): Promise<InterruptedSale[]> {
+  const db = await getDb();
+  let rows: InterruptedRow[] = [];
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    // A card claim whose approval already made the row is the same sale: told once, by its row.
+    rows = await txn.getAllAsync<InterruptedRow>(
+      `SELECT local_id, 'emission' AS step, cart_json, total_amount, payment_type, pdq_json,
+              created_at AS started_at, status
+         FROM transactions WHERE in_flight = 1
+       UNION ALL
+       SELECT c.local_id, 'card', c.cart_json, c.total_amount, 'pos', NULL, c.started_at, NULL
+         FROM card_payments_in_flight c
+        WHERE NOT EXISTS (
+          SELECT 1 FROM transactions t WHERE t.local_id = c.local_id AND t.in_flight = 1)
+       ORDER BY started_at ASC`,
+    );
+    await txn.runAsync(`UPDATE transactions SET in_flight = 0 WHERE in_flight = 1`);
+    await txn.runAsync(`DELETE FROM card_payments_in_flight`);
+  });
+  return rows.map((row) => {
+    const cart = parseJson(row.cart_json, []);
+    const pdq = parseJson(row.pdq_json, null);
+    return {
+      localId: row.local_id,
+      step: row.step === 'card' ? 'card' : 'emission',
+      cart: Array.isArray(cart) ? (cart as CartItem[]) : [],
+      totalAmount: Number(row.total_amount),
+      paymentType: row.payment_type,
+      pdqDetails: isRecord(pdq) ? (pdq as unknown as PdqDetails) : null,
+      startedAt: row.started_at,
+      status: row.status ?? null,
+    };
+  });
 }
 
 // ── settings cache ───────────────────────────────────────────────────────────
@@ -333,6 +521,7 @@ export async function deleteCachedSettingsKeys(
 export async function clearLocalTenantData(): Promise<void> {
   const db = await getDb();
   await db.runAsync(`DELETE FROM transactions`);
+  await db.runAsync(`DELETE FROM card_payments_in_flight`);
   await db.runAsync(`DELETE FROM receipts_cache`);
   await db.runAsync(`DELETE FROM gestionale_counters`);
   await deleteCachedSettingsKeys(TENANT_SETTINGS_CACHE_KEYS);
@@ -548,6 +737,17 @@ interface TransactionRow {
   synced_at: string | null;
   error_message: string | null;
   retry_count: number | null;
+}
+
+interface InterruptedRow {
+  local_id: string;
+  step: string;
+  cart_json: string | null;
+  total_amount: number;
+  payment_type: PaymentType;
+  pdq_json: string | null;
+  started_at: string;
+  status: LocalTransactionStatus | null;
 }
 
 interface ReceiptRow {

@@ -165,7 +165,8 @@ export type GestionaleDocType = 'PRECONTO' | 'COMANDA';
 
 // ── Local database ───────────────────────────────────────────────────────────
 
-export type LocalTransactionStatus = 'pending_sync' | 'synced' | 'annullato';
+/** "rifiutato": the server refused the sale; it is neither queued nor counted in the takings. */
+export type LocalTransactionStatus = 'pending_sync' | 'synced' | 'annullato' | 'rifiutato';
 
 /** A sale recorded on this device (a `transactions` row). */
 export interface LocalTransaction {

@@ -624,7 +624,8 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
   const voided: NormalizedReceipt[] = [];
   for (const record of records) {
     if (record.status === 'annullato') voided.push(record);
-    else if (record.status !== 'fallito') sales.push(record);
+    // A failed receipt, or a sale the server refused, took no money the day can count.
+    else if (record.status !== 'fallito' && record.status !== 'rifiutato') sales.push(record);
   }
 
   let totalEarnings = 0;

@@ -45,3 +45,22 @@ export function getErrorMessage(error: unknown, fallback: string): string {
   }
   return nonEmptyText(error) ?? fallback;
 }
+
+// Statuses that say nothing about the sale itself: the request took too long (408), came too
+// often (429), or the session is over (401, the sale goes once signed in again).
+const NOT_A_REFUSAL = new Set([401, 408, 429]);
+
+/**
+ * The server answered and refused the request itself (a 4xx other than 401, 408 and 429): sending
+ * it again unchanged would be refused again. Outages, time-outs and junk answers are not refusals.
+ */
+export function isServerRefusal(error: unknown): error is ApiError {
+  return (
+    error instanceof ApiError &&
+    error.kind === 'http' &&
+    error.status !== null &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    !NOT_A_REFUSAL.has(error.status)
+  );
+}

@@ -11,9 +11,10 @@ import {
 } from 'react-native-safe-area-context';
 
 import { ListinoManagerScreen } from '../catalogue/ListinoManagerScreen';
-import { initDatabase } from '../core/db';
+import { initDatabase, takeInterruptedSales, type InterruptedSale } from '../core/db';
 import { useStore } from '../core/store';
 import { HistoryScreen } from '../history/HistoryScreen';
+import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import { hideSplash, preventSplashAutoHide } from '../platform/splash';
 import { DailyReportScreen } from '../reports/DailyReportScreen';
@@ -24,6 +25,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { DEFAULT_UPDATE_CHECK_TIMEOUT_MS, useMandatoryUpdates } from '../settings/updates';
 import { SignInScreen } from '../signin/SignInScreen';
 import { AlertHost, colors, ErrorBoundary } from '../ui';
+import { resolveRestartNotice, type RestartNotice } from './restartNotice';
 import { TillScreen } from './TillScreen';
 
 export type ShellScreen = 'till' | 'report' | 'fiscal' | 'history' | 'settings' | 'listini';
@@ -56,16 +58,25 @@ const SECONDARY_SCREENS: readonly {
 preventSplashAutoHide().catch(() => undefined);
 
 /**
- * Database, sync worker, cached session and settings, in that order. A failing step skips the
- * rest and is only logged: the till still opens with whatever the store holds.
+ * Database, the sales a lost run left in flight, sync worker, cached session and settings, in that
+ * order. A failing step skips the rest and is only logged: the till still opens with whatever the
+ * store holds.
  */
 export async function runStartupSequence({
   onDatabaseReady,
-}: { onDatabaseReady?: () => void } = {}): Promise<void> {
+}: { onDatabaseReady?: (notice: RestartNotice | null) => void } = {}): Promise<void> {
   try {
     await initDatabase();
+    // Before the worker starts: from here on nothing is in flight, and every interrupted sale
+    // still pending is the worker's to send under its own local id.
+    let interrupted: InterruptedSale[] = [];
+    try {
+      interrupted = await takeInterruptedSales();
+    } catch (error) {
+      log.error('[App]', 'Interrupted sales could not be read:', error);
+    }
     syncWorker.start();
-    onDatabaseReady?.();
+    onDatabaseReady?.(resolveRestartNotice(interrupted));
     await useStore.getState().restoreSession();
     await useStore.getState().loadSettings();
   } catch (error) {
@@ -89,16 +100,21 @@ export function AppShell() {
   useEffect(() => {
     let alive = true;
     let serverWait: ReturnType<typeof setTimeout> | null = null;
+    let notice: RestartNotice | null = null;
     const showApp = () => {
       if (serverWait) clearTimeout(serverWait);
       serverWait = null;
       if (alive) setReady(true);
       hideSplash().catch(() => undefined);
+      // Once, with the first screen: the sales the last run could not finish.
+      if (notice) showAlert(notice.title, notice.message);
+      notice = null;
     };
     if (!started.current) {
       started.current = true;
       void runStartupSequence({
-        onDatabaseReady: () => {
+        onDatabaseReady: (found) => {
+          notice = found;
           serverWait = setTimeout(showApp, SHELL_SERVER_WAIT_MS);
         },
       }).then(showApp);

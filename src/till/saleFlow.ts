@@ -1,18 +1,35 @@
 // Completing a sale and printing a pre-bill: the rules and the order of the steps. The outside
-// world (server, local database, card terminal, printer, clock) is passed in, so every branch
-// runs against the emulators in tests. Nothing here throws: every path ends in an outcome.
+// world (server, local database, card terminal, printer, clock, alerts) is passed in, so every
+// branch runs against the emulators in tests. Nothing here throws: every path ends in an outcome.
 //
 // The one promise of this module: a sale that may have been paid or emitted is never dropped.
-// It is written to the device before the operator is told it is done, and when even that write
-// fails the sale keeps its local id (and its approved card payment) for the retry, so the server,
-// which recognises a repeated local id, never emits it twice and the customer never pays twice.
+// It is on the device before it leaves it: the flow's claim before the card terminal is asked,
+// the approval and the sale's row (pending) before the emission, the synced mark before the
+// operator is told, and the claim dropped only after the operator has been told. Whatever step a
+// reload or a crash cuts, the next start finds the claim, tells the operator what became of the
+// sale and lets the sync worker send it under the same local id. When even the first write
+// fails, nothing leaves the device and the sale keeps its local id (and its approved card
+// payment) for the retry, so the customer never pays twice.
+//
+// The flow and the sync worker never send the same sale at the same time: the row and the claim
+// are written in one commit, the worker reads only rows without a claim (in one query), and the
+// flow sends the sale once and only while it holds the claim. So any list the worker reads
+// either lacks the sale or sees it claimed, until the flow is done with it; after a restart the
+// claims are swept before the worker starts. The server's recognition of a repeated local id is
+// the safety net for what no device can order (a request still travelling when the page went),
+// not the plan.
 
 import { applyDiscountToCart, formatDiscountBadge, resolveCartTotals } from '../core/cart';
 import {
+  discardSaleInFlight,
   generateLocalTransactionId,
   getNextGestionaleNumber,
-  insertOfflineTransaction,
-  type OfflineTransactionInput,
+  holdSaleForCard,
+  markTransactionRefused,
+  markTransactionSynced,
+  recordSaleInFlight,
+  releaseSaleInFlight,
+  type SaleInFlight,
 } from '../core/db';
 import { useStore, type StoreState } from '../core/store';
 import type {
@@ -29,10 +46,11 @@ import {
   resolveThermalPrintPlan,
   type ThermalReceiptRequest,
 } from '../devices/printer';
+import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import { isSandboxUser } from '../reports/reportContext';
 import { emitReceipt, markReceiptWarning } from '../server/api';
-import { getErrorMessage } from '../server/errors';
+import { getErrorMessage, isServerRefusal } from '../server/errors';
 import { syncWorker } from '../server/syncWorker';
 
 /** What the flow reads of the store. */
@@ -56,8 +74,19 @@ export type ThermalPrecontoRequest = Parameters<typeof printThermalPreconto>[0];
 export interface SaleServices {
   emitReceipt: (sale: EmitReceiptRequest) => Promise<EmitReceiptAnswer>;
   markReceiptWarning: (uuid: string, warning: string) => Promise<unknown>;
-  /** Writes (or replaces, by local id) the sale in the local database. */
-  recordSale: (sale: OfflineTransactionInput) => Promise<unknown>;
+  /** The flow's claim on the sale before the card terminal is asked. */
+  holdForCard: (sale: SaleInFlight) => Promise<unknown>;
+  /** The sale's row ("pending_sync", replacing one with the same local id) and the claim on it. */
+  recordSale: (sale: SaleInFlight) => Promise<unknown>;
+  markSynced: (localId: string, serverUuid: string | null) => Promise<unknown>;
+  /** Kept on the device as refused by the server, with its message. */
+  markRefused: (localId: string, message: string) => Promise<unknown>;
+  /** The flow is done: the sale is the sync worker's from here on. */
+  releaseSale: (localId: string) => Promise<unknown>;
+  /** The flow is done with a refused sale nobody paid for: it is taken off the device. */
+  discardSale: (localId: string) => Promise<unknown>;
+  /** The outcome alert. */
+  tellOperator: (title: string, message: string) => void;
   refreshPendingCount: () => Promise<void>;
   payByCard: (request: PdqPaymentRequest) => Promise<PdqDetails>;
   printReceipt: (request: ThermalReceiptRequest) => Promise<void>;
@@ -71,7 +100,13 @@ export interface SaleServices {
 export const defaultSaleServices: SaleServices = {
   emitReceipt,
   markReceiptWarning,
-  recordSale: insertOfflineTransaction,
+  holdForCard: holdSaleForCard,
+  recordSale: recordSaleInFlight,
+  markSynced: markTransactionSynced,
+  markRefused: markTransactionRefused,
+  releaseSale: releaseSaleInFlight,
+  discardSale: discardSaleInFlight,
+  tellOperator: (title, message) => showAlert(title, message),
   refreshPendingCount: () => useStore.getState().refreshPendingCount(),
   payByCard: sendPdqPaymentRequest,
   printReceipt: printThermalReceipt,
@@ -92,6 +127,7 @@ export const SALE_TITLES = {
   savedLocally: 'Salvato in Locale (Offline)',
   offline: 'Transazione Offline Registrata',
   failed: 'Errore Transazione',
+  refused: 'Scontrino Rifiutato',
   precontoPrinted: 'Preconto Stampato',
   precontoFailed: 'Errore Stampa Preconto',
 } as const;
@@ -114,6 +150,13 @@ export const SALE_MESSAGES = {
   cardRefused: (status: string) =>
     `Pagamento POS rifiutato o annullato (${status || 'NON APPROVATO'})`,
   failedFallback: "Errore durante l'emissione.",
+  /** After the queued and offline messages of a sale paid on the terminal. */
+  cardCharged: (auth: string) =>
+    `\n\nPagamento POS approvato (Auth: ${auth}): la carta del cliente è già stata addebitata, non ripetere il pagamento.`,
+  refusedFallback: 'Il server ha rifiutato lo scontrino.',
+  refusedNotRecorded: '\n\nLa vendita non è stata registrata: correggi il carrello e riprova.',
+  refusedCardKept: (auth: string) =>
+    `\n\nPagamento POS approvato (Auth: ${auth}): la carta del cliente è già stata addebitata. La vendita è conservata tra le vendite rifiutate (Impostazioni › Sistema): riprova l'invio, oppure annulla il pagamento sul terminale POS e poi eliminala.`,
   printerWarning: (error: string) => `\n\nAttenzione Stampante: ${error}`,
   precontoPrinted: (number: string) =>
     `Documento gestionale ${number} inviato alla stampante (non valido ai fini fiscali).`,
@@ -139,15 +182,19 @@ export interface SaleCarryOver {
   pdqDetails: PdqDetails | null;
 }
 
-export type SaleOutcomeKind = 'rejected' | 'completed' | 'failed';
+export type SaleOutcomeKind = 'rejected' | 'completed' | 'failed' | 'refused';
 
 /** One row of the outcome table: what the operator is told and what the device now holds. */
 export interface SaleOutcome {
-  /** "rejected": stopped by a check, nothing happened; "completed": the cart may be cleared. */
+  /**
+   * "rejected": stopped by a check, nothing happened; "completed": the cart may be cleared;
+   * "refused": the server refused the receipt: the cart may be cleared when the sale is kept
+   * (record "rifiutato", the card already charged), else it stays for the operator to correct.
+   */
   kind: SaleOutcomeKind;
   title: string;
   message: string;
-  record: 'synced' | 'pending_sync' | null;
+  record: 'synced' | 'pending_sync' | 'rifiutato' | null;
   localId: string | null;
   answer: EmitReceiptAnswer | null;
   /** The printer's complaint, already appended to the message. */
@@ -203,14 +250,48 @@ export function resolveWarningText(
   return text !== '' ? text : 'WARNING';
 }
 
-/** Card payment, emission or local queueing, local record, printing: the sale's outcome. */
+/**
+ * Card payment, local record, emission, printing, the operator told: the sale's outcome. The
+ * claim on the sale is dropped last, once the operator has seen the outcome: a sale whose end
+ * nobody saw is still in flight, and a restart tells the operator about it.
+ */
 export async function completeSale(
   state: SaleState,
   options: CompleteSaleOptions = {},
   services: SaleServices = defaultSaleServices,
 ): Promise<SaleOutcome> {
+  const { outcome, held, discard } = await runSale(state, options, services);
+  try {
+    services.tellOperator(outcome.title, outcome.message);
+  } catch (error) {
+    log.error('[Till]', 'Sale outcome could not be shown', error);
+  }
+  if (held) {
+    try {
+      await (discard ? services.discardSale(held) : services.releaseSale(held));
+    } catch (error) {
+      // The worker leaves the sale alone until the next start, which sends it.
+      log.error('[Till]', 'Sale claim could not be released', held, error);
+    }
+  }
+  return outcome;
+}
+
+interface SaleRun {
+  outcome: SaleOutcome;
+  /** The local id the flow still holds in flight, released once the operator is told. */
+  held: string | null;
+  /** The sale was refused and nobody paid: released by taking it off the device. */
+  discard?: boolean;
+}
+
+async function runSale(
+  state: SaleState,
+  options: CompleteSaleOptions,
+  services: SaleServices,
+): Promise<SaleRun> {
   const refused = evaluateSaleStart(state);
-  if (refused) return refused;
+  if (refused) return { outcome: refused, held: null };
 
   const { cart, discount, paymentType } = state;
   const totals = resolveCartTotals(cart, discount);
@@ -223,6 +304,15 @@ export async function completeSale(
   const fingerprint = JSON.stringify([paymentType, toEmit]);
   const reuse = options.carryOver?.fingerprint === fingerprint ? options.carryOver : null;
   const localId = reuse?.localId ?? generateLocalTransactionId(services.now().getTime());
+  const sale: SaleInFlight = {
+    localId,
+    cart: toEmit,
+    totalAmount: total,
+    paymentType,
+    pdqDetails: null,
+    startedAt: services.now().toISOString(),
+  };
+  let held: string | null = null;
 
   // ── card payment ──
   let pdqDetails: PdqDetails | null = null;
@@ -231,34 +321,50 @@ export async function completeSale(
       // Already paid in the attempt that could not be recorded: never ask the customer twice.
       pdqDetails = reuse.pdqDetails;
     } else {
+      const cardFailed = (message: string) => ({
+        outcome: failed(message, { amount: total, error: message }, null),
+        held,
+      });
+      if (terminalAddress(state) === '') return cardFailed(SALE_MESSAGES.noTerminalAddress);
+      try {
+        await services.holdForCard(sale);
+        held = localId;
+      } catch (error) {
+        // Nothing is asked of the customer that the device could not remember.
+        log.error('[Till]', 'Card sale could not be held on the device', localId, error);
+        return cardFailed(unrecordedSaleMessage(getErrorMessage(error, ''), null));
+      }
       try {
         pdqDetails = await payByCard(state, total, services);
       } catch (error) {
         const message = getErrorMessage(error, SALE_MESSAGES.failedFallback);
         log.warn('[Till]', 'Card payment failed', message);
-        return failed(message, { amount: total, error: message }, null);
+        return cardFailed(message);
       }
     }
   }
-
   const authCode = pdqDetails ? pdqDetails.authCode || 'OK' : '';
-  let title: string = SALE_TITLES.emitted;
-  let message: string = onTerminal ? SALE_MESSAGES.cardApproved(authCode) : SALE_MESSAGES.done;
-  let emitted = false;
-  let answer: EmitReceiptAnswer | null = null;
-  let record: SaleOutcome['record'] = null;
 
-  const saleRecord = {
-    localId,
-    cart: toEmit,
-    totalAmount: total,
-    paymentType,
-    pdqDetails,
-  };
+  // ── on the device before it leaves it ──
+  try {
+    await services.recordSale({ ...sale, pdqDetails });
+    held = localId;
+  } catch (error) {
+    const reason = getErrorMessage(error, SALE_MESSAGES.failedFallback);
+    log.error('[Till]', 'Sale could not be recorded on the device', localId, error);
+    const text = unrecordedSaleMessage(reason, pdqDetails ? authCode : null);
+    return {
+      outcome: failed(text, onTerminal ? { amount: total, error: text } : null, {
+        localId,
+        fingerprint,
+        pdqDetails,
+      }),
+      // A payment taken keeps its claim: should the retry never come, the next start tells.
+      held: pdqDetails ? null : held,
+    };
+  }
 
-  const recordPending = async () => {
-    await services.recordSale({ ...saleRecord, status: 'pending_sync', serverUuid: null });
-    record = 'pending_sync';
+  const refreshPending = async () => {
     try {
       await services.refreshPendingCount();
     } catch (error) {
@@ -266,69 +372,77 @@ export async function completeSale(
     }
   };
 
-  try {
-    if (state.isOnline) {
-      try {
-        const raw = await services.emitReceipt({
-          carrello: toEmit,
-          type: paymentType,
-          pdqDetails,
-          localId,
-          ...(present(state.fiscalProfile?.selectedPemId)
-            ? { pem_id: state.fiscalProfile.selectedPemId }
-            : {}),
-          ...(present(state.fiscalProfile?.selectedCashRegisterId)
-            ? { cash_register_id: state.fiscalProfile.selectedCashRegisterId }
-            : {}),
-        });
-        answer = isRecord(raw) ? raw : {};
-        emitted = true;
-        if (isQueuedAnswer(answer)) {
-          title = SALE_TITLES.queued;
-          message = onTerminal ? SALE_MESSAGES.cardQueued(authCode) : SALE_MESSAGES.queued;
-        } else if (isFallbackAnswer(answer)) {
-          title = SALE_TITLES.fallback;
-          message = SALE_MESSAGES.fallback;
-        }
-        const serverUuid = serverIdOf(answer);
-        await services.recordSale({ ...saleRecord, status: 'synced', serverUuid });
-        record = 'synced';
-        // Sales queued while the server refused or lost its answers were promised to go once the
-        // line is back, and the line never dropped for the reachability check: this is the sign.
-        try {
-          services.sendQueuedSales?.();
-        } catch (error) {
-          log.warn('[Till]', 'Queued sales could not be sent', error);
-        }
-        const uuid = typeof answer.uuid === 'string' && answer.uuid !== '' ? answer.uuid : null;
-        if (warningText && uuid) {
-          try {
-            await services.markReceiptWarning(uuid, warningText);
-          } catch (error) {
-            log.warn('[Till]', 'Warning flag save failed:', error);
-          }
-        }
-      } catch (error) {
-        log.warn('[Till]', 'Online emission failed, fallback to local SQLite queue', error);
-        // The sync worker sends it again under the same local id; the server keeps one receipt.
-        await recordPending();
-        title = SALE_TITLES.savedLocally;
-        message = SALE_MESSAGES.savedLocally;
+  let title: string = SALE_TITLES.emitted;
+  let message: string = onTerminal ? SALE_MESSAGES.cardApproved(authCode) : SALE_MESSAGES.done;
+  let emitted = false;
+  let answer: EmitReceiptAnswer | null = null;
+  let record: SaleOutcome['record'] = 'pending_sync';
+  let marking: Promise<unknown> | null = null;
+  const charged = pdqDetails ? SALE_MESSAGES.cardCharged(authCode) : '';
+  const queuedAfterFailure = async (error: unknown) => {
+    log.warn('[Till]', 'Online emission failed, fallback to local SQLite queue', error);
+    // Already pending on the device: the sync worker sends it under the same local id as soon
+    // as the flow lets it go; the server keeps one receipt.
+    record = 'pending_sync';
+    await refreshPending();
+    title = SALE_TITLES.savedLocally;
+    message = SALE_MESSAGES.savedLocally + charged;
+  };
+
+  if (state.isOnline) {
+    try {
+      const raw = await services.emitReceipt({
+        carrello: toEmit,
+        type: paymentType,
+        pdqDetails,
+        localId,
+        ...(present(state.fiscalProfile?.selectedPemId)
+          ? { pem_id: state.fiscalProfile.selectedPemId }
+          : {}),
+        ...(present(state.fiscalProfile?.selectedCashRegisterId)
+          ? { cash_register_id: state.fiscalProfile.selectedCashRegisterId }
+          : {}),
+      });
+      answer = isRecord(raw) ? raw : {};
+      emitted = true;
+      if (isQueuedAnswer(answer)) {
+        title = SALE_TITLES.queued;
+        message = onTerminal ? SALE_MESSAGES.cardQueued(authCode) : SALE_MESSAGES.queued;
+      } else if (isFallbackAnswer(answer)) {
+        title = SALE_TITLES.fallback;
+        message = SALE_MESSAGES.fallback;
       }
-    } else {
-      await recordPending();
-      title = SALE_TITLES.offline;
-      message = SALE_MESSAGES.offline;
+      // Written while the slips print, and finished before the operator is told.
+      marking = services.markSynced(localId, serverIdOf(answer));
+      marking.catch(() => undefined);
+      record = 'synced';
+      // Sales queued while the server refused or lost its answers were promised to go once the
+      // line is back, and the line never dropped for the reachability check: this is the sign.
+      try {
+        services.sendQueuedSales?.();
+      } catch (error) {
+        log.warn('[Till]', 'Queued sales could not be sent', error);
+      }
+      const uuid = typeof answer.uuid === 'string' && answer.uuid !== '' ? answer.uuid : null;
+      if (warningText && uuid) {
+        try {
+          await services.markReceiptWarning(uuid, warningText);
+        } catch (error) {
+          log.warn('[Till]', 'Warning flag save failed:', error);
+        }
+      }
+    } catch (error) {
+      if (!emitted && isServerRefusal(error)) {
+        const outcome = await refuseSale(error, localId, pdqDetails ? authCode : null, services);
+        await refreshPending();
+        return { outcome, held, discard: outcome.record === null };
+      }
+      await queuedAfterFailure(error);
     }
-  } catch (error) {
-    const reason = getErrorMessage(error, SALE_MESSAGES.failedFallback);
-    log.error('[Till]', 'Sale could not be recorded on the device', localId, error);
-    const text = unrecordedSaleMessage(reason, emitted, pdqDetails ? authCode : null);
-    return failed(text, onTerminal ? { amount: total, error: text } : null, {
-      localId,
-      fingerprint,
-      pdqDetails,
-    });
+  } else {
+    await refreshPending();
+    title = SALE_TITLES.offline;
+    message = SALE_MESSAGES.offline + charged;
   }
 
   // ── printing: never undoes the sale ──
@@ -363,18 +477,71 @@ export async function completeSale(
     } catch (error) {
       log.error('[Till]', 'Thermal print error:', error);
       printError = getErrorMessage(error, PRINT_FAILED_FALLBACK);
-      message += SALE_MESSAGES.printerWarning(printError);
     }
   }
+  if (marking) {
+    try {
+      await marking;
+    } catch (error) {
+      await queuedAfterFailure(error);
+    }
+  }
+  if (printError !== null) message += SALE_MESSAGES.printerWarning(printError);
 
   return {
-    kind: 'completed',
-    title,
-    message,
-    record,
+    outcome: {
+      kind: 'completed',
+      title,
+      message,
+      record,
+      localId,
+      answer,
+      printError,
+      failedPdq: null,
+      carryOver: null,
+    },
+    held,
+  };
+}
+
+/**
+ * The server refused the receipt: sending it again unchanged would be refused again, so it is no
+ * offline sale. It is marked refused at once (a restart before the operator is told finds it
+ * apart, not queued); unpaid (cash), it then leaves the device and the cart stays to be
+ * corrected; paid on the terminal, it is kept apart with the card details for the operator to
+ * resend, or to remove once the payment is voided.
+ */
+async function refuseSale(
+  error: unknown,
+  localId: string,
+  authCode: string | null,
+  services: SaleServices,
+): Promise<SaleOutcome> {
+  const reason = getErrorMessage(error, SALE_MESSAGES.refusedFallback);
+  log.warn('[Till]', 'Emission refused by the server', localId, reason);
+  let kept = true;
+  try {
+    await services.markRefused(localId, reason);
+  } catch (writeError) {
+    // Left pending: the worker meets the same refusal and keeps it apart then.
+    log.error('[Till]', 'Refused sale could not be marked on the device', localId, writeError);
+    kept = false;
+  }
+  const paid = authCode !== null;
+  return {
+    kind: 'refused',
+    title: SALE_TITLES.refused,
+    message:
+      reason +
+      (paid
+        ? SALE_MESSAGES.refusedCardKept(authCode)
+        : kept
+          ? SALE_MESSAGES.refusedNotRecorded
+          : ''),
+    record: paid ? (kept ? 'rifiutato' : 'pending_sync') : kept ? null : 'pending_sync',
     localId,
-    answer,
-    printError,
+    answer: null,
+    printError: null,
     failedPdq: null,
     carryOver: null,
   };
@@ -430,10 +597,14 @@ export async function printPreconto(
 
 // ── steps ──────────────────────────────────────────────────────────────────
 
+function terminalAddress(state: SaleState): string {
+  const ip = state.pdqSettings?.ip as unknown;
+  return typeof ip === 'string' ? ip.trim() : '';
+}
+
 async function payByCard(state: SaleState, total: number, services: SaleServices) {
   const pdq = state.pdqSettings;
-  const ip = typeof pdq?.ip === 'string' ? pdq.ip.trim() : '';
-  if (ip === '') throw new Error(SALE_MESSAGES.noTerminalAddress);
+  if (terminalAddress(state) === '') throw new Error(SALE_MESSAGES.noTerminalAddress);
   const details = await services.payByCard({
     ip: pdq.ip,
     port: nonBlank(pdq.port) ?? '8080',
@@ -451,17 +622,18 @@ async function payByCard(state: SaleState, total: number, services: SaleServices
   return details;
 }
 
-// When nothing could be written the sale exists nowhere on the device: the operator must know
-// exactly what already happened, so the retry is understood as safe.
-function unrecordedSaleMessage(reason: string, emitted: boolean, authCode: string | null): string {
-  const parts = [`Impossibile salvare la vendita sul dispositivo: ${reason}`];
+// When nothing could be written the sale exists nowhere on the device and nothing was emitted:
+// the operator must know exactly what already happened, so the retry is understood as safe.
+function unrecordedSaleMessage(reason: string, authCode: string | null): string {
+  const parts = [
+    reason
+      ? `Impossibile salvare la vendita sul dispositivo: ${reason}`
+      : 'Impossibile salvare la vendita sul dispositivo',
+  ];
   if (authCode !== null) {
     parts.push(
       `Il pagamento POS è già stato approvato (Auth: ${authCode}): riprovando non verrà richiesto di nuovo.`,
     );
-  }
-  if (emitted) {
-    parts.push('Lo scontrino è già stato emesso: riprovando non verrà emesso una seconda volta.');
   }
   parts.push('Il carrello è stato mantenuto: riprova senza modificarlo.');
   return parts.map((part) => (/[.!?]$/.test(part) ? part : `${part}.`)).join(' ');

@@ -66,9 +66,12 @@ export function useSaleFlow({
         { staffWarning: options?.staffWarning === true, carryOver: carryOver.current },
         latest.current.services,
       );
+      // The flow has told the operator already (before it let the sale go).
       carryOver.current = outcome.carryOver;
-      showAlert(outcome.title, outcome.message);
-      if (outcome.kind === 'completed') {
+      // A refused sale still on the device (paid by card, kept apart) is done at the till too.
+      const saleKept =
+        outcome.kind === 'completed' || (outcome.kind === 'refused' && outcome.record !== null);
+      if (saleKept) {
         useStore.getState().clearCart();
         setLastFailedPdq(null);
         latest.current.onSaleCompleted?.();

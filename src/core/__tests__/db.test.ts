@@ -10,6 +10,7 @@ import {
   cacheServerReceipts,
   clearLocalTenantData,
   closeDatabase,
+  deleteRefusedTransaction,
   closeWorkingDay,
   DATABASE_NAME,
   getAllLocalTransactions,
@@ -20,17 +21,24 @@ import {
   getPendingCount,
   getPendingTransactions,
   getReceiptSentEmail,
+  getRefusedTransactions,
   getTransactionsSince,
   getWorkingDayState,
+  holdSaleForCard,
   initDatabase,
   insertOfflineTransaction,
   markReceiptCancelled,
   markTransactionFailed,
+  markTransactionRefused,
   markTransactionSynced,
+  recordSaleInFlight,
+  releaseSaleInFlight,
+  requeueRefusedTransaction,
   resolveWorkingDayStart,
   saveCachedSettings,
   saveCachedSettingsMany,
   saveReceiptSentEmail,
+  takeInterruptedSales,
 } from '../db';
 import { TENANT_SETTINGS_CACHE_KEYS } from '../tenant';
 import type { CartItem, DailyReport, SettingsCacheKey } from '../types';
@@ -61,6 +69,7 @@ describe('initDatabase', () => {
       `SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name`,
     );
     expect(names.map((n) => n.name)).toEqual([
+      'card_payments_in_flight',
       'gestionale_counters',
       'idx_receipts_data',
       'idx_transactions_created',
@@ -84,6 +93,35 @@ describe('initDatabase', () => {
       'info [SQLite] Database mode: journal wal, locking exclusive, synchronous full',
     ]);
     expect(await getCachedSettings('till_mode')).toBe('products');
+  });
+});
+
+describe('a file from before the sales in flight', () => {
+  test('gets the new column at open; its queued sales stay queued', async () => {
+    await closeDatabase();
+    fs.rmSync(path.join(dir, DATABASE_NAME), { force: true });
+    const Database = jest.requireActual<typeof import('better-sqlite3')>('better-sqlite3');
+    const old = new Database(path.join(dir, DATABASE_NAME));
+    old.exec(`CREATE TABLE transactions (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, local_id TEXT UNIQUE NOT NULL, cart_json TEXT NOT NULL,
+      total_amount REAL NOT NULL, payment_type TEXT NOT NULL, pdq_json TEXT,
+      status TEXT NOT NULL DEFAULT 'pending_sync', server_uuid TEXT, created_at TEXT NOT NULL,
+      synced_at TEXT, error_message TEXT, retry_count INTEGER DEFAULT 0)`);
+    old
+      .prepare(
+        `INSERT INTO transactions (local_id, cart_json, total_amount, payment_type, created_at)
+         VALUES ('TX_LOC_1_aaaaa', '[]', 2, 'cash', '2024-06-10T08:00:00.000Z')`,
+      )
+      .run();
+    old.close();
+
+    await initDatabase();
+    expect((await getPendingTransactions()).map((t) => t.localId)).toEqual(['TX_LOC_1_aaaaa']);
+    expect(await takeInterruptedSales()).toEqual([]);
+    // Opening it again finds the column there.
+    await closeDatabase();
+    await initDatabase();
+    expect(await getPendingCount()).toBe(1);
   });
 });
 
@@ -250,6 +288,107 @@ describe('transactions', () => {
     await markTransactionFailed(localId, 'it\'s "quoted"');
     const [tx] = await getPendingTransactions();
     expect(tx).toMatchObject({ localId, errorMessage: 'it\'s "quoted"' });
+  });
+});
+
+describe('sales in flight', () => {
+  const inFlight = (localId: string, startedAt: string, pdq: object | null = null) => ({
+    localId,
+    cart: [makeLine('A', 2, '1.50')],
+    totalAmount: 3,
+    paymentType: (pdq ? 'pos' : 'cash') as 'pos' | 'cash',
+    pdqDetails: pdq as never,
+    startedAt,
+  });
+
+  test('a held sale is counted as unsent but not handed to the sync worker until released', async () => {
+    await recordSaleInFlight(inFlight('TX_LOC_1_held1', '2024-06-10T08:00:00.000Z'));
+    await insertOfflineTransaction(makeSale('TX_LOC_2_queue', '2024-06-10T09:00:00.000Z'));
+
+    expect(await getPendingCount()).toBe(2);
+    expect((await getPendingTransactions()).map((t) => t.localId)).toEqual(['TX_LOC_2_queue']);
+    const [row] = await getTransactionsSince('2024');
+    expect(row).toMatchObject({
+      localId: 'TX_LOC_1_held1',
+      status: 'pending_sync',
+      createdAt: '2024-06-10T08:00:00.000Z',
+    });
+
+    await releaseSaleInFlight('TX_LOC_1_held1');
+    expect((await getPendingTransactions()).map((t) => t.localId)).toEqual([
+      'TX_LOC_1_held1',
+      'TX_LOC_2_queue',
+    ]);
+    expect(await takeInterruptedSales()).toEqual([]);
+  });
+
+  test('the claims a lost flow left are handed over once with what the device holds of each', async () => {
+    const approved = { status: 'APPROVED', authCode: '123456' };
+    // Asked on the terminal, no answer yet: no row.
+    await holdSaleForCard(inFlight('TX_LOC_1_card1', '2024-06-10T08:00:00.000Z'));
+    // Approved, recorded, being emitted.
+    await holdSaleForCard(inFlight('TX_LOC_2_card2', '2024-06-10T08:01:00.000Z'));
+    await recordSaleInFlight(inFlight('TX_LOC_2_card2', '2024-06-10T08:01:00.000Z', approved));
+    // Emitted and marked, the operator not told yet.
+    await recordSaleInFlight(inFlight('TX_LOC_3_cash3', '2024-06-10T08:02:00.000Z'));
+    await markTransactionSynced('TX_LOC_3_cash3', 'srv-3');
+    // Refused, the operator not told yet: kept apart, not queued.
+    await recordSaleInFlight(inFlight('TX_LOC_4_cash4', '2024-06-10T08:03:00.000Z'));
+    await markTransactionRefused('TX_LOC_4_cash4', 'Prezzo non valido.');
+    // Done and told: not interrupted.
+    await recordSaleInFlight(inFlight('TX_LOC_5_cash5', '2024-06-10T08:04:00.000Z'));
+    await releaseSaleInFlight('TX_LOC_5_cash5');
+
+    const interrupted = await takeInterruptedSales();
+    expect(interrupted.map((s) => [s.localId, s.step, s.status])).toEqual([
+      ['TX_LOC_1_card1', 'card', null],
+      ['TX_LOC_2_card2', 'emission', 'pending_sync'],
+      ['TX_LOC_3_cash3', 'emission', 'synced'],
+      ['TX_LOC_4_cash4', 'emission', 'rifiutato'],
+    ]);
+    expect(interrupted[1]).toMatchObject({
+      cart: [makeLine('A', 2, '1.50')],
+      totalAmount: 3,
+      paymentType: 'pos',
+      pdqDetails: approved,
+    });
+    expect(await takeInterruptedSales()).toEqual([]);
+    expect((await getPendingTransactions()).map((t) => [t.localId, t.pdqDetails])).toEqual([
+      ['TX_LOC_2_card2', approved],
+      ['TX_LOC_5_cash5', null],
+    ]);
+  });
+
+  test('a refused sale leaves the queue; it is sent again or removed only on request', async () => {
+    await insertOfflineTransaction(makeSale('TX_LOC_1_aaaaa', '2024-06-10T08:00:00.000Z'));
+    await insertOfflineTransaction(makeSale('TX_LOC_2_bbbbb', '2024-06-10T09:00:00.000Z'));
+    await markTransactionRefused('TX_LOC_1_aaaaa', 'Il PEM E001-000021 non è attivo.');
+
+    expect(await getPendingCount()).toBe(1);
+    expect((await getPendingTransactions()).map((t) => t.localId)).toEqual(['TX_LOC_2_bbbbb']);
+    expect(await getRefusedTransactions()).toMatchObject([
+      {
+        localId: 'TX_LOC_1_aaaaa',
+        status: 'rifiutato',
+        errorMessage: 'Il PEM E001-000021 non è attivo.',
+      },
+    ]);
+    // Only a refused row is touched.
+    expect(await deleteRefusedTransaction('TX_LOC_2_bbbbb')).toBe(false);
+    expect(await requeueRefusedTransaction('TX_LOC_2_bbbbb')).toBe(false);
+
+    expect(await requeueRefusedTransaction('TX_LOC_1_aaaaa')).toBe(true);
+    expect(await getPendingCount()).toBe(2);
+    await markTransactionRefused('TX_LOC_1_aaaaa', 'Ancora rifiutato.');
+    expect(await deleteRefusedTransaction('TX_LOC_1_aaaaa')).toBe(true);
+    expect(await getRefusedTransactions()).toEqual([]);
+    expect((await getAllLocalTransactions()).map((t) => t.localId)).toEqual(['TX_LOC_2_bbbbb']);
+  });
+
+  test('clearing the tenant data drops the claims too', async () => {
+    await holdSaleForCard(inFlight('TX_LOC_1_card1', '2024-06-10T08:00:00.000Z'));
+    await clearLocalTenantData();
+    expect(await takeInterruptedSales()).toEqual([]);
   });
 });
 

@@ -269,7 +269,7 @@ describe('buildDailyReport', () => {
     expect(report.hourlySeries.map((b) => b.label)).toEqual(['10:00']);
   });
 
-  test('voided and failed sales stay out of the totals; failed ones stay in the register', () => {
+  test('voided, failed and refused sales stay out of the totals; failed ones stay in the register', () => {
     const report = buildDailyReport({
       sinceIso: at('08:00'),
       now: at('12:00'),
@@ -279,6 +279,8 @@ describe('buildDailyReport', () => {
         { ...serverReceipt('V', '09:20', 3, 'cash', []), status: 'annullato' },
         { ...serverReceipt('W', '09:30', 1.005, 'cash', []), status: 'annullato' },
       ],
+      // Refused by the server: kept on the device for the operator, no takings.
+      localTransactions: [localTx('R', '09:40', 7, 'pos', [], 'rifiutato')],
     });
     expect(report.totalEarnings).toBe(2);
     expect(report.receiptCount).toBe(1);
@@ -289,6 +291,7 @@ describe('buildDailyReport', () => {
       'fallito',
       'annullato',
       'annullato',
+      'rifiutato',
     ]);
   });
 

@@ -159,6 +159,42 @@ describe('AppShell start-up', () => {
     expect(lines.some((l) => l.line === '[App] Bootstrap error:')).toBe(true);
   });
 
+  test('a sale the last run left in flight is told once, and handed to the worker only after', async () => {
+    await db.initDatabase();
+    await db.clearLocalTenantData();
+    await db.recordSaleInFlight({
+      localId: 'TX_LOC_1718007330125_abcde',
+      cart: [{ id: 'prod_1', nome: 'Caffè', qta: 2, prezzo: '1.20', iva: 10 }],
+      totalAmount: 2.4,
+      paymentType: 'cash',
+      startedAt: '2024-06-10T08:15:30.125Z',
+    });
+    order.length = 0;
+    const realTake = db.takeInterruptedSales;
+    jest.spyOn(db, 'takeInterruptedSales').mockImplementation(async () => {
+      order.push('takeInterruptedSales');
+      return realTake();
+    });
+    signInDuringRestore();
+    const first = render(<AppShell />);
+
+    await screen.findByTestId('till-screen');
+    expect(await screen.findByText('Vendita Interrotta')).toBeTruthy();
+    expect(
+      screen.getByText(/10:15 — € 2\.40 in contanti: 2× Caffè\s+Scontrino in invio al server/),
+    ).toBeTruthy();
+    expect(order.slice(0, 3)).toEqual(['initDatabase', 'takeInterruptedSales', 'syncWorker.start']);
+    expect((await db.getPendingTransactions()).map((t) => t.localId)).toEqual([
+      'TX_LOC_1718007330125_abcde',
+    ]);
+    fireEvent.press(screen.getByText('OK'));
+    first.unmount();
+
+    render(<AppShell />);
+    await screen.findByTestId('till-screen');
+    expect(screen.queryByText('Vendita Interrotta')).toBeNull();
+  });
+
   test('a restored session opens on the till; tearing the root down stops the sync worker', async () => {
     signInDuringRestore();
     const view = render(<AppShell />);

@@ -12,8 +12,11 @@ import {
   clearLocalTenantData,
   closeDatabase,
   getAllLocalTransactions,
+  getDb,
   getPendingCount,
+  getTransactionsSince,
   initDatabase,
+  takeInterruptedSales,
 } from '../../core/db';
 import { formatLocalDateKey } from '../../core/fiscalProfile';
 import {
@@ -24,9 +27,10 @@ import {
 } from '../../core/store';
 import type { CartItem, Discount } from '../../core/types';
 import type { ThermalReceiptRequest } from '../../devices/printer';
+import { buildDailyReport } from '../../reports/dailyReport';
 import { setLogSink } from '../../platform/log';
 import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
-import { getReceiptDetails, setApiTimeoutLimit } from '../../server/api';
+import { getReceiptDetails, logout, setApiTimeoutLimit } from '../../server/api';
 import {
   BAR_SPORT_EMAIL,
   clearFaults,
@@ -36,11 +40,13 @@ import {
   startTestEmulator,
   stopTestEmulator,
 } from '../../server/__tests__/helpers/emulator';
-import { createSyncWorker } from '../../server/syncWorker';
+import { createSyncWorker, type SyncResult } from '../../server/syncWorker';
+import { resolveRestartNotice } from '../restartNotice';
 import {
   completeSale,
   defaultSaleServices,
   printPreconto,
+  SALE_MESSAGES,
   type SaleServices,
   type SaleState,
 } from '../saleFlow';
@@ -182,6 +188,25 @@ describe('completeSale: the outcome table', () => {
       record: 'synced',
       receipts: 1,
       pendingCount: 0,
+    },
+    {
+      name: 'card approved, then the emission failed: the card is said to be charged',
+      setup: () => setFaults(api, { emitReceipt: { refuseRate: 1 } }).then(() => undefined),
+      state: CARD_ON_TERMINAL,
+      title: 'Salvato in Locale (Offline)',
+      message: afterCardCharged(SALE_MESSAGES.savedLocally),
+      record: 'pending_sync',
+      receipts: 0,
+      pendingCount: 1,
+    },
+    {
+      name: 'card approved with the till offline: the card is said to be charged',
+      state: () => ({ ...CARD_ON_TERMINAL(), isOnline: false }),
+      title: 'Transazione Offline Registrata',
+      message: afterCardCharged(SALE_MESSAGES.offline),
+      record: 'pending_sync',
+      receipts: 0,
+      pendingCount: 1,
     },
     {
       name: 'card declined',
@@ -384,7 +409,7 @@ describe('completeSale: nothing is lost', () => {
     expect(await mine()).toHaveLength(1);
   });
 
-  test('a paid and emitted sale that cannot be written keeps its id and payment for the retry', async () => {
+  test('a paid sale that cannot be written is not emitted; it keeps its id and payment for the retry', async () => {
     const failingDisk: SaleServices = {
       ...services,
       recordSale: async () => {
@@ -398,10 +423,10 @@ describe('completeSale: nothing is lost', () => {
     expect(first.title).toBe('Errore Transazione');
     expect(first.message).toContain('database or disk is full');
     expect(first.message).toContain('Il pagamento POS è già stato approvato');
-    expect(first.message).toContain('Lo scontrino è già stato emesso');
     expect(first.failedPdq?.amount).toBe(3.5);
     expect(first.carryOver?.pdqDetails?.status).toBe('APPROVED');
-    // Not told "done", and nothing printed for a sale the device does not hold.
+    // Nothing leaves a device that could not write the sale: no receipt, nothing printed.
+    expect((await listDevReceipts(api)).filter((r) => r.localId === first.localId)).toEqual([]);
     expect(printer.getJobs()).toHaveLength(0);
     expect(await getAllLocalTransactions()).toEqual([]);
 
@@ -411,6 +436,21 @@ describe('completeSale: nothing is lost', () => {
     expect(terminal.getPayments()).toHaveLength(1);
     expect((await listDevReceipts(api)).filter((r) => r.localId === first.localId)).toHaveLength(1);
     expect((await getAllLocalTransactions()).map((r) => r.status)).toEqual(['synced']);
+  });
+
+  test('emitted but not marked on the device: queued, then confirmed by the worker as one receipt', async () => {
+    const outcome = await completeSale(
+      makeState(),
+      {},
+      { ...services, markSynced: () => Promise.reject(new Error('disk I/O error')) },
+    );
+    expect(outcome.title).toBe('Salvato in Locale (Offline)');
+    const [row] = await getAllLocalTransactions();
+    expect(row.status).toBe('pending_sync');
+    expect(await createSyncWorker().syncNow()).toMatchObject({ synced: 1, pending: 0 });
+    const receipts = (await listDevReceipts(api)).filter((r) => r.localId === row.localId);
+    expect(receipts).toHaveLength(1);
+    expect((await getAllLocalTransactions())[0].serverUuid).toBe(receipts[0].uuid);
   });
 
   test('a changed cart is a new sale: the carried payment is not reused', async () => {
@@ -442,6 +482,206 @@ describe('completeSale: nothing is lost', () => {
       'Impossibile salvare la vendita sul dispositivo: disk I/O error. Il carrello è stato mantenuto: riprova senza modificarlo.',
     );
     expect(outcome.carryOver).toMatchObject({ localId: outcome.localId, pdqDetails: null });
+  });
+});
+
+describe('completeSale: on the device before it leaves it', () => {
+  type Seen = { status: string | null; authCode: string | null; held: boolean };
+
+  async function onDevice(localId: string): Promise<Seen> {
+    const db = await getDb();
+    const row = await db.getFirstAsync<{
+      status: string;
+      pdq_json: string | null;
+      in_flight: number;
+    }>('SELECT status, pdq_json, in_flight FROM transactions WHERE local_id = ?', [localId]);
+    const pdq = row?.pdq_json ? (JSON.parse(row.pdq_json) as { authCode?: string }) : null;
+    return {
+      status: row?.status ?? null,
+      authCode: pdq?.authCode ?? null,
+      held: row?.in_flight === 1,
+    };
+  }
+
+  test('the approval and the pending row come before the emission; the worker leaves the sale to the flow', async () => {
+    const seen: Record<string, Seen> = {};
+    let workerRun: SyncResult | null = null;
+    let localId = '';
+    const watched: SaleServices = {
+      ...services,
+      emitReceipt: async (request) => {
+        localId = String(request.localId);
+        seen.atEmission = await onDevice(localId);
+        // A run started right now (the connection coming back, a tap on the badge).
+        workerRun = await createSyncWorker().syncNow();
+        return services.emitReceipt(request);
+      },
+      tellOperator: (title, message) => {
+        services.tellOperator(title, message);
+        // Read in the order of the device's statements: before the claim is dropped.
+        void onDevice(localId).then((s) => (seen.whenTold = s));
+      },
+    };
+
+    const outcome = await completeSale(
+      makeState({ paymentType: 'pos', pdqSettings: terminalSettings() }),
+      {},
+      watched,
+    );
+
+    expect(outcome.title).toBe('Scontrino Emesso');
+    const [row] = await getAllLocalTransactions();
+    expect(seen.atEmission).toEqual({
+      status: 'pending_sync',
+      authCode: row.pdqDetails?.authCode,
+      held: true,
+    });
+    expect(workerRun).toEqual({ synced: 0, failed: 0, pending: 1 });
+    expect(seen.whenTold).toMatchObject({ status: 'synced', held: true });
+    expect(await onDevice(row.localId)).toMatchObject({ status: 'synced', held: false });
+    expect((await listDevReceipts(api)).filter((r) => r.localId === row.localId)).toHaveLength(1);
+    expect(terminal.getPayments()).toHaveLength(1);
+  });
+
+  test.each<[string, Partial<SaleState>]>([
+    ['a cash sale', {}],
+    ['a card sale paid on the terminal', { paymentType: 'pos' }],
+  ])(
+    '%s cut during its emission is told at the next start and sent once, with its card details',
+    async (_name, overrides) => {
+      await setFaults(api, { emitReceipt: { delayMs: 300 } });
+      const state = makeState({ ...overrides, pdqSettings: terminalSettings() });
+      let sent: Promise<unknown> | null = null;
+      // The page goes away with the request on the wire: the flow never hears of it again.
+      const lost: SaleServices = {
+        ...services,
+        emitReceipt: (request) => {
+          sent = services.emitReceipt(request).catch(() => null);
+          return new Promise(() => undefined);
+        },
+      };
+      void completeSale(state, {}, lost);
+      await until(async () => sent !== null);
+
+      // The next start.
+      const interrupted = await takeInterruptedSales();
+      const notice = resolveRestartNotice(interrupted);
+      expect(notice?.title).toBe('Vendita Interrotta');
+      expect(notice?.message).toContain('2× Caffè, 1× Cornetto');
+      expect(notice?.message).toContain('€ 3.50');
+      expect(notice?.message).toContain('Scontrino in invio al server');
+      const [row] = await getAllLocalTransactions();
+      if (state.paymentType === 'pos') {
+        expect(notice?.message).toContain(
+          `Pagamento POS approvato (Auth: ${row.pdqDetails?.authCode}): la carta è già stata addebitata`,
+        );
+      }
+
+      expect(await createSyncWorker().syncNow()).toMatchObject({ synced: 1, pending: 0 });
+      await sent;
+      const receipts = (await listDevReceipts(api)).filter((r) => r.localId === row.localId);
+      expect(receipts).toHaveLength(1);
+      const detail = await getReceiptDetails(receipts[0].uuid);
+      expect(detail.pdq_payment ?? null).toEqual(
+        row.pdqDetails
+          ? expect.objectContaining({
+              authCode: row.pdqDetails.authCode,
+            })
+          : null,
+      );
+      expect(terminal.getPayments()).toHaveLength(state.paymentType === 'pos' ? 1 : 0);
+    },
+  );
+
+  test('a card payment cut at the terminal records no sale and tells to check the terminal', async () => {
+    const waiting: SaleServices = { ...services, payByCard: () => new Promise(() => undefined) };
+    let asked = false;
+    const watched: SaleServices = {
+      ...waiting,
+      payByCard: (request) => {
+        asked = true;
+        return waiting.payByCard(request);
+      },
+    };
+    void completeSale(
+      makeState({ paymentType: 'pos', pdqSettings: terminalSettings() }),
+      {},
+      watched,
+    );
+    await until(async () => asked);
+
+    const notice = resolveRestartNotice(await takeInterruptedSales());
+    expect(notice?.message).toContain('€ 3.50 con carta');
+    expect(notice?.message).toContain(
+      'Verifica sul terminale POS se il pagamento è stato addebitato',
+    );
+    expect(await getAllLocalTransactions()).toEqual([]);
+    expect(await createSyncWorker().syncNow()).toMatchObject({ synced: 0, pending: 0 });
+  });
+});
+
+describe('completeSale: a sale the server refuses', () => {
+  const OVER_LIMIT: CartItem = { ...line(COFFEE, 1), prezzo: '100000.01' };
+  const REFUSAL = 'Riga 1 del carrello (Caffè): prezzo non valido.';
+
+  test('paid cash: the server message at once, nothing recorded, the cart left to correct', async () => {
+    const outcome = await completeSale(makeState({ cart: [OVER_LIMIT] }), {}, services);
+
+    expect(outcome).toMatchObject({ kind: 'refused', title: 'Scontrino Rifiutato', record: null });
+    expect(outcome.message).toBe(
+      `${REFUSAL}\n\nLa vendita non è stata registrata: correggi il carrello e riprova.`,
+    );
+    expect(await getAllLocalTransactions()).toEqual([]);
+    expect(await takeInterruptedSales()).toEqual([]);
+    expect((await listDevReceipts(api)).filter((r) => r.localId === outcome.localId)).toEqual([]);
+    expect(useStore.getState().pendingCount).toBe(0);
+    expect(printed).toEqual([]);
+  });
+
+  test('paid by card: kept apart as refused with its card details, out of the queue and the takings', async () => {
+    const dayStart = new Date().toISOString();
+    const outcome = await completeSale(
+      makeState({ cart: [OVER_LIMIT], paymentType: 'pos', pdqSettings: terminalSettings() }),
+      {},
+      services,
+    );
+
+    const [row] = await getAllLocalTransactions();
+    const auth = row.pdqDetails?.authCode as string;
+    expect(outcome).toMatchObject({
+      kind: 'refused',
+      record: 'rifiutato',
+      title: 'Scontrino Rifiutato',
+    });
+    expect(outcome.message).toBe(REFUSAL + SALE_MESSAGES.refusedCardKept(auth));
+    expect(row).toMatchObject({
+      status: 'rifiutato',
+      errorMessage: REFUSAL,
+      totalAmount: 100000.01,
+    });
+    expect(row.pdqDetails).toMatchObject({ status: 'APPROVED', cardBrand: 'VISA' });
+    expect(await getPendingCount()).toBe(0);
+    expect(useStore.getState().pendingCount).toBe(0);
+    // Not sent again by itself, not counted.
+    expect(await createSyncWorker().syncNow()).toEqual({ synced: 0, failed: 0, pending: 0 });
+    expect((await listDevReceipts(api)).filter((r) => r.localId === row.localId)).toEqual([]);
+    const report = buildDailyReport({
+      localTransactions: await getTransactionsSince(dayStart),
+      sinceIso: dayStart,
+    });
+    expect(report.totalEarnings).toBe(0);
+    expect(terminal.getPayments()).toHaveLength(1);
+  });
+
+  test('a session the server no longer knows is no refusal: the sale waits in the queue', async () => {
+    await logout();
+    try {
+      const outcome = await completeSale(makeState(), {}, services);
+      expect(outcome.title).toBe('Salvato in Locale (Offline)');
+      expect((await getAllLocalTransactions()).map((r) => r.status)).toEqual(['pending_sync']);
+    } finally {
+      await signInAs(api, BAR_SPORT_EMAIL);
+    }
   });
 });
 
@@ -564,6 +804,14 @@ describe('printPreconto', () => {
 });
 
 // ── builders ────────────────────────────────────────────────────────────────
+
+/** The message, then the line that says the card was already charged. */
+function afterCardCharged(message: string): RegExp {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(
+    `^${escape(message)}\\n\\nPagamento POS approvato \\(Auth: \\d{6}\\): la carta del cliente è già stata addebitata, non ripetere il pagamento\\.$`,
+  );
+}
 
 async function until(condition: () => Promise<boolean>): Promise<void> {
   while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 50));
