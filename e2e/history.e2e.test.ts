@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { decodeEscposStream } from '../emulators/printer/decoder';
 import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
 import { tillSuite } from './support/suite';
 import { pageSql, readAlert, saveLastState, TABLET_VIEWPORT } from './support/till';
@@ -305,6 +306,7 @@ describe('receipt details', () => {
     const saleJob = suite.stack.printer.getJobs()[0];
     expect(saleJob.drawerKicks).toBe(1);
     expect(saleJob.slips.some((s) => s.lines.includes('COMANDA BAR'))).toBe(true);
+    expect(saleJob.slips.some((s) => s.lines.includes('RISTAMPA'))).toBe(false);
     suite.stack.printer.clearJobs();
 
     await openHistory(page);
@@ -322,6 +324,21 @@ describe('receipt details', () => {
       s.lines.find((l) => l === 'Caffè' || l === 'Cornetto'),
     );
     expect(articles).toEqual(['Caffè', 'Cornetto']);
+    // Each copy says so in bold in its head, with the original's number and date: a reprinted
+    // coupon cannot be redeemed as a new one.
+    const original = new RegExp(
+      `^Doc\\. ${receipt.document_number} del \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}:\\d{2}$`,
+    );
+    for (const slip of decodeEscposStream(Buffer.from(jobs[0].base64, 'base64')).slips) {
+      const lines = slip.elements.flatMap((e) => (e.kind === 'line' ? [e.line] : []));
+      const mark = lines.findIndex((l) => l.text === 'RISTAMPA');
+      expect(mark).toBeGreaterThan(0);
+      expect(mark).toBeLessThan(
+        lines.findIndex((l) => l.text === 'Caffè' || l.text === 'Cornetto'),
+      );
+      expect(lines[mark].segments.every((segment) => segment.bold)).toBe(true);
+      expect(lines[mark + 1].text).toMatch(original);
+    }
   });
 });
 

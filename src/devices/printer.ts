@@ -11,6 +11,7 @@ import {
   buildReceiptBytes,
   buildTestSlipBytes,
   type PrecontoSlipInput,
+  type ReprintOf,
 } from './slips';
 
 /** Settings as they come from the store, the cache or a screen being edited. */
@@ -232,6 +233,8 @@ export interface ThermalReceiptRequest {
   printerSettings: PrinterSettingsInput;
   forcePrintReceipt?: boolean;
   warningText?: string;
+  /** A reprint: every coupon carries "RISTAMPA" with the original's number and date. */
+  reprintOf?: ReprintOf | null;
   // Passed along by the callers; nothing on paper depends on them.
   totalAmount?: unknown;
   uuid?: unknown;
@@ -253,6 +256,7 @@ export async function printThermalReceipt({
   printerSettings,
   forcePrintReceipt = false,
   warningText = '',
+  reprintOf = null,
 }: ThermalReceiptRequest): Promise<void> {
   const plan = resolveThermalPrintPlan({
     tillMode,
@@ -272,6 +276,7 @@ export async function printThermalReceipt({
       paymentType,
       createdAt,
       warningText,
+      reprintOf,
       openCashDrawer: plan.shouldKickDrawer,
     });
     if (coupons.length > 0) parts.push(coupons);

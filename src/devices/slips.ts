@@ -41,12 +41,20 @@ export interface CouponLayoutFields {
 
 export type TestSlipInput = CouponLayoutFields;
 
+/** The original a reprint copies: every coupon of it says so, with that document's number and date. */
+export interface ReprintOf {
+  documentNumber?: string | number | null;
+  originalDate?: unknown;
+}
+
 export interface ReceiptSlipInput extends CouponLayoutFields {
   cart?: readonly CartItem[];
   paymentType?: string;
   openCashDrawer?: boolean;
   isTest?: boolean;
   warningText?: string;
+  /** A reprint from the receipt history: no coupon of it may pass for a new one. */
+  reprintOf?: ReprintOf | null;
 }
 
 export interface PrecontoSlipInput {
@@ -160,6 +168,17 @@ export interface SingleCouponInput {
   showBarcode?: boolean;
   showDate?: boolean;
   warningText?: string;
+  /** The two header lines of a reprint: "RISTAMPA" and the original's number and date. */
+  reprintLines?: readonly [string, string] | null;
+}
+
+export const REPRINT_MARK = 'RISTAMPA';
+
+/** "RISTAMPA" and "Doc. 0001-0002 del 05/03/2024 07:08:09"; N/D for what the original lacks. */
+export function resolveReprintLines(reprintOf: ReprintOf): [string, string] {
+  const number = text(reprintOf.documentNumber).trim() || 'N/D';
+  const date = isBlank(reprintOf.originalDate) ? 'N/D' : formatDateTime(reprintOf.originalDate);
+  return [REPRINT_MARK, `Doc. ${number} del ${date}`];
 }
 
 /** Appends one complete, separately cut coupon. */
@@ -179,6 +198,16 @@ export function pushSingleCoupon(stream: ByteStream, coupon: SingleCouponInput):
     pushBytes(stream, ESC_POS.FONT_B);
     pushBytes(stream, ESC_POS.SIZE_NORMAL);
     pushLine(stream, coupon.postazione);
+  }
+  if (coupon.reprintLines) {
+    // Still bold and centred: a copy must never pass for the coupon it copies.
+    const [mark, original] = coupon.reprintLines;
+    pushBytes(stream, ESC_POS.FONT_A);
+    pushBytes(stream, ESC_POS.SIZE_DOUBLE_HEIGHT);
+    pushLine(stream, mark);
+    pushBytes(stream, ESC_POS.FONT_B);
+    pushBytes(stream, ESC_POS.SIZE_NORMAL);
+    pushLine(stream, original);
   }
   pushFeeds(stream, sectionFeeds);
 
@@ -266,6 +295,7 @@ export function buildReceiptBytes(input: ReceiptSlipInput = {}): Uint8Array {
   const stream: ByteStream = [];
   const frame = resolveCouponFrame(input);
   const warningText = text(input.warningText);
+  const reprintLines = input.reprintOf ? resolveReprintLines(input.reprintOf) : null;
   for (const item of input.cart ?? []) {
     const qty = leadingInteger(item?.qta);
     if (!(qty > 0)) continue;
@@ -274,7 +304,7 @@ export function buildReceiptBytes(input: ReceiptSlipInput = {}): Uint8Array {
     const count = isMulti ? multi * qty : qty;
     const articleText = input.isTest ? TEST_ARTICLE_TEXT : text(isMulti ? item?.label : item?.nome);
     for (let i = 0; i < count; i += 1) {
-      pushSingleCoupon(stream, { ...frame, text: articleText, warningText });
+      pushSingleCoupon(stream, { ...frame, text: articleText, warningText, reprintLines });
     }
   }
   if (input.openCashDrawer === true && (input.paymentType ?? 'cash') === 'cash') {

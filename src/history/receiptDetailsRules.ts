@@ -180,7 +180,10 @@ export function resolveReprintCart(
   ];
 }
 
-/** The reprint job: the customer slip alone, forced, whatever the automatic printing says. */
+/**
+ * The reprint job: the customer slip alone, forced, whatever the automatic printing says, every
+ * coupon marked as a reprint of its original.
+ */
 export function buildReprintRequest({
   receipt,
   details,
@@ -200,15 +203,17 @@ export function buildReprintRequest({
   const d = resolveDetailsRecord(receipt, details);
   const r: ReceiptRecord = receipt ?? {};
   const registerId = fiscalProfile.selectedCashRegisterId;
+  const documentNumber = text(r.document_number) || text(d.document_number) || undefined;
+  const createdAt = text(r.data) || text(d.document_date) || undefined;
   return {
     storeName,
     cart: resolveReprintCart(receipt, details),
     totalAmount: state.total,
     paymentType: state.isCard ? 'pos' : 'cash',
     tillMode,
-    documentNumber: text(r.document_number) || text(d.document_number) || undefined,
+    documentNumber,
     uuid: state.uuid ?? undefined,
-    createdAt: text(r.data) || text(d.document_date) || undefined,
+    createdAt,
     cashRegisterLabel:
       text(fiscalProfile.selectedCashRegisterLabel) ||
       (registerId === null || registerId === undefined ? '' : String(registerId)) ||
@@ -219,6 +224,8 @@ export function buildReprintRequest({
     isFallback: state.isFallback,
     printerSettings,
     forcePrintReceipt: true,
+    // The coupons of a reprint could be redeemed a second time: each one says it is a copy.
+    reprintOf: { documentNumber: documentNumber ?? null, originalDate: createdAt ?? null },
   };
 }
 

@@ -170,6 +170,68 @@ describe('buildReceiptBytes', () => {
     expect(blank).toEqual(buildReceiptBytes({ cart }));
   });
 
+  test('a reprint: "RISTAMPA" in bold in the head of the coupon, with the original', () => {
+    const actual = buildReceiptBytes({
+      storeName: 'Bar Centrale',
+      createdAt: AT,
+      showBarcode: false,
+      showDate: false,
+      sectionFeeds: 0,
+      cutFeeds: 2,
+      cart: [makeLine({ nome: 'Caffè' })],
+      reprintOf: { documentNumber: '0007-0031', originalDate: AT },
+    });
+    const expected = bytes(
+      INIT,
+      FONT_A,
+      CENTER,
+      BOLD_ON,
+      SIZE_3X,
+      line('Bar Centrale'),
+      FONT_A,
+      DOUBLE_HEIGHT,
+      line('RISTAMPA'),
+      FONT_B,
+      NORMAL,
+      line('Doc. 0007-0031 del 05/03/2024 07:08:09'),
+      FONT_B,
+      BOLD_OFF,
+      NORMAL,
+      line(DIVIDER_80),
+      FONT_A,
+      BOLD_OFF,
+      SIZE_2X,
+      line('Caffè'),
+      FONT_B,
+      BOLD_OFF,
+      NORMAL,
+      line(DIVIDER_80),
+      feeds(2),
+      CUT,
+    );
+    expectBytes(actual, expected);
+  });
+
+  test.each<[string, Parameters<typeof buildReceiptBytes>[0], string]>([
+    [
+      'a number and a date',
+      { reprintOf: { documentNumber: 'A-1', originalDate: AT } },
+      'Doc. A-1 del 05/03/2024 07:08:09',
+    ],
+    ['neither', { reprintOf: {} }, 'Doc. N/D del N/D'],
+  ])(
+    'every coupon of a reprint is marked, multi-coupon products too: %s',
+    (_name, extra, original) => {
+      const cart = [makeLine({ qta: 2 }), makeLine({ nome: 'Carnet', multi: 3, label: '1 Caffè' })];
+      const slips = decodeEscposStream(buildReceiptBytes({ cart, ...extra })).slips.map(slipLines);
+      expect(slips).toHaveLength(5);
+      for (const lines of slips) expect(lines.slice(1, 3)).toEqual(['RISTAMPA', original]);
+      expect(slipLines(decodeEscposStream(buildReceiptBytes({ cart })).slips[0])).not.toContain(
+        'RISTAMPA',
+      );
+    },
+  );
+
   test('no printable line, a cash sale and the drawer option: the kick alone', () => {
     expect([
       ...buildReceiptBytes({

@@ -10,6 +10,7 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiEmulator } from '../../../emulators/api';
+import { decodeEscposStream } from '../../../emulators/printer/decoder';
 import { startPrinterEmulator, type PrinterEmulator } from '../../../emulators/printer/server';
 import {
   clearLocalTenantData,
@@ -471,6 +472,16 @@ describe('ReceiptDetailsModal', () => {
     expect(jobs[0].slips).toHaveLength(1);
     expect(jobs[0].slips[0].lines).toContain('Caffè');
     expect(jobs[0].slips.some((s) => s.lines.includes('COMANDA BAR'))).toBe(false);
+    // A copy never passes for a new coupon: "RISTAMPA" in bold in its head, with the original.
+    const [slip] = decodeEscposStream(Buffer.from(jobs[0].base64, 'base64')).slips;
+    const lines = slip.elements.flatMap((e) => (e.kind === 'line' ? [e.line] : []));
+    const mark = lines.findIndex((l) => l.text === 'RISTAMPA');
+    expect(mark).toBeGreaterThan(0);
+    expect(mark).toBeLessThan(lines.findIndex((l) => l.text === 'Caffè'));
+    expect(lines[mark].segments.every((segment) => segment.bold)).toBe(true);
+    expect(lines[mark + 1].text).toMatch(
+      new RegExp(`^Doc\\. ${sale.document_number} del \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}:\\d{2}$`),
+    );
   });
 
   test('a printer that refuses gives "Errore Stampa" with its reason', async () => {
