@@ -134,6 +134,20 @@ function lanFailure(reply: FastifyReply, status: number, message: string, code?:
 }
 
 /**
+ * A signal that fires when the page that asked goes away (reload, closed tab) before its answer
+ * was sent: a device request nobody waits for must not go on, least of all a card payment the
+ * page may send again after its restart.
+ */
+function callerGone(reply: FastifyReply): { signal: AbortSignal; dispose: () => void } {
+  const controller = new AbortController();
+  const onClose = () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  };
+  reply.raw.on('close', onClose);
+  return { signal: controller.signal, dispose: () => reply.raw.off('close', onClose) };
+}
+
+/**
  * The device bridge: raw TCP to the ESC/POS printer and plain HTTP to the card terminal, for
  * pages of this host only and towards the machine itself or the café's private network only.
  */
@@ -174,6 +188,7 @@ export function registerBridge(app: FastifyInstance, guard: Guard) {
     if (!isAllowedLanUrl(url)) {
       return lanFailure(reply, 403, notAllowedTargetMessage(url), 'forbidden');
     }
+    const caller = callerGone(reply);
     try {
       const answer: LanHttpBridgeResponse = await sendLanHttpRequest({
         method,
@@ -181,6 +196,7 @@ export function registerBridge(app: FastifyInstance, guard: Guard) {
         headers,
         body: body ?? undefined,
         timeoutMs,
+        signal: caller.signal,
       });
       return reply.code(200).header('cache-control', 'no-store').send(answer);
     } catch (error) {
@@ -189,6 +205,8 @@ export function registerBridge(app: FastifyInstance, guard: Guard) {
       }
       const message = error instanceof Error ? error.message : 'Errore di rete';
       return lanFailure(reply, 502, message, 'network');
+    } finally {
+      caller.dispose();
     }
   });
 }

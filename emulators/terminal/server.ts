@@ -24,8 +24,12 @@ export interface TerminalBehaviour {
   status: string;
   /** Wait before answering, as a customer at the keypad would. */
   delayMs: number;
-  /** Paths that answer; the others give 404. */
+  /** Paths that answer; the others give `missingAnswer`. */
   paths: string[];
+  /** What the other paths give: 404 by default, or e.g. 405, or another web server's page. */
+  missingAnswer: { status: number; body: string };
+  /** The terminal's own error: the answering paths give this status with a JSON error, or null. */
+  errorStatus: number | null;
   /** Key the terminal insists on, or null for none. */
   pairingKey: string | null;
 }
@@ -35,8 +39,13 @@ export const DEFAULT_TERMINAL_BEHAVIOUR: TerminalBehaviour = {
   status: 'DECLINED',
   delayMs: 0,
   paths: [...TERMINAL_PAYMENT_PATHS],
+  missingAnswer: { status: 404, body: '{"error":"Not Found"}' },
+  errorStatus: null,
   pairingKey: null,
 };
+
+const isHttpStatus = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 300 && value <= 599;
 
 /** One request received on a payment path, as `GET /dev/payments` lists it. */
 export interface TerminalPaymentRecord {
@@ -79,6 +88,7 @@ export function parseTerminalBehaviour(input: unknown): TerminalBehaviour | stri
   const behaviour: TerminalBehaviour = {
     ...DEFAULT_TERMINAL_BEHAVIOUR,
     paths: [...DEFAULT_TERMINAL_BEHAVIOUR.paths],
+    missingAnswer: { ...DEFAULT_TERMINAL_BEHAVIOUR.missingAnswer },
   };
   if (body.outcome !== undefined) {
     if (!TERMINAL_OUTCOMES.includes(body.outcome as TerminalOutcome)) {
@@ -106,6 +116,19 @@ export function parseTerminalBehaviour(input: unknown): TerminalBehaviour | stri
     );
     if (unknown.length > 0) return `unknown paths: ${unknown.join(', ')}`;
     behaviour.paths = body.paths as string[];
+  }
+  if (body.missingAnswer !== undefined) {
+    const answer = body.missingAnswer as { status?: unknown; body?: unknown } | null;
+    if (!answer || !isHttpStatus(answer.status) || typeof (answer.body ?? '') !== 'string') {
+      return 'missingAnswer must be { status: 300..599, body: text }';
+    }
+    behaviour.missingAnswer = { status: answer.status, body: (answer.body as string) ?? '' };
+  }
+  if (body.errorStatus !== undefined) {
+    if (body.errorStatus !== null && !isHttpStatus(body.errorStatus)) {
+      return 'errorStatus must be an HTTP status from 300 to 599 or null';
+    }
+    behaviour.errorStatus = body.errorStatus;
   }
   if (body.pairingKey !== undefined) {
     if (body.pairingKey !== null && typeof body.pairingKey !== 'string') {
@@ -255,8 +278,10 @@ export async function startTerminalEmulator(
       if (payments.length > 500) payments.length = 500;
 
       if (!current.paths.includes(path)) {
-        record.answeredStatus = 404;
-        return reply.code(404).send({ error: 'Not Found' });
+        const missing = current.missingAnswer;
+        record.answeredStatus = missing.status;
+        const type = missing.body.trimStart().startsWith('{') ? 'application/json' : 'text/html';
+        return reply.code(missing.status).type(type).send(missing.body);
       }
       if (current.pairingKey !== null && !keyPresented(request.headers, current.pairingKey)) {
         record.answeredStatus = 401;
@@ -265,6 +290,10 @@ export async function startTerminalEmulator(
       if (current.delayMs > 0 && !(await waitForCustomer(request, current.delayMs))) {
         record.answeredStatus = 499; // the till gave up before the answer
         return reply;
+      }
+      if (current.errorStatus !== null) {
+        record.answeredStatus = current.errorStatus;
+        return reply.code(current.errorStatus).send({ error: 'Terminal error', resultCode: '96' });
       }
       const answer = buildTerminalAnswer(current, body);
       record.answeredStatus = 200;

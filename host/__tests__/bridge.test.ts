@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { startPrinterEmulator, type PrinterEmulator } from '../../emulators/printer/server';
+import { startTerminalEmulator } from '../../emulators/terminal/server';
 import { startHost, type RunningHost } from '../server';
 import { freePort, makeDist, postJson, sameOrigin, startStubServer } from './helpers';
 
@@ -327,6 +328,39 @@ describe('device bridge', () => {
       }
     });
 
+    test('a page that goes away ends the device request: the terminal sees the hang-up', async () => {
+      const emulator = await startTerminalEmulator({ port: 0 });
+      try {
+        // The customer would take 10 s; the page reloads after the terminal got the request.
+        emulator.setBehaviour({ delayMs: 10_000 });
+        const payload = JSON.stringify({
+          method: 'POST',
+          url: `${emulator.url}/pay`,
+          headers: { 'content-type': 'application/json' },
+          body: '{"amount":120,"transactionId":"TX-1"}',
+          timeoutMs: 60_000,
+        });
+        const page = http.request(`${host.url}/bridge/lan-http`, {
+          method: 'POST',
+          headers: { ...sameOrigin(host.url), 'content-length': Buffer.byteLength(payload) },
+          agent: false,
+        });
+        page.on('error', () => undefined);
+        page.end(payload);
+        await waitUntil(() => emulator.getPayments().length === 1);
+        const leftAt = Date.now();
+        page.destroy();
+
+        await waitUntil(() => emulator.getPayments()[0].answeredStatus !== 0);
+        expect(emulator.getPayments().map((p) => [p.path, p.answeredStatus])).toEqual([
+          ['/pay', 499],
+        ]);
+        expect(Date.now() - leftAt).toBeLessThan(5000);
+      } finally {
+        await emulator.close();
+      }
+    });
+
     test('a terminal that is not there is a 502 with the network code', async () => {
       const res = await postJson(
         `${host.url}/bridge/lan-http`,
@@ -344,3 +378,11 @@ describe('device bridge', () => {
     });
   });
 });
+
+async function waitUntil(condition: () => boolean, timeoutMs = 4000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

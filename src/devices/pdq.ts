@@ -6,7 +6,7 @@ import type {
   PdqPingResult,
   PdqTerminalAnswer,
 } from '../core/types';
-import { sendLanHttpRequest } from '../platform/lanHttp';
+import { LanHttpError, sendLanHttpRequest, type LanHttpResponse } from '../platform/lanHttp';
 
 /** The payment paths, in the order they are tried; terminals serve different ones. */
 export const PDQ_PAYMENT_PATHS = ['/pay', '/', '/api/v1/payment', '/payment'] as const;
@@ -24,6 +24,35 @@ export interface PdqPaymentRequest {
   timeoutSeconds?: number | string | null;
   pairingKey?: string | null;
   mode?: string | null;
+  /** Aborting it ends the payment attempt at once; no further path is tried. */
+  signal?: AbortSignal;
+}
+
+/**
+ * Why a payment did not complete. Only "timeout" and "aborted" leave the customer's payment
+ * unknown: the terminal had the request and gave no answer.
+ */
+export type PdqFailureKind =
+  | 'invalid' // no address, or an amount the till cannot name: nothing was sent
+  | 'unreachable' // no terminal answered on any payment path
+  | 'timeout' // the deadline passed while the terminal held the request
+  | 'aborted' // the caller ended the attempt (the page went away)
+  | 'key-refused' // the terminal refused the pairing key
+  | 'terminal-error'; // the terminal answered with an error
+
+export class PdqPaymentError extends Error {
+  readonly kind: PdqFailureKind;
+
+  constructor(kind: PdqFailureKind, message: string) {
+    super(message);
+    this.name = 'PdqPaymentError';
+    this.kind = kind;
+  }
+}
+
+/** The failure kind of a payment error, null for anything else. */
+export function pdqFailureKind(error: unknown): PdqFailureKind | null {
+  return error instanceof PdqPaymentError ? error.kind : null;
 }
 
 export interface PdqPingRequest {
@@ -147,26 +176,66 @@ function keyRefusedMessage(address: string, port: string, pairingKey: unknown): 
     : `Chiave di abbinamento (Pairing Key) rifiutata dal ${terminal}: controlla la chiave nelle impostazioni del POS.`;
 }
 
+const ABORTED_MESSAGE = 'Pagamento POS interrotto prima della risposta del terminale.';
+
+function terminalErrorMessage(status: number): string {
+  return `Il terminale POS Nexi ha risposto con un errore (HTTP ${status}).`;
+}
+
+function isJsonObject(body: string): boolean {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return false;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * True when the answer says "no payment service on this path": not found, method not allowed,
+ * not implemented, or an answer that is not the terminal's (a redirect, another web server's
+ * error page). Only then does the same payment go to the next path: any other answer came from
+ * the terminal that holds the request, and a second request could charge the card twice.
+ */
+function isMissingPaymentPath(response: Pick<LanHttpResponse, 'status' | 'body'>): boolean {
+  const { status, body } = response;
+  if (status === 404 || status === 405 || status === 501) return true;
+  if (isKeyRefusal(status)) return false;
+  if (status < 400) return true;
+  return status < 500 && !isJsonObject(body);
+}
+
 /**
  * Sends the amount to the terminal and waits for the customer, trying the known payment
  * paths in order under one deadline. Completes with the terminal's outcome (approved or not:
- * the caller reads `status`), fails when no terminal answered.
+ * the caller reads `status`); otherwise fails with a `PdqPaymentError` naming the kind of failure.
+ * The next path is tried only when this one does not exist: a payment the terminal may hold is
+ * never sent twice.
  */
 export async function sendPdqPaymentRequest(request: PdqPaymentRequest): Promise<PdqDetails> {
   const { address, port } = normalizePdqAddress(request.ip, request.port);
-  if (address === '') throw new Error('Indirizzo IP del POS Nexi (PDQ) non configurato');
+  if (address === '') {
+    throw new PdqPaymentError('invalid', 'Indirizzo IP del POS Nexi (PDQ) non configurato');
+  }
 
   const euro = readEuro(request.amount);
   const cents = toPdqCents(request.amount);
   // Never ask the customer for a payment the till cannot name.
   if (!Number.isFinite(euro) || !(cents > 0)) {
-    throw new Error(`Importo non valido per il pagamento POS: ${text(request.amount)}`);
+    throw new PdqPaymentError(
+      'invalid',
+      `Importo non valido per il pagamento POS: ${text(request.amount)}`,
+    );
   }
   const seconds = readSeconds(request.timeoutSeconds, DEFAULT_PAYMENT_TIMEOUT_SECONDS);
-  const unreachable = new Error(
-    `Impossibile comunicare con il terminale POS Nexi (${address}:${port}) sulla rete Wi-Fi/LAN locale.`,
-  );
-  if (text(request.mode ?? 'http') === 'socket') throw unreachable;
+  const unreachable = () =>
+    new PdqPaymentError(
+      'unreachable',
+      `Impossibile comunicare con il terminale POS Nexi (${address}:${port}) sulla rete Wi-Fi/LAN locale.`,
+    );
+  if (text(request.mode ?? 'http') === 'socket') throw unreachable();
+  if (request.signal?.aborted) throw new PdqPaymentError('aborted', ABORTED_MESSAGE);
 
   const transactionId = text(request.transactionId).trim() || `TX-${Date.now()}`;
   const body: PdqPaymentRequestBody = {
@@ -186,49 +255,66 @@ export async function sendPdqPaymentRequest(request: PdqPaymentRequest): Promise
     ...pairingHeaders(request.pairingKey),
   };
 
-  const deadline = new AbortController();
+  // One controller for the attempt: the deadline or the caller ends it, and which one is kept.
+  const attempt = new AbortController();
+  let endedBy: 'timeout' | 'aborted' | null = null;
+  const end = (reason: 'timeout' | 'aborted') => {
+    endedBy ??= reason;
+    attempt.abort();
+  };
+  const onCallerAbort = () => end('aborted');
+  request.signal?.addEventListener('abort', onCallerAbort);
   const deadlineAt = Date.now() + seconds * 1000;
-  const timer = setTimeout(() => deadline.abort(), seconds * 1000);
-  // A terminal that refused the key on some path is there: the key, not the network, is the cause.
-  let keyRefused = false;
+  const timer = setTimeout(() => end('timeout'), seconds * 1000);
+  const failure = (error: unknown): PdqPaymentError => {
+    if (endedBy === 'aborted') return new PdqPaymentError('aborted', ABORTED_MESSAGE);
+    const kind = error instanceof LanHttpError ? error.kind : null;
+    if (endedBy === 'timeout' || kind === 'timeout' || Date.now() >= deadlineAt) {
+      return new PdqPaymentError('timeout', timeoutMessage(seconds));
+    }
+    if (kind === 'aborted') return new PdqPaymentError('aborted', ABORTED_MESSAGE);
+    // Refused, unreachable, or the connection lost: the next path is the same terminal.
+    return unreachable();
+  };
   try {
     for (const path of PDQ_PAYMENT_PATHS) {
-      if (deadline.signal.aborted) throw new Error(timeoutMessage(seconds));
-      let status: number;
-      let answerBody: string;
+      if (attempt.signal.aborted) throw failure(null);
+      let response: LanHttpResponse;
       try {
-        const response = await sendLanHttpRequest({
+        response = await sendLanHttpRequest({
           method: 'POST',
           url: `http://${address}:${port}${path}`,
           headers,
           body: payload,
           // The deadline signal is the real bound; this only keeps a lost request from hanging.
           timeoutMs: Math.max(1, deadlineAt - Date.now()) + 1000,
-          signal: deadline.signal,
+          signal: attempt.signal,
         });
-        status = response.status;
-        answerBody = response.body;
-      } catch {
-        if (deadline.signal.aborted || Date.now() >= deadlineAt) {
-          throw new Error(timeoutMessage(seconds));
-        }
-        continue; // refused or unreachable on this path: try the next
+      } catch (error) {
+        throw failure(error);
       }
+      const { status } = response;
       if (status >= 200 && status <= 299) {
-        clearTimeout(timer);
-        return buildPdqDetails(parseAnswer(answerBody), {
+        return buildPdqDetails(parseAnswer(response.body), {
           transactionId,
           amount: euro,
           pdqIp: address,
         });
       }
-      if (isKeyRefusal(status)) keyRefused = true;
+      if (isKeyRefusal(status)) {
+        throw new PdqPaymentError(
+          'key-refused',
+          keyRefusedMessage(address, port, request.pairingKey),
+        );
+      }
+      if (!isMissingPaymentPath(response)) {
+        throw new PdqPaymentError('terminal-error', terminalErrorMessage(status));
+      }
     }
-    throw keyRefused
-      ? new Error(keyRefusedMessage(address, port, request.pairingKey))
-      : unreachable;
+    throw unreachable();
   } finally {
     clearTimeout(timer);
+    request.signal?.removeEventListener('abort', onCallerAbort);
   }
 }
 

@@ -89,6 +89,8 @@ describe('POST /dev/behaviour', () => {
     [{ delayMs: -1 }, 'delayMs'],
     [{ paths: ['/other'] }, 'unknown paths'],
     [{ pairingKey: 5 }, 'pairingKey'],
+    [{ missingAnswer: { status: 200, body: '' } }, 'missingAnswer'],
+    [{ errorStatus: 'boom' }, 'errorStatus'],
   ])('%j is refused', async (behaviour, word) => {
     const answer = await request('POST', '/dev/behaviour', behaviour);
     expect(answer.status).toBe(400);
@@ -101,6 +103,8 @@ describe('POST /dev/behaviour', () => {
       status: 'DECLINED',
       delayMs: 0,
       paths: ['/pay', '/', '/api/v1/payment', '/payment'],
+      missingAnswer: { status: 404, body: '{"error":"Not Found"}' },
+      errorStatus: null,
       pairingKey: null,
     });
   });

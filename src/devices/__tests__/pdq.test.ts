@@ -6,8 +6,10 @@ import type { PdqPaymentRequestBody } from '../../core/types';
 import {
   buildPdqDetails,
   normalizePdqAddress,
+  pdqFailureKind,
   pingPdqTerminal,
   sendPdqPaymentRequest,
+  type PdqFailureKind,
 } from '../pdq';
 
 let terminal: TerminalEmulator;
@@ -26,6 +28,18 @@ const pay = (fields: Partial<Parameters<typeof sendPdqPaymentRequest>[0]> = {}) 
 
 /** Oldest first, easier to read in order of the walk. */
 const received = () => terminal.getPayments().reverse();
+
+/** The kind and message of the failure the payment ended with. */
+async function failureOf(
+  payment: Promise<unknown>,
+): Promise<{ kind: PdqFailureKind | null; message: string }> {
+  try {
+    await payment;
+  } catch (error) {
+    return { kind: pdqFailureKind(error), message: (error as Error).message };
+  }
+  throw new Error('the payment completed');
+}
 
 describe('sendPdqPaymentRequest', () => {
   test('404 on /pay, 200 on /: paid through / with the same transaction and timestamp', async () => {
@@ -72,10 +86,80 @@ describe('sendPdqPaymentRequest', () => {
 
   test('every path tried in order, then the local-network message', async () => {
     terminal.setBehaviour({ paths: [] });
-    await expect(pay()).rejects.toThrow(
-      `Impossibile comunicare con il terminale POS Nexi (127.0.0.1:${terminal.port}) sulla rete Wi-Fi/LAN locale.`,
-    );
+    await expect(failureOf(pay())).resolves.toEqual({
+      kind: 'unreachable',
+      message: `Impossibile comunicare con il terminale POS Nexi (127.0.0.1:${terminal.port}) sulla rete Wi-Fi/LAN locale.`,
+    });
     expect(received().map((p) => p.path)).toEqual(['/pay', '/', '/api/v1/payment', '/payment']);
+  });
+
+  // The same payment goes to the next path only when this one is not there; any other answer
+  // came from the terminal holding it, and a second request would charge the customer twice.
+  const onlyRoot = (status: number, body = '') => ({
+    paths: ['/'],
+    missingAnswer: { status, body },
+  });
+  test.each<[string, object, string[], PdqFailureKind | null]>([
+    ['405 method not allowed', onlyRoot(405), ['/pay', '/'], null],
+    ['501 not implemented', onlyRoot(501), ['/pay', '/'], null],
+    [
+      "another web server's error page",
+      onlyRoot(400, '<html>Bad Request</html>'),
+      ['/pay', '/'],
+      null,
+    ],
+    ['a redirect', onlyRoot(302), ['/pay', '/'], null],
+    [
+      "the terminal's own client error",
+      onlyRoot(400, '{"error":"amount"}'),
+      ['/pay'],
+      'terminal-error',
+    ],
+    ["the terminal's server error", { errorStatus: 500 }, ['/pay'], 'terminal-error'],
+    ['a server error page', { errorStatus: 503 }, ['/pay'], 'terminal-error'],
+  ])('%s: paths tried, failure kind', async (_name, behaviour, paths, kind) => {
+    terminal.setBehaviour(behaviour);
+    const outcome = await pay().then(
+      (details) => ({ kind: null, status: details.status }),
+      (error) => ({ kind: pdqFailureKind(error), status: null }),
+    );
+    expect(received().map((p) => p.path)).toEqual(paths);
+    expect(outcome).toEqual(
+      kind === null ? { kind: null, status: 'APPROVED' } : { kind, status: null },
+    );
+  });
+
+  test('a refused connection ends the attempt on the first path', async () => {
+    const closed = await findClosedPort();
+    await expect(failureOf(pay({ port: String(closed) }))).resolves.toEqual({
+      kind: 'unreachable',
+      message: `Impossibile comunicare con il terminale POS Nexi (127.0.0.1:${closed}) sulla rete Wi-Fi/LAN locale.`,
+    });
+  });
+
+  test("the caller's abort ends the attempt at once: the terminal sees the hang-up, no next path", async () => {
+    terminal.setBehaviour({ delayMs: 5000 });
+    const caller = new AbortController();
+    const payment = failureOf(pay({ signal: caller.signal }));
+    await waitUntil(() => received().length === 1);
+    const abortedAt = Date.now();
+    caller.abort();
+    await expect(payment).resolves.toEqual({
+      kind: 'aborted',
+      message: 'Pagamento POS interrotto prima della risposta del terminale.',
+    });
+    expect(Date.now() - abortedAt).toBeLessThan(2000);
+    await waitUntil(() => received()[0].answeredStatus !== 0);
+    expect(received().map((p) => [p.path, p.answeredStatus])).toEqual([['/pay', 499]]);
+  });
+
+  test('a caller that already gave up sends nothing', async () => {
+    const caller = new AbortController();
+    caller.abort();
+    await expect(failureOf(pay({ signal: caller.signal }))).resolves.toMatchObject({
+      kind: 'aborted',
+    });
+    expect(received()).toEqual([]);
   });
 
   test('without a transaction id one is made from the clock', async () => {
@@ -86,7 +170,10 @@ describe('sendPdqPaymentRequest', () => {
 
   test('the deadline fails with the time-out message and tries no further path', async () => {
     terminal.setBehaviour({ delayMs: 3000 });
-    await expect(pay({ timeoutSeconds: 1 })).rejects.toThrow('Timeout risposta dal POS Nexi (1s)');
+    await expect(failureOf(pay({ timeoutSeconds: 1 }))).resolves.toEqual({
+      kind: 'timeout',
+      message: 'Timeout risposta dal POS Nexi (1s)',
+    });
     expect(received().map((p) => p.path)).toEqual(['/pay']);
   });
 
@@ -133,13 +220,16 @@ describe('sendPdqPaymentRequest', () => {
       'Chiave di abbinamento (Pairing Key) rifiutata dal terminale POS Nexi',
     ],
   ])(
-    'a terminal that wants a key and gets %s: 401 on every path, the key named as the cause',
+    'a terminal that wants a key and gets %s: 401 ends the attempt, the key named as the cause',
     async (_name, pairingKey, message) => {
       terminal.setBehaviour({ pairingKey: 'k-123' });
-      const failure = pay({ pairingKey });
-      await expect(failure).rejects.toThrow(message);
-      await expect(failure).rejects.toThrow(`(127.0.0.1:${terminal.port})`);
-      expect(received().map((p) => p.answeredStatus)).toEqual([401, 401, 401, 401]);
+      const failure = failureOf(pay({ pairingKey }));
+      await expect(failure).resolves.toMatchObject({
+        kind: 'key-refused',
+        message: expect.stringContaining(message),
+      });
+      expect((await failure).message).toContain(`(127.0.0.1:${terminal.port})`);
+      expect(received().map((p) => p.answeredStatus)).toEqual([401]);
     },
   );
 
@@ -188,11 +278,16 @@ describe('sendPdqPaymentRequest', () => {
   });
 
   test.each([undefined, '', null])('address %p is not configured', async (ip) => {
-    await expect(pay({ ip })).rejects.toThrow('Indirizzo IP del POS Nexi (PDQ) non configurato');
+    await expect(failureOf(pay({ ip }))).resolves.toEqual({
+      kind: 'invalid',
+      message: 'Indirizzo IP del POS Nexi (PDQ) non configurato',
+    });
   });
 
   test('socket mode asks nobody', async () => {
-    await expect(pay({ mode: 'socket' })).rejects.toThrow('Impossibile comunicare');
+    await expect(failureOf(pay({ mode: 'socket' }))).resolves.toMatchObject({
+      kind: 'unreachable',
+    });
     expect(received()).toEqual([]);
   });
 });
@@ -309,6 +404,14 @@ describe('pingPdqTerminal', () => {
     );
   });
 });
+
+async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 function findClosedPort(): Promise<number> {
   return new Promise((resolve, reject) => {

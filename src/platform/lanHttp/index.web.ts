@@ -52,9 +52,20 @@ function readBridgeError(text: string, status: number): LanHttpError {
   return new LanHttpError(kind, message);
 }
 
+// A page going away (reload, closed tab) ends its device requests itself, before the browser
+// cuts them: they fail as aborted, so the caller never takes "the page is leaving" for "the
+// device is not there" and sends them somewhere else.
+const inFlight = new Set<() => void>();
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('pagehide', () => {
+    for (const abort of [...inFlight]) abort();
+  });
+}
+
 // In the browser the host serving the page forwards to the device on our behalf.
 export const sendLanHttpRequest = (async (request) => {
   const abort = linkAbort({ ...request, timeoutMs: request.timeoutMs + BRIDGE_MARGIN_MS });
+  inFlight.add(abort.abort);
   const payload: LanHttpBridgeRequest = {
     method: request.method,
     url: request.url,
@@ -86,6 +97,7 @@ export const sendLanHttpRequest = (async (request) => {
   } catch (error) {
     throw failureFor(request, abort.reason(), error);
   } finally {
+    inFlight.delete(abort.abort);
     abort.dispose();
   }
 }) satisfies LanHttpAdapter['sendLanHttpRequest'];

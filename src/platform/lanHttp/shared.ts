@@ -42,6 +42,8 @@ export function lanAnswerTooLargeError(request: LanHttpRequest): LanHttpError {
 export function linkAbort(request: LanHttpRequest): {
   signal: AbortSignal;
   reason: () => 'timeout' | 'aborted' | null;
+  /** Ends the request as aborted by its caller. */
+  abort: () => void;
   dispose: () => void;
 } {
   const controller = new AbortController();
@@ -62,6 +64,7 @@ export function linkAbort(request: LanHttpRequest): {
   return {
     signal: controller.signal,
     reason: () => reason,
+    abort: onAbort,
     dispose: () => {
       clearTimeout(timer);
       request.signal?.removeEventListener('abort', onAbort);

@@ -229,7 +229,7 @@ describe('completeSale: the outcome table', () => {
       pendingCount: 0,
     },
     {
-      name: 'card terminal refusing the pairing key on every path',
+      name: 'card terminal refusing the pairing key',
       setup: async () => void terminal.setBehaviour({ pairingKey: '482913' }),
       state: () => ({
         paymentType: 'pos',

@@ -89,4 +89,36 @@ describe('sendLanHttpRequest (web)', () => {
     controller.abort();
     await expect(failure).rejects.toMatchObject({ kind: 'aborted' });
   });
+
+  test('the page going away aborts its requests, named as aborted, before the browser cuts them', async () => {
+    const listeners: Record<string, () => void> = {};
+    const win = window as unknown as { addEventListener?: unknown };
+    const previous = win.addEventListener;
+    win.addEventListener = (type: string, listener: () => void) => {
+      listeners[type] = listener;
+    };
+    try {
+      let adapter!: typeof import('../index.web');
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a copy that sees the listener
+        adapter = require('../index.web');
+      });
+      global.fetch = jest.fn(
+        (_url: string | URL | Request, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            init?.signal?.addEventListener('abort', () => reject(new TypeError('Failed to fetch')));
+          }),
+      ) as typeof fetch;
+      const failure = adapter.sendLanHttpRequest({
+        method: 'POST',
+        url: 'http://10.0.0.2/pay',
+        body: '{}',
+        timeoutMs: 60000,
+      });
+      listeners.pagehide?.();
+      await expect(failure).rejects.toMatchObject({ kind: 'aborted' });
+    } finally {
+      win.addEventListener = previous;
+    }
+  });
 });
