@@ -18,6 +18,15 @@ const shared = {
 
 const ANDROID_TESTS = '\\.android\\.test\\.tsx?$';
 
+// The Android preset drops the Expo babel preset from its transform (a project without a babel
+// config then gets no TypeScript or Flow stripping): take the base options, for Android.
+const SOURCES = '\\.[jt]sx?$';
+const [, baseBabel] = base.transform[SOURCES];
+const androidTransform = {
+  ...androidPreset.transform,
+  [SOURCES]: ['babel-jest', { ...baseBabel, caller: { ...baseBabel.caller, platform: 'android' } }],
+};
+
 module.exports = {
   globalSetup: '<rootDir>/jest/globalSetup.js',
   // A cold cache transforms React Native for the first test of each worker; 5 s is too tight.
@@ -39,6 +48,7 @@ module.exports = {
       ...androidPreset,
       ...shared,
       displayName: 'android',
+      transform: androidTransform,
       testMatch: ['<rootDir>/src/**/__tests__/**/*.android.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
     },

@@ -1,8 +1,12 @@
-import { failureFor, linkAbort } from './shared';
+import { isAllowedLanUrl } from './allowedTarget';
+import { failureFor, lanForbiddenError, linkAbort } from './shared';
 import type { LanHttpAdapter } from './types';
 
-// On the phone the device is on the same network: plain fetch.
+// On the phone the device is on the same network: plain fetch. The build allows cleartext
+// traffic (Android cannot name address ranges for it), so the rule the web host's bridge
+// applies is kept here: loopback and private addresses only.
 export const sendLanHttpRequest = (async (request) => {
+  if (!isAllowedLanUrl(request.url)) throw lanForbiddenError(request);
   const abort = linkAbort(request);
   try {
     const response = await fetch(request.url, {

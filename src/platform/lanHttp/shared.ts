@@ -35,6 +35,14 @@ export function lanAnswerTooLargeError(request: LanHttpRequest): LanHttpError {
   );
 }
 
+/** Plain HTTP goes only to the café's own network: loopback and private addresses. */
+export function lanForbiddenError(request: LanHttpRequest): LanHttpError {
+  return new LanHttpError(
+    'forbidden',
+    `Indirizzo non consentito: ${describeLanTarget(request.url)}. La cassa raggiunge i dispositivi solo sulla rete locale (indirizzi IP privati o di loopback).`,
+  );
+}
+
 /**
  * One controller for the request: fires on the caller's signal or on the request's own
  * time-out, and remembers which, so the failure can be named.

@@ -1,10 +1,8 @@
-import { NativeModules } from 'react-native';
-
+import { getEscposTcpNativeModule } from '../../../modules/escpos-tcp';
 import type { EscposTcpModule, NativeModuleRegistry } from './types';
 
 export * from './types';
 
-// Read at every call: the module belongs to the native build, not to this bundle.
-export const getEscposModule = (() =>
-  (NativeModules.EscposTcp as EscposTcpModule | undefined) ??
-  null) satisfies NativeModuleRegistry['getEscposModule'];
+// Looked up at every call: the module belongs to the native build, not to this bundle.
+export const getEscposModule = ((): EscposTcpModule | null =>
+  getEscposTcpNativeModule()) satisfies NativeModuleRegistry['getEscposModule'];

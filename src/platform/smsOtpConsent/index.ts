@@ -1,21 +1,14 @@
-import { NativeEventEmitter, NativeModules, type NativeModule } from 'react-native';
-
+import { getSmsOtpConsentNativeModule } from '../../../modules/sms-otp-consent';
 import type { SmsOtpConsentAdapter, SmsOtpConsentModule } from './types';
 
-interface NativeSmsOtpConsent extends Partial<NativeModule> {
-  startListening(): Promise<unknown>;
-  stopListening?: () => Promise<unknown>;
-}
-
 export const getSmsOtpConsentModule = ((): SmsOtpConsentModule | null => {
-  const native = NativeModules.SmsOtpConsent as NativeSmsOtpConsent | null | undefined;
+  const native = getSmsOtpConsentNativeModule();
   if (!native) return null;
-  // The Kotlin module emits through the device event emitter, bound to the module.
-  const emitter = new NativeEventEmitter(native as NativeModule);
-  const stop = native.stopListening;
+  // An Expo module is its own event emitter.
   return {
-    addListener: (eventName, handler) => emitter.addListener(eventName, handler),
+    addListener: (eventName, handler) => native.addListener(eventName, handler),
     startListening: () => native.startListening(),
-    stopListening: typeof stop === 'function' ? () => stop.call(native) : undefined,
+    stopListening:
+      typeof native.stopListening === 'function' ? () => native.stopListening() : undefined,
   };
 }) satisfies SmsOtpConsentAdapter['getSmsOtpConsentModule'];
