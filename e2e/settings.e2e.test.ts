@@ -16,6 +16,7 @@ import {
   readAlert,
   takeAlert,
   tap,
+  waitForHeader,
   waitForSettingsLoaded,
   waitForValue,
 } from './support/till';
@@ -153,6 +154,65 @@ describe('till mode and departments', () => {
     expect(await page.getByTestId('reparto-2-iva').inputValue()).toBe('10');
     expect(await page.getByTestId('reparto-1-label').inputValue()).toBe('Caffè e Cappuccini');
     expect((await storedSettings(DEMO_VENUES.centrale)).reparti).toEqual(before.reparti);
+  });
+});
+
+describe('edits and changes the server has not seen', () => {
+  test('edits stay across sections; closing with them asks, "Annulla" first and "Scarta" last', async () => {
+    const page = await openSignedIn(DEMO_VENUES.barSport);
+    await openSettings(page, 'printer');
+    await page.getByTestId('printer-venue-name').fill('BAR SPORT NOTTE');
+    await tap(page, 'settings-section-reparti');
+    await page.getByTestId('reparto-1-label').fill('Caffetteria');
+    await tap(page, 'settings-section-printer');
+    expect(await page.getByTestId('printer-venue-name').inputValue()).toBe('BAR SPORT NOTTE');
+
+    await tap(page, 'settings-close');
+    const question = await readAlert(page);
+    expect(question.title).toBe('Modifiche non salvate');
+    const buttons = await page.getByTestId('alert-host').getByRole('button').allTextContents();
+    expect(buttons).toEqual(['Annulla', 'Scarta']);
+    await pressAlertButton(page, 'Annulla');
+    expect(await page.getByTestId('printer-venue-name').inputValue()).toBe('BAR SPORT NOTTE');
+
+    await tap(page, 'settings-close');
+    await pressAlertButton(page, 'Scarta');
+    await page.getByTestId('settings-screen').waitFor({ state: 'hidden' });
+    await openSettings(page, 'printer');
+    expect(await page.getByTestId('printer-venue-name').inputValue()).toBe('BAR SPORT');
+  });
+
+  test('a change saved while the server cannot take it survives a restart and reaches it: the older server copy does not win', async () => {
+    const page = await openSignedIn(DEMO_VENUES.barSport);
+    // The back-end cannot be reached for the settings while the change is saved.
+    await page.route('**/cassa/settings', (route) => route.abort('connectionrefused'));
+    await openSettings(page, 'printer');
+    await page.getByTestId('printer-venue-name').fill('BAR SPORT NOTTE');
+    const saved = await save(page);
+    expect(saved.title).toBe('Impostazioni Salvate');
+    expect(saved.text).toContain(
+      'Impostazioni salvate su questo dispositivo: verranno inviate al server appena sarà raggiungibile.',
+    );
+    expect((await storedSettings(DEMO_VENUES.barSport)).printer.venueName).toBe('BAR SPORT');
+
+    // The restart finds the back-end again, holding its older copy.
+    await page.unroute('**/cassa/settings');
+    await page.reload();
+    await waitForHeader(page, DEMO_VENUES.barSport.name);
+    await waitForValue(
+      async () => (await storedSettings(DEMO_VENUES.barSport)).printer.venueName,
+      'BAR SPORT NOTTE',
+      { what: 'venue name on the server' },
+    );
+    await openSettings(page, 'printer');
+    expect(await page.getByTestId('printer-venue-name').inputValue()).toBe('BAR SPORT NOTTE');
+    expect(
+      await pageSql(
+        page,
+        suite.stack,
+        `SELECT key FROM settings_cache WHERE key = 'settings_unsent_at'`,
+      ),
+    ).toEqual([]);
   });
 });
 

@@ -517,6 +517,17 @@ export async function deleteCachedSettingsKeys(
   await db.runAsync(`DELETE FROM settings_cache WHERE key IN (${placeholders})`, keys.map(String));
 }
 
+/** Deletes a key only while it still holds this value: a newer write keeps its own. */
+export async function deleteCachedSettingIfUnchanged(
+  key: SettingsCacheKey,
+  value: unknown,
+): Promise<void> {
+  const text = toCachedText(value);
+  if (text === null) return;
+  const db = await getDb();
+  await db.runAsync(`DELETE FROM settings_cache WHERE key = ? AND value = ?`, [key, text]);
+}
+
 /** Wipes the business's data: sales, cached receipts, counters and its settings keys. */
 export async function clearLocalTenantData(): Promise<void> {
   const db = await getDb();

@@ -19,6 +19,8 @@ export const TENANT_SETTINGS_CACHE_KEYS: readonly TenantSettingsCacheKey[] = Obj
   'closed_working_days',
   'last_sent_receipt_email',
   'last_fiscal_report_email',
+  // The settings changed on this device and not yet on the server (the time of that change).
+  'settings_unsent_at',
 ]);
 
 export const RECEIPT_EMAIL_KEY_PREFIX = 'receipt_email_';

@@ -230,7 +230,8 @@ export type TenantSettingsCacheKey =
   | 'working_day_started_at'
   | 'closed_working_days'
   | 'last_sent_receipt_email'
-  | 'last_fiscal_report_email';
+  | 'last_fiscal_report_email'
+  | 'settings_unsent_at';
 
 /** The address a given receipt was e-mailed to; deleted by prefix with the tenant data. */
 export type ReceiptEmailCacheKey = `receipt_email_${string}`;

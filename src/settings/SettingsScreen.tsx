@@ -1,6 +1,7 @@
-// The till's configuration in five sections. The sections edit a working copy of the saved
-// settings; "SALVA" checks it and hands it to the store. The copy is filled again from the store
-// whenever the screen opens, a section is chosen, the saved settings or the connection change.
+// The till's configuration in five sections. The sections edit one working copy of the saved
+// settings, kept across sections and connection changes; "SALVA" checks it and hands it to the
+// store. The copy is filled again from the store when the screen opens; saved settings changing
+// under it keep the fields being edited; closing with unsaved edits asks before dropping them.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -29,13 +30,22 @@ import {
 import { PdqSettingsSection, usePdqTests } from './PdqSettingsSection';
 import { PrinterSettingsSection, usePrinterTests } from './PrinterSettingsSection';
 import { SectionHeading, SettingsBox, SettingsField } from './SettingsControls';
+import { countArticles } from '../till/cartRules';
 import {
   buildSettingsDraft,
+  isSettingsDraftDirty,
   IVA_TEXT_MAX_LENGTH,
   LOGOUT_BLOCKED_TITLE,
+  MODE_SWITCH_TITLE,
+  rebaseSettingsDraft,
   resolveLogoutBlockedMessage,
+  resolveModeSwitchMessage,
+  resolveSavedMessage,
   resolveSaveRequest,
   sanitizeIvaText,
+  SAVED_TITLE,
+  UNSAVED_CHANGES_MESSAGE,
+  UNSAVED_CHANGES_TITLE,
   type SettingsDraft,
 } from './settingsDraft';
 import { SystemSettingsSection, syncNowWithAlert, useSystemSection } from './SystemSettingsSection';
@@ -86,7 +96,17 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
   const logout = useStore((s) => s.logout);
 
   const [activeSection, setActiveSection] = useState<SettingsSectionId>('mode');
-  const [draft, setDraft] = useState<SettingsDraft>(() => buildSettingsDraft(readDraftSource()));
+  // The working copy and the saved settings it was filled from: what differs is unsaved.
+  const [copy, setCopy] = useState(() => {
+    const saved = buildSettingsDraft(readDraftSource());
+    return { draft: saved, baseline: saved };
+  });
+  const { draft } = copy;
+  const setDraft = useCallback(
+    (update: (current: SettingsDraft) => SettingsDraft) =>
+      setCopy((c) => ({ ...c, draft: update(c.draft) })),
+    [],
+  );
   const [isSaving, setSaving] = useState(false);
   const [isLoggingOut, setLoggingOut] = useState(false);
   const loggingOut = useRef(false);
@@ -98,9 +118,10 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
   const { clearResult: clearPdqResult } = pdqTests;
   const { refreshUpdateInfo, loadFiscalDiagnostics } = system;
 
-  // Reloading the working copy: drops unsaved edits and the test results. Done while rendering,
-  // so a reopened screen never shows the previous edits for a frame. The saved settings count as
-  // changed only when their content does: a server answer repeating them keeps the edits.
+  // Done while rendering, so a reopened screen never shows the previous edits for a frame. The
+  // saved settings count as changed only when their content does: a server answer repeating
+  // them changes nothing. Opening fills the copy again; saved settings changing under it keep
+  // what is being edited; another section or connection state keeps the copy as it is.
   const savedContent = JSON.stringify([
     tillMode,
     selectedListinoId,
@@ -113,13 +134,44 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
   if (reloadKey.some((value, i) => value !== lastReloadKey[i])) {
     setLastReloadKey(reloadKey);
     if (visible) {
-      setDraft(
-        buildSettingsDraft({ tillMode, selectedListinoId, reparti, pdqSettings, printerSettings }),
-      );
+      const saved = buildSettingsDraft({
+        tillMode,
+        selectedListinoId,
+        reparti,
+        pdqSettings,
+        printerSettings,
+      });
+      if (!lastReloadKey[0]) setCopy({ draft: saved, baseline: saved });
+      else if (savedContent !== lastReloadKey[1]) {
+        setCopy((c) => ({
+          draft: rebaseSettingsDraft(c.draft, c.baseline, saved),
+          baseline: saved,
+        }));
+      }
       clearPrinterResult();
       clearPdqResult();
     }
   }
+  const isDirty = isSettingsDraftDirty(copy.draft, copy.baseline);
+
+  // Closing drops the working copy: with unsaved edits the operator is asked first.
+  const requestClose = useCallback(() => {
+    if (!isDirty) {
+      onBack();
+      return;
+    }
+    showAlert(UNSAVED_CHANGES_TITLE, UNSAVED_CHANGES_MESSAGE, [
+      { text: 'Annulla', style: 'cancel' },
+      {
+        text: 'Scarta',
+        style: 'destructive',
+        onPress: () => {
+          setCopy((c) => ({ draft: c.baseline, baseline: c.baseline }));
+          onBack();
+        },
+      },
+    ]);
+  }, [isDirty, onBack]);
 
   // What the same reload reads from outside: the running update and the fiscal service's state.
   useEffect(() => {
@@ -128,7 +180,7 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
     if (activeSection === 'system' && isOnline) void loadFiscalDiagnostics(false);
   }, [visible, savedContent, activeSection, isOnline, refreshUpdateInfo, loadFiscalDiagnostics]);
 
-  useBackAction(visible, onBack);
+  useBackAction(visible, requestClose);
 
   const updatePrinter = useCallback(
     (patch: Partial<PrinterSettings>) =>
@@ -140,28 +192,49 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
     [],
   );
 
+  const saveAll = useCallback(
+    async (input: Parameters<typeof saveSettings>[0]) => {
+      setSaving(true);
+      try {
+        const { sent } = await saveSettings(input);
+        // What was saved is the copy now: nothing left unsaved.
+        const saved = buildSettingsDraft(readDraftSource());
+        setCopy({ draft: saved, baseline: saved });
+        showAlert(SAVED_TITLE, resolveSavedMessage(sent));
+      } catch (error) {
+        showAlert(
+          'Errore Salvataggio',
+          getErrorMessage(error, 'Impossibile salvare le impostazioni.'),
+        );
+      } finally {
+        setSaving(false);
+      }
+    },
+    [saveSettings],
+  );
+
   const handleSaveAll = useCallback(async () => {
     const request = resolveSaveRequest(draft);
     if (!request.ok) {
       showAlert(request.title, request.message);
       return;
     }
-    setSaving(true);
-    try {
-      await saveSettings(request.input);
-      showAlert(
-        'Impostazioni Salvate',
-        'Tutte le configurazioni sono state aggiornate con successo.',
-      );
-    } catch (error) {
-      showAlert(
-        'Errore Salvataggio',
-        getErrorMessage(error, 'Impossibile salvare le impostazioni.'),
-      );
-    } finally {
-      setSaving(false);
+    // Another till mode empties the cart: with articles in it, the operator is asked first.
+    const { tillMode: currentMode, cart } = useStore.getState();
+    const articles = countArticles(cart);
+    if (request.input.tillMode !== currentMode && articles > 0) {
+      showAlert(MODE_SWITCH_TITLE, resolveModeSwitchMessage(articles), [
+        { text: 'Annulla', style: 'cancel' },
+        {
+          text: 'Svuota e Cambia',
+          style: 'destructive',
+          onPress: () => void saveAll(request.input),
+        },
+      ]);
+      return;
     }
-  }, [draft, saveSettings]);
+    await saveAll(request.input);
+  }, [draft, saveAll]);
 
   // One sign-out at a time: a tap while one runs does nothing.
   const runLogout = useCallback(
@@ -208,7 +281,7 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
       icon="gear"
       title="Impostazioni"
       size="lg"
-      onClose={onBack}
+      onClose={requestClose}
       closeLabel="Chiudi impostazioni"
       closeTestID="settings-close"
     >

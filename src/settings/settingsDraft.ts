@@ -2,6 +2,7 @@
 // turned into what "SALVA" hands to the store. Nothing here touches the store or a device.
 
 import type { PdqSettings, PrinterSettings, Reparto, TillMode } from '../core/types';
+import { byCount, formatCount } from '../core/wording';
 import type { SaveSettingsInput } from '../core/store/types';
 
 /** A department as edited: the rate is the text in the field. */
@@ -52,6 +53,66 @@ export function buildSettingsDraft(source: SettingsDraftSource): SettingsDraft {
     pdq: { ...source.pdqSettings },
     printer: { ...source.printerSettings },
   };
+}
+
+const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** Edits not saved yet: the working copy differs from the saved settings it was filled from. */
+export function isSettingsDraftDirty(draft: SettingsDraft, baseline: SettingsDraft): boolean {
+  return !sameValue(draft, baseline);
+}
+
+/** Each field of `fresh`, except those edited in `draft` since `baseline`: those stay as edited. */
+function rebaseRecord<T extends object>(draft: T, baseline: T, fresh: T): T {
+  const merged = { ...fresh } as Record<string, unknown>;
+  const d = draft as Record<string, unknown>;
+  const b = baseline as Record<string, unknown>;
+  for (const key of new Set([...Object.keys(d), ...Object.keys(b)])) {
+    if (!sameValue(d[key], b[key])) merged[key] = d[key];
+  }
+  return merged as T;
+}
+
+/**
+ * The working copy once the saved settings changed under it (a load from the server, a save):
+ * the operator's unsaved edits stay, every field they did not touch takes the new value.
+ */
+export function rebaseSettingsDraft(
+  draft: SettingsDraft,
+  baseline: SettingsDraft,
+  fresh: SettingsDraft,
+): SettingsDraft {
+  const pick = <K extends keyof SettingsDraft>(key: K): SettingsDraft[K] =>
+    sameValue(draft[key], baseline[key]) ? fresh[key] : draft[key];
+  return {
+    tillMode: pick('tillMode'),
+    selectedListinoId: pick('selectedListinoId'),
+    // A department list is edited as a whole: its rows are numbered together.
+    reparti: pick('reparti'),
+    pdq: rebaseRecord(draft.pdq, baseline.pdq, fresh.pdq),
+    printer: rebaseRecord(draft.printer, baseline.printer, fresh.printer),
+  };
+}
+
+export const UNSAVED_CHANGES_TITLE = 'Modifiche non salvate';
+export const UNSAVED_CHANGES_MESSAGE =
+  'Le modifiche alle impostazioni non sono state salvate: uscendo andranno perse.';
+
+export const SAVED_TITLE = 'Impostazioni Salvate';
+
+/** What "SALVA" says once done: sent to the server, or kept here until it can be reached. */
+export function resolveSavedMessage(sent: boolean): string {
+  return sent
+    ? 'Tutte le configurazioni sono state aggiornate con successo.'
+    : 'Impostazioni salvate su questo dispositivo: verranno inviate al server appena sarà raggiungibile.';
+}
+
+export const MODE_SWITCH_TITLE = 'Cambio Modalità Cassa';
+
+/** The question before a change of till mode empties a cart with articles in it. */
+export function resolveModeSwitchMessage(articles: number): string {
+  const what = `${byCount(articles, "c'è", 'ci sono')} ${formatCount(articles, 'articolo', 'articoli')}`;
+  return `Nel carrello ${what}: cambiando modalità il carrello verrà svuotato.`;
 }
 
 /** What the "IVA %" field keeps of the typed text: digits only, at most two. */

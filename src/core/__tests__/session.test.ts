@@ -13,6 +13,7 @@ import {
   resetAuthTokenCache,
   setApiBaseUrl,
   setAuthToken,
+  getCassa,
   STORAGE_KEY_TOKEN,
   updateCassa,
 } from '../../server/api';
@@ -398,6 +399,93 @@ describe('settings', () => {
   });
 });
 
+describe('settings saved while the server is away', () => {
+  afterEach(() => {
+    syncWorker.stop();
+    resetReachability();
+    setApiBaseUrl(proxy.url);
+  });
+
+  const DEAD_SERVER = 'http://127.0.0.1:9';
+
+  /** The back-end's own copy of the venue's settings. */
+  async function serverSettings() {
+    const answer = (await getCassa()) as { printer: { ip: string } };
+    return answer;
+  }
+
+  async function unsentMarkGone() {
+    for (let i = 0; i < 100; i += 1) {
+      if ((await getCachedSettings('settings_unsent_at')) === null) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error('The change was never sent');
+  }
+
+  /** A printer address changed on the device while the back-end cannot be reached. */
+  async function saveWhileAway() {
+    await signInStore(BAR_SPORT_EMAIL);
+    const before = (await serverSettings()).printer.ip;
+    setApiBaseUrl(DEAD_SERVER);
+    store().setOnlineStatus(false);
+    const printer = { ...store().printerSettings, ip: '10.0.0.99' };
+    expect(await store().saveSettings({ ...settingsOf(store()), printer })).toEqual({
+      sent: false,
+    });
+    expect(before).not.toBe('10.0.0.99');
+    expect(await getCachedSettings('settings_unsent_at')).toEqual(expect.any(String));
+  }
+
+  test('a restart with the server back keeps the local change and sends it: the older server copy does not win', async () => {
+    await saveWhileAway();
+    setApiBaseUrl(proxy.url);
+    useStore.setState({ ...INITIAL_STATE });
+
+    // The start-up: the session check (with the settings in the sign-in record), then the load.
+    await store().restoreSession();
+    await store().loadSettings();
+
+    expect(store().printerSettings.ip).toBe('10.0.0.99');
+    expect((await serverSettings()).printer.ip).toBe('10.0.0.99');
+    expect(await getCachedSettings('settings_unsent_at')).toBeNull();
+  });
+
+  test('while the server still cannot take them, a load keeps the local values', async () => {
+    await saveWhileAway();
+    useStore.setState({ printerSettings: { ...store().printerSettings, ip: 'stale' } });
+    await store().loadSettings();
+    expect(store().printerSettings.ip).toBe('10.0.0.99');
+    expect(await getCachedSettings('settings_unsent_at')).toEqual(expect.any(String));
+  });
+
+  test('the line coming back sends the change by itself', async () => {
+    setReachability({ isConnected: false }, { emit: false });
+    await saveWhileAway();
+    syncWorker.start();
+    await waitFor(() => store().isOnline === false);
+
+    setApiBaseUrl(proxy.url);
+    proxy.requests.length = 0;
+    setReachability({ isConnected: true, isInternetReachable: true });
+    await waitFor(() => store().isOnline);
+    await unsentMarkGone();
+    expect(requestsTo('/v1/cassa/settings').map((r) => r.method)).toEqual(['PUT']);
+    expect((await serverSettings()).printer.ip).toBe('10.0.0.99');
+  });
+
+  test('a price list chosen offline is not put back by the next load', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    const [first] = store().listini;
+    await store().saveListini([first, { ...first, id: 99, nome: 'Listino Estate' }], 99);
+    store().setOnlineStatus(false);
+    await store().selectListino(first.id);
+    store().setOnlineStatus(true);
+
+    await store().loadSettings();
+    expect(store().selectedListinoId).toBe(first.id);
+  });
+});
+
 describe('price lists', () => {
   test('loadListini called twice at once downloads once', async () => {
     await signInStore(BAR_SPORT_EMAIL);
@@ -452,12 +540,13 @@ describe('an edit made while the settings are loading', () => {
     ],
     [
       'settings saved from the settings screen stay saved',
-      (first) =>
-        store().saveSettings({
+      async (first) => {
+        await store().saveSettings({
           ...settingsOf(store()),
           tillMode: 'fiscal',
           selectedListinoId: first.id,
-        }),
+        });
+      },
       (first) => expect(store()).toMatchObject({ tillMode: 'fiscal', selectedListinoId: first.id }),
     ],
   ])('%s', async (_name, edit, expectKept) => {

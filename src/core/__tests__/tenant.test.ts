@@ -6,7 +6,7 @@ import {
 } from '../tenant';
 
 describe('TENANT_SETTINGS_CACHE_KEYS', () => {
-  test('holds the 15 keys of the business in order', () => {
+  test('holds the 16 keys of the business in order', () => {
     expect(TENANT_SETTINGS_CACHE_KEYS).toEqual([
       'auth_user',
       'active_office_id',
@@ -23,6 +23,7 @@ describe('TENANT_SETTINGS_CACHE_KEYS', () => {
       'closed_working_days',
       'last_sent_receipt_email',
       'last_fiscal_report_email',
+      'settings_unsent_at',
     ]);
   });
 });

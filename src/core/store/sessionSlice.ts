@@ -9,6 +9,7 @@ import * as api from '../../server/api';
 import { syncWorker } from '../../server/syncWorker';
 import {
   clearLocalTenantData,
+  deleteCachedSettingIfUnchanged,
   getCachedSettings,
   getPendingCount,
   saveCachedSettings,
@@ -237,21 +238,65 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
     for (const member of what) editedAt[member] = editCounter;
   };
 
+  // Settings changed on this device are marked in the cache ("settings_unsent_at") in the same
+  // commit as the change, until the server has them. While the mark is there the device's values
+  // win: the server's copy is older, so neither a settings load nor a session check puts it back,
+  // and the values are sent again whenever the server can be reached.
+  let unsentSeq = 0;
+  const unsentMark = () => {
+    unsentSeq += 1;
+    // Unique even for two saves in the same millisecond: the mark is cleared only if unchanged.
+    return `${new Date().toISOString()} #${unsentSeq}`;
+  };
+
+  const readUnsentMark = async (): Promise<string | null> => {
+    const mark = await getCachedSettings('settings_unsent_at');
+    return typeof mark === 'string' && mark !== '' ? mark : null;
+  };
+
+  /** Caches a settings change and marks it unsent, in one commit. */
+  const keepUnsent = (entries: CachedSettingsEntry[]) =>
+    saveCachedSettingsMany([...entries, ['settings_unsent_at', unsentMark()]]);
+
+  const sendOnce = async (): Promise<boolean> => {
+    const mark = await readUnsentMark();
+    if (mark === null) return true;
+    try {
+      const [config, selectedListinoId] = await Promise.all([
+        readCachedConfig(),
+        getCachedSettings('selected_listino_id'),
+      ]);
+      const state = get();
+      await api.updateCassa({
+        tillMode: config.tillMode ?? state.tillMode,
+        selectedListinoId: (selectedListinoId ?? null) as number | null,
+        reparti: config.reparti ?? state.reparti,
+        pdq: config.pdqSettings ?? state.pdqSettings,
+        printer: config.printerSettings ?? state.printerSettings,
+      });
+      // A change made while this one travelled has its own mark, and is sent next.
+      await deleteCachedSettingIfUnchanged('settings_unsent_at', mark);
+      return true;
+    } catch (error) {
+      log.warn('[Store]', 'Online settings save failed, kept in local SQLite cache', error);
+      return false;
+    }
+  };
+
+  // One upload at a time, in order: each reads the cache when its turn comes.
+  let sendChain: Promise<unknown> = Promise.resolve();
+  /** Sends the settings kept on the device; true when the server has them, or none waited. */
+  const sendUnsentSettings = (): Promise<boolean> => {
+    const run = sendChain.then(sendOnce);
+    sendChain = run.catch(() => undefined);
+    return run;
+  };
+
   const syncSelectedListinoSetting: SessionSlice['syncSelectedListinoSetting'] = async (
-    state,
     selectedId,
   ) => {
-    try {
-      await api.updateCassa({
-        tillMode: state.tillMode,
-        selectedListinoId: selectedId,
-        reparti: state.reparti,
-        pdq: state.pdqSettings,
-        printer: state.printerSettings,
-      });
-    } catch {
-      // The selection stays on the device; the next settings load brings the server's back.
-    }
+    await keepUnsent([['selected_listino_id', selectedId]]);
+    await sendUnsentSettings();
   };
 
   const refreshPendingCount: SessionSlice['refreshPendingCount'] = async () => {
@@ -266,7 +311,11 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
   // the pending count is read again after runs nobody awaits (those started by reachability).
   syncWorker.addListener((event) => {
     if (event.type === 'network_change') {
-      if (get().isOnline !== event.isOnline) set({ isOnline: event.isOnline });
+      if (get().isOnline !== event.isOnline) {
+        set({ isOnline: event.isOnline });
+        // The server is back: what was saved here meanwhile goes to it now.
+        if (event.isOnline) void sendUnsentSettings();
+      }
     } else if (event.type !== 'sync_start') {
       void refreshPendingCount();
     }
@@ -366,6 +415,26 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
       }
       if (selectionEdited()) delete update.selectedListinoId;
     };
+    const applyCached = async () => {
+      try {
+        const [update, selectedListinoId] = await Promise.all([
+          readCachedConfig(),
+          getCachedSettings('selected_listino_id'),
+        ]);
+        if (selectedListinoId !== null) update.selectedListinoId = selectedListinoId as number;
+        dropEdited(update);
+        if (Object.keys(update).length > 0) set(update);
+      } catch (error) {
+        log.warn('[Store]', 'Cached settings could not be read', error);
+      }
+    };
+    // Settings saved here while the server was away go to it first; while it cannot take them,
+    // the device's values stay: the server's copy is the older one.
+    if (!(await sendUnsentSettings())) {
+      await applyCached();
+      await Promise.all([loadListini(), loadFiscalProfile()]);
+      return;
+    }
     try {
       const answer = await api.getCassa();
       if (isRecord(answer)) {
@@ -390,17 +459,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
         if (Object.keys(update).length > 0) set(update);
       }
     } catch {
-      try {
-        const [update, selectedListinoId] = await Promise.all([
-          readCachedConfig(),
-          getCachedSettings('selected_listino_id'),
-        ]);
-        if (selectedListinoId !== null) update.selectedListinoId = selectedListinoId as number;
-        dropEdited(update);
-        if (Object.keys(update).length > 0) set(update);
-      } catch (error) {
-        log.warn('[Store]', 'Cached settings could not be read', error);
-      }
+      await applyCached();
     }
     await Promise.all([loadListini(), loadFiscalProfile()]);
   };
@@ -429,11 +488,15 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
       set({ ...TENANT_DEFAULTS });
     }
 
-    const block: CassaSettingsAnswer = isRecord(record.settings)
-      ? record.settings
-      : isRecord(record.office)
-        ? record.office
-        : {};
+    // Settings changed here and not yet sent win over the copy the sign-in record carries.
+    const block: CassaSettingsAnswer =
+      (await readUnsentMark()) !== null
+        ? {}
+        : isRecord(record.settings)
+          ? record.settings
+          : isRecord(record.office)
+            ? record.office
+            : {};
     const mode = readTillMode(block.tillMode);
     const reparti = readReparti(block.reparti);
 
@@ -562,9 +625,9 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
         printerSettings: printer,
         ...(modeChanged ? { cart: [], currentAmount: '0', discount: null } : {}),
       });
-      // The settings are cached in one commit, so a failed save leaves the previous ones whole;
-      // the pairing key follows once they are written.
-      await saveCachedSettingsMany([
+      // The settings are cached in one commit with their unsent mark, so a failed save leaves
+      // the previous ones whole; the pairing key follows once they are written.
+      await keepUnsent([
         ['till_mode', tillMode],
         ['selected_listino_id', record.selectedListinoId],
         ['reparti', record.reparti],
@@ -572,13 +635,9 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
         ['printer', printer],
       ]);
       await storePairingKey(pdq.pairingKey);
-      if (get().isOnline) {
-        try {
-          await api.updateCassa(record);
-        } catch (error) {
-          log.warn('[Store]', 'Online settings save failed, kept in local SQLite cache', error);
-        }
-      }
+      // Offline they wait for the server to be reachable again.
+      const sent = get().isOnline ? await sendUnsentSettings() : false;
+      return { sent };
     },
 
     saveListini: async (listini, selectId) => {
@@ -594,7 +653,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
       ]);
       if (selectedListinoId !== before) markEdited('selectedListinoId');
       set({ listini, selectedListinoId });
-      if (selectedListinoId !== before) await syncSelectedListinoSetting(get(), selectedListinoId);
+      if (selectedListinoId !== before) await syncSelectedListinoSetting(selectedListinoId);
       return { listini, selectedListinoId };
     },
 
@@ -603,8 +662,8 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
       if (!listino) return;
       markEdited('selectedListinoId');
       set({ selectedListinoId: listino.id });
-      await saveCachedSettings('selected_listino_id', listino.id);
-      if (get().isOnline) await syncSelectedListinoSetting(get(), listino.id);
+      await keepUnsent([['selected_listino_id', listino.id]]);
+      if (get().isOnline) await sendUnsentSettings();
     },
 
     triggerSync: async () => {

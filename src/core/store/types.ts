@@ -127,7 +127,8 @@ export interface SessionSlice {
   loadFiscalProfile: () => Promise<void>;
   selectCashRegister: (id: ServerId) => Promise<void>;
   /** Saved locally (a failure goes to the caller), then sent to the server when online. */
-  saveSettings: (input: SaveSettingsInput) => Promise<void>;
+  /** `sent` false: kept on the device, sent when the server is reachable again. */
+  saveSettings: (input: SaveSettingsInput) => Promise<{ sent: boolean }>;
   /** One download at a time; without a server the cached lists are used. */
   loadListini: () => Promise<void>;
   /** Server first (a failure goes to the caller and changes nothing), then the cache. */
@@ -140,7 +141,8 @@ export interface SessionSlice {
     listini: Listino[] | null | undefined,
     preferredId: unknown,
   ) => number | null;
-  syncSelectedListinoSetting: (state: StoreState, selectedId: number | null) => Promise<void>;
+  /** Keeps the chosen price list on the device as an unsent change and sends it. */
+  syncSelectedListinoSetting: (selectedId: number | null) => Promise<void>;
   refreshPendingCount: () => Promise<void>;
   triggerSync: () => Promise<SyncRunResult>;
   setOnlineStatus: (value: boolean) => void;

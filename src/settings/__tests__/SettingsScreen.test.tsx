@@ -200,16 +200,71 @@ describe('SettingsScreen field rules', () => {
 });
 
 describe('SettingsScreen working copy', () => {
-  test('another section brings back the saved values; the store is untouched', () => {
-    withPrinter({ venueName: 'BAR SPORT' });
+  test('edits stay across sections and a change of connection; the store is untouched', () => {
+    withPrinter({ venueName: 'BAR SPORT', ip: '192.168.1.200' });
     renderScreen();
     openSection('printer');
     type('printer-venue-name', 'BAR SPORT SERA');
-    expect(valueOf('printer-venue-name')).toBe('BAR SPORT SERA');
+    type('printer-ip', '192.168.1.77');
+    openSection('reparti');
+    type('reparto-1-label', 'Caffetteria');
 
     openSection('mode');
+    act(() => useStore.getState().setOnlineStatus(false));
     openSection('printer');
+    expect(valueOf('printer-venue-name')).toBe('BAR SPORT SERA');
+    expect(valueOf('printer-ip')).toBe('192.168.1.77');
+    openSection('reparti');
+    expect(valueOf('reparto-1-label')).toBe('Caffetteria');
+    expect(useStore.getState().printerSettings.venueName).toBe('BAR SPORT');
+  });
+
+  test('closing with unsaved edits asks first: "Annulla" keeps them, "Scarta" drops them', () => {
+    withPrinter({ venueName: 'BAR SPORT' });
+    const onBack = renderScreen();
+    openSection('printer');
+    type('printer-venue-name', 'BAR SPORT SERA');
+
+    fireEvent.press(screen.getByTestId('settings-close'));
+    expect(getShownAlerts().map((a) => [a.title, a.buttons.map((b) => [b.text, b.style])])).toEqual(
+      [
+        [
+          'Modifiche non salvate',
+          [
+            ['Annulla', 'cancel'],
+            ['Scarta', 'destructive'],
+          ],
+        ],
+      ],
+    );
+    act(() => pressAlertButton('Annulla'));
+    expect(onBack).not.toHaveBeenCalled();
+    expect(valueOf('printer-venue-name')).toBe('BAR SPORT SERA');
+
+    fireEvent.press(screen.getByTestId('settings-close'));
+    act(() => pressAlertButton('Scarta'));
+    expect(onBack).toHaveBeenCalledTimes(1);
     expect(valueOf('printer-venue-name')).toBe('BAR SPORT');
+    expect(useStore.getState().printerSettings.venueName).toBe('BAR SPORT');
+
+    // Nothing left unsaved: closing asks nothing.
+    fireEvent.press(screen.getByTestId('settings-close'));
+    expect(onBack).toHaveBeenCalledTimes(2);
+    expect(getShownAlerts()).toHaveLength(2);
+  });
+
+  test('saved settings changing under the copy keep the field being edited, and bring the rest', () => {
+    withPrinter({ venueName: 'BAR SPORT', couponPhrase: 'Grazie' });
+    renderScreen();
+    openSection('printer');
+    type('printer-venue-name', 'BAR SPORT SERA');
+    act(() =>
+      useStore.setState((st) => ({
+        printerSettings: { ...st.printerSettings, venueName: 'DAL SERVER', couponPhrase: 'Ciao' },
+      })),
+    );
+    expect(valueOf('printer-venue-name')).toBe('BAR SPORT SERA');
+    expect(valueOf('printer-coupon-phrase')).toBe('Ciao');
   });
 
   test('"Cassa Prodotti" shows the price list box before saving; "Tradizionale" hides it', () => {
@@ -285,6 +340,57 @@ describe('SettingsScreen "SALVA"', () => {
     expect(saved.reparti?.[3]).toEqual({ n: 4, iva: 0, label: 'Varie' });
     expect(useStore.getState().cart).toEqual([]);
     expect(screen.getByTestId('settings-screen')).toBeTruthy();
+  });
+});
+
+describe('SettingsScreen till mode switch and a saving without the server', () => {
+  test('another mode with articles in the cart asks first; "Annulla" keeps cart and mode', async () => {
+    await signIn(BAR_SPORT_EMAIL);
+    useStore.setState({ tillMode: 'fiscal' });
+    useStore.getState().handleKeyPress('4');
+    useStore.getState().addToCartWithReparto(1, 10, 'Caffetteria');
+    useStore.getState().handleKeyPress('2');
+    useStore.getState().addToCartWithReparto(1, 10, 'Caffetteria');
+    renderScreen();
+
+    fireEvent.press(screen.getByTestId('settings-mode-products'));
+    fireEvent.press(screen.getByTestId('settings-save'));
+    expect(getShownAlerts().map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual(
+      [
+        [
+          'Cambio Modalità Cassa',
+          'Nel carrello ci sono 2 articoli: cambiando modalità il carrello verrà svuotato.',
+          ['Annulla', 'Svuota e Cambia'],
+        ],
+      ],
+    );
+    act(() => pressAlertButton('Annulla'));
+    expect(useStore.getState()).toMatchObject({ tillMode: 'fiscal' });
+    expect(useStore.getState().cart).toHaveLength(2);
+
+    fireEvent.press(screen.getByTestId('settings-save'));
+    await act(async () => pressAlertButton('Svuota e Cambia'));
+    await waitFor(() => expect(getLastAlert()?.title).toBe('Impostazioni Salvate'));
+    expect(useStore.getState()).toMatchObject({ tillMode: 'products', cart: [] });
+    expect(await getCassa()).toMatchObject({ tillMode: 'products' });
+  });
+
+  test('the server away: saved on the device, told it goes to the server later', async () => {
+    await signIn(BAR_SPORT_EMAIL);
+    setApiBaseUrl('http://127.0.0.1:9');
+    useStore.setState({ isOnline: false });
+    renderScreen();
+    openSection('printer');
+    type('printer-venue-name', 'BAR SPORT SERA');
+    fireEvent.press(screen.getByTestId('settings-save'));
+    await waitFor(() => expect(getLastAlert()?.title).toBe('Impostazioni Salvate'));
+    expect(getLastAlert()?.message).toBe(
+      'Impostazioni salvate su questo dispositivo: verranno inviate al server appena sarà raggiungibile.',
+    );
+    expect(await getCachedSettings('settings_unsent_at')).toEqual(expect.any(String));
+    // Saved: closing asks nothing.
+    fireEvent.press(screen.getByTestId('settings-close'));
+    expect(getShownAlerts()).toHaveLength(1);
   });
 });
 

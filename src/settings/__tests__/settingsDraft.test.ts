@@ -6,6 +6,9 @@ import {
   displayTimeout,
   parseTimeoutInput,
   formatPrinterTestLabel,
+  isSettingsDraftDirty,
+  rebaseSettingsDraft,
+  resolveModeSwitchMessage,
   resolveLogoutBlockedMessage,
   resolvePdqPingRequest,
   resolvePdqPingResult,
@@ -54,6 +57,47 @@ describe('buildSettingsDraft', () => {
     draft.printer.venueName = 'changed';
     expect(printerSettings.venueName).toBe('');
     expect(draft).toMatchObject({ tillMode: 'fiscal', selectedListinoId: null, reparti: [] });
+  });
+});
+
+describe('rebaseSettingsDraft', () => {
+  const saved = (): SettingsDraft => ({
+    tillMode: 'fiscal',
+    selectedListinoId: 1,
+    reparti: [{ n: 1, iva: '22', label: 'Bar' }],
+    pdq: { ...DEFAULT_PDQ_SETTINGS, ip: '10.0.0.5' },
+    printer: { ...DEFAULT_PRINTER_SETTINGS, ip: '10.0.0.9', venueName: 'BAR' },
+  });
+
+  test('edited fields stay as edited; every other field takes the new saved value', () => {
+    const baseline = saved();
+    const draft = { ...saved(), tillMode: 'products' as const };
+    draft.printer = { ...draft.printer, venueName: 'BAR SERA' };
+    const fresh = { ...saved(), selectedListinoId: 2 };
+    fresh.printer = { ...fresh.printer, ip: '10.0.0.10', venueName: 'DAL SERVER' };
+    fresh.pdq = { ...fresh.pdq, ip: '10.0.0.6' };
+
+    const rebased = rebaseSettingsDraft(draft, baseline, fresh);
+    expect(rebased).toMatchObject({ tillMode: 'products', selectedListinoId: 2 });
+    expect(rebased.printer).toMatchObject({ ip: '10.0.0.10', venueName: 'BAR SERA' });
+    expect(rebased.pdq.ip).toBe('10.0.0.6');
+    expect(isSettingsDraftDirty(rebased, fresh)).toBe(true);
+  });
+
+  test('without edits the copy is the new saved settings, and nothing is unsaved', () => {
+    const fresh = { ...saved(), reparti: [{ n: 1, iva: '10', label: 'Bar' }] };
+    const rebased = rebaseSettingsDraft(saved(), saved(), fresh);
+    expect(rebased).toEqual(fresh);
+    expect(isSettingsDraftDirty(rebased, fresh)).toBe(false);
+  });
+});
+
+describe('resolveModeSwitchMessage', () => {
+  test.each<[number, string]>([
+    [1, "Nel carrello c'è 1 articolo: cambiando modalità il carrello verrà svuotato."],
+    [3, 'Nel carrello ci sono 3 articoli: cambiando modalità il carrello verrà svuotato.'],
+  ])('%i → %s', (articles, message) => {
+    expect(resolveModeSwitchMessage(articles)).toBe(message);
   });
 });
 
