@@ -6,10 +6,11 @@ import { openDatabase, type SqliteDatabase, type SqliteExecutor } from '../platf
 import { formatGestionaleNumber, formatLocalDateKey } from './fiscalProfile';
 import { migrateDatabase, type Migration } from './migrations';
 import { RECEIPT_EMAIL_KEY_PREFIX, TENANT_SETTINGS_CACHE_KEYS } from './tenant';
-import { resolveWorkingDayStart, toValidDate } from './workingDay';
+import { mergeClosedDayArchive, resolveWorkingDayStart, toValidDate } from './workingDay';
 import type {
   CachedReceipt,
   CartItem,
+  ClosedDaySummary,
   ClosedWorkingDay,
   DailyReport,
   LocalTransaction,
@@ -23,6 +24,8 @@ import type {
 
 export const DATABASE_NAME = 'brivola_cassa.db';
 export const MAX_CLOSED_WORKING_DAYS = 30;
+/** Closed days the long archive keeps: over a year, so a month always has the one before it. */
+export const MAX_CLOSED_DAY_SUMMARIES = 400;
 
 /**
  * Version 1 of the schema: every table and index as tills had them before the file carried a
@@ -699,6 +702,18 @@ export async function getWorkingDayState(
   };
 }
 
+/** Every closed day this device knows, newest first: the recent days and the long archive. */
+export async function getClosedDayArchive(): Promise<ClosedDaySummary[]> {
+  const [recent, summaries] = await Promise.all([
+    getCachedSettings('closed_working_days'),
+    getCachedSettings('closed_working_day_summaries'),
+  ]);
+  return mergeClosedDayArchive(
+    Array.isArray(recent) ? recent : [],
+    Array.isArray(summaries) ? summaries : [],
+  );
+}
+
 export interface CloseWorkingDayResult extends WorkingDayState {
   closedEntry: ClosedWorkingDay;
 }
@@ -716,11 +731,21 @@ export async function closeWorkingDay(
     id,
     closedAt: closedAtIso,
   }) as ClosedWorkingDay;
-  const stored = await getCachedSettings('closed_working_days');
+  const [stored, storedSummaries] = await Promise.all([
+    getCachedSettings('closed_working_days'),
+    getCachedSettings('closed_working_day_summaries'),
+  ]);
   const previous = Array.isArray(stored) ? (stored as ClosedWorkingDay[]) : [];
   const closedDays = [closedEntry, ...previous].slice(0, MAX_CLOSED_WORKING_DAYS);
+  // The long archive takes in the recent days too, so a till that closed before it existed
+  // keeps them once they leave the last 30.
+  const summaries = mergeClosedDayArchive(
+    [closedEntry, ...previous],
+    Array.isArray(storedSummaries) ? storedSummaries : [],
+  ).slice(0, MAX_CLOSED_DAY_SUMMARIES);
   await Promise.all([
     saveCachedSettings('closed_working_days', closedDays),
+    saveCachedSettings('closed_working_day_summaries', summaries),
     saveCachedSettings('working_day_started_at', closedAtIso),
   ]);
   return { startedAt: closedAtIso, closedDays, closedEntry };

@@ -17,6 +17,7 @@ export const TENANT_SETTINGS_CACHE_KEYS: readonly TenantSettingsCacheKey[] = Obj
   'selected_cash_register_id',
   'working_day_started_at',
   'closed_working_days',
+  'closed_working_day_summaries',
   'last_sent_receipt_email',
   'last_fiscal_report_email',
   // The settings changed on this device and not yet on the server (the time of that change).

@@ -207,6 +207,15 @@ export interface CachedReceipt {
 /** A closed working day in the archive: "WD_{ms}", the closing instant, then the report. */
 export type ClosedWorkingDay = { id: string; closedAt: string } & DailyReport;
 
+/**
+ * A closed working day as the long archive keeps it, for the week and month reports and the
+ * archive export: the closed day without its lists of documents, products and hours.
+ */
+export type ClosedDaySummary = Omit<
+  ClosedWorkingDay,
+  'fiscalDocuments' | 'productsSold' | 'hourlySeries' | 'lateReceipts'
+>;
+
 export interface WorkingDayState {
   /** ISO start of the current working day. */
   startedAt: string;
@@ -229,6 +238,7 @@ export type TenantSettingsCacheKey =
   | 'selected_cash_register_id'
   | 'working_day_started_at'
   | 'closed_working_days'
+  | 'closed_working_day_summaries'
   | 'last_sent_receipt_email'
   | 'last_fiscal_report_email'
   | 'settings_unsent_at';

@@ -1,5 +1,6 @@
-// Working-day start, kept apart from the database module so pure code (the report engine,
-// benchmarks) can use it without opening SQLite.
+// Working-day start and the archive of closed days, kept apart from the database module so pure
+// code (the report engine, benchmarks) can use them without opening SQLite.
+import type { ClosedDaySummary, ClosedWorkingDay } from './types';
 
 // ISO 8601 date or date-time. Only this form is read: Date.parse also takes loose texts ("12",
 // "June 3") and rolls impossible dates over (30 February becomes 2 March), turning junk into times.
@@ -142,4 +143,50 @@ export function localSaleIdTimeMs(localId: unknown): number {
   const digits = localId.slice(LOCAL_SALE_ID_PREFIX.length, end < 0 ? undefined : end);
   if (digits === '' || digits.length > 16 || !/^\d+$/.test(digits)) return NaN;
   return toValidTimeMs(Number(digits));
+}
+
+// ── the long archive of closed days ─────────────────────────────────────────
+
+/** The lists a closed day's summary leaves out: they grow with the day's sales. */
+const SUMMARY_DROPPED_FIELDS = [
+  'fiscalDocuments',
+  'productsSold',
+  'hourlySeries',
+  'lateReceipts',
+] as const;
+
+/** A closed day as the long archive keeps it: every figure, none of the day's lists. */
+export function summarizeClosedWorkingDay(day: ClosedWorkingDay): ClosedDaySummary {
+  const summary: Record<string, unknown> = { ...day };
+  for (const field of SUMMARY_DROPPED_FIELDS) delete summary[field];
+  return summary as ClosedDaySummary;
+}
+
+const closedAtMs = (day: { closedAt?: unknown }) => toValidTimeMs(day.closedAt);
+
+/**
+ * Every closed day known, once each, newest closing first: the recent full entries and the
+ * long archive of summaries (which a till that closed before the long archive existed lacks).
+ * Entries that are not records, or have no id, are dropped.
+ */
+export function mergeClosedDayArchive(
+  recent: readonly unknown[] | null | undefined,
+  summaries: readonly unknown[] | null | undefined,
+): ClosedDaySummary[] {
+  const byId = new Map<string, ClosedDaySummary>();
+  for (const list of [summaries, recent]) {
+    for (const entry of Array.isArray(list) ? list : []) {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+      const id = (entry as { id?: unknown }).id;
+      if (typeof id !== 'string' || id === '') continue;
+      byId.set(id, summarizeClosedWorkingDay(entry as ClosedWorkingDay));
+    }
+  }
+  return [...byId.values()].sort((a, b) => {
+    const am = closedAtMs(a);
+    const bm = closedAtMs(b);
+    if (Number.isNaN(am) || Number.isNaN(bm))
+      return Number(Number.isNaN(am)) - Number(Number.isNaN(bm));
+    return bm - am;
+  });
 }

@@ -27,6 +27,8 @@ import {
   useBackAction,
 } from '../ui';
 import { isPrinterEnabled } from './reportContext';
+import { PERIOD_TAB_LABELS } from './periodFormat';
+import { PeriodReportView } from './PeriodReportView';
 import { ReportDashboardContent } from './ReportDashboard';
 import {
   formatClosedDayLine,
@@ -36,6 +38,8 @@ import {
   formatShiftStart,
 } from './reportFormat';
 import { useDailyReport, type DailyReportController } from './useDailyReport';
+
+const PERIOD_KINDS = ['week', 'month'] as const;
 
 export type DailyReportScreenProps = {
   visible: boolean;
@@ -51,8 +55,17 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
 
   if (!visible) return null;
 
-  const { tab, closedDays, loading, printing, showingClosedDay, shownReport } = controller;
+  const { tab, closedDays, loading, printing, showingClosedDay, shownReport, periodReport } =
+    controller;
   const showList = tab === 'closed' && !showingClosedDay;
+  const refreshControl = (
+    <RefreshControl
+      refreshing={controller.refreshing}
+      onRefresh={controller.handleRefresh}
+      tintColor={colors.primary}
+      colors={[colors.primary]}
+    />
+  );
 
   return (
     <ScreenFrame
@@ -66,7 +79,7 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
         onClose={onBack}
         closeTestID="daily-report-close"
       >
-        {tab === 'active' ? (
+        {tab !== 'closed' ? (
           <Button
             variant="ghost"
             size="sm"
@@ -84,12 +97,24 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
           label="Turno Attivo"
           selected={tab === 'active'}
           onPress={controller.handleShowActive}
+          isExpanded={isExpanded}
           testID="daily-report-tab-active"
         />
+        {PERIOD_KINDS.map((kind) => (
+          <TabButton
+            key={kind}
+            label={PERIOD_TAB_LABELS[kind]}
+            selected={tab === kind}
+            onPress={() => controller.handleShowPeriod(kind)}
+            isExpanded={isExpanded}
+            testID={`daily-report-tab-${kind}`}
+          />
+        ))}
         <TabButton
           label={`Ultime Chiusure (${closedDays.length})`}
           selected={tab === 'closed'}
           onPress={controller.handleShowClosed}
+          isExpanded={isExpanded}
           testID="daily-report-tab-closed"
         />
       </View>
@@ -97,28 +122,34 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
       <View style={styles.body}>
         {showList ? (
           <ClosedDaysList days={closedDays} onSelect={controller.handleSelectClosedDay} />
+        ) : periodReport ? (
+          loading ? (
+            <Spinner text="Calcolo report del periodo..." />
+          ) : (
+            <ScrollView
+              contentContainerStyle={styles.scroll}
+              testID="daily-report-scroll"
+              refreshControl={refreshControl}
+            >
+              <PeriodReportView
+                report={periodReport}
+                isExpanded={isExpanded}
+                selectedDayIndex={controller.selectedDayIndex}
+                onSelectDayIndex={controller.setSelectedDayIndex}
+                onStep={controller.handleStepPeriod}
+              />
+            </ScrollView>
+          )
         ) : (
           <>
             <ShiftBar controller={controller} />
             {loading && tab === 'active' ? (
-              <View style={styles.centered}>
-                <ActivityIndicator size="large" color={colors.primary} />
-                <Text style={styles.muted}>Calcolo report della giornata...</Text>
-              </View>
+              <Spinner text="Calcolo report della giornata..." />
             ) : (
               <ScrollView
                 contentContainerStyle={styles.scroll}
                 testID="daily-report-scroll"
-                refreshControl={
-                  tab === 'active' ? (
-                    <RefreshControl
-                      refreshing={controller.refreshing}
-                      onRefresh={controller.handleRefresh}
-                      tintColor={colors.primary}
-                      colors={[colors.primary]}
-                    />
-                  ) : undefined
-                }
+                refreshControl={tab === 'active' ? refreshControl : undefined}
               >
                 <ReportDashboardContent
                   report={shownReport}
@@ -136,7 +167,23 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
         )}
       </View>
 
-      {printerEnabled && !showList ? (
+      {showList ? (
+        <View style={styles.footer}>
+          <Button
+            title="ESPORTA CSV"
+            icon="download"
+            variant="secondary"
+            size="lg"
+            fullWidth
+            loading={controller.exporting}
+            disabled={controller.exporting}
+            onPress={() => void controller.handleExportArchive()}
+            testID="daily-report-export"
+          />
+        </View>
+      ) : null}
+
+      {printerEnabled && !showList && !periodReport ? (
         <View style={styles.footer}>
           <Button
             title="STAMPA RIEPILOGO"
@@ -159,11 +206,13 @@ function TabButton({
   label,
   selected,
   onPress,
+  isExpanded,
   testID,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  isExpanded: boolean;
   testID: string;
 }) {
   return (
@@ -175,14 +224,22 @@ function TabButton({
       testID={testID}
       style={({ pressed }) => [
         styles.tab,
+        !isExpanded && styles.tabCompact,
         selected && styles.tabSelected,
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.tabText, selected && styles.tabTextSelected]} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
     </Pressable>
+  );
+}
+
+function Spinner({ text }: { text: string }) {
+  return (
+    <View style={styles.centered}>
+      <ActivityIndicator size="large" color={colors.primary} />
+      <Text style={styles.muted}>{text}</Text>
+    </View>
   );
 }
 
@@ -274,6 +331,7 @@ function ClosedDaysList({
 const styles = StyleSheet.create({
   tabs: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: spacing.sm,
     padding: spacing.sm,
     backgroundColor: colors.surface,
@@ -288,6 +346,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.sm,
   },
+  // Two tabs a row on a phone, so "Ultime Chiusure (30)" is never cut.
+  tabCompact: { flexBasis: '45%' },
   tabSelected: { backgroundColor: colors.primarySoft, borderColor: colors.primary },
   tabText: { color: colors.textMuted, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
   tabTextSelected: { color: colors.text },

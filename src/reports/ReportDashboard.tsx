@@ -17,6 +17,7 @@ import {
 import { CHART_COLORS, type ChartMode } from './chartGeometry';
 import { HourlyTakingsChart } from './HourlyTakingsChart';
 import { PaymentSplitChart } from './PaymentSplitChart';
+import { formatVatTotals, resolveDayVatRows } from './periodFormat';
 import {
   formatBucketLine,
   formatBucketTitle,
@@ -28,6 +29,7 @@ import {
   resolveSelectedBucket,
   type ProductSort,
 } from './reportFormat';
+import { VatBreakdownCard } from './VatBreakdownCard';
 
 const list = <T,>(value: readonly T[] | null | undefined): readonly T[] =>
   Array.isArray(value) ? value : [];
@@ -353,6 +355,11 @@ export function ReportDashboardContent({
         onSelectHourIndex={onSelectHourIndex}
       />
       <PaymentCard report={report} />
+      <VatBreakdownCard
+        rows={resolveDayVatRows(report.vatBreakdown)}
+        totals={formatVatTotals(report.totalNetAmount, report.totalVatAmount)}
+        emptyText="Nessun corrispettivo con aliquota IVA nel turno"
+      />
     </>
   );
   const products = (

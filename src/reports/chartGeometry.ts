@@ -12,9 +12,9 @@ export const PLOT_HEIGHT = HOURLY_CHART_HEIGHT - CHART_MARGIN.top - CHART_MARGIN
 const MIN_PLOT_WIDTH = 120;
 const SCALE_HEADROOM = 1.12;
 const MIN_SCALE_TOP = 10;
-const HOUR_LABEL_BASELINE = 186;
+export const HOUR_LABEL_BASELINE = 186;
 const MAX_HOUR_LABELS = 7;
-const PLOT_BOTTOM = CHART_MARGIN.top + PLOT_HEIGHT;
+export const PLOT_BOTTOM = CHART_MARGIN.top + PLOT_HEIGHT;
 
 export const CHART_COLORS = {
   cash: '#10B981',
@@ -74,13 +74,16 @@ export function resolveScaleTop(
   avgEarningsPerHour: number,
   mode: ChartMode,
 ): number {
-  let top = MIN_SCALE_TOP;
   if (mode === 'cumulative') {
-    top = Math.max(top, num(series[series.length - 1]?.cumulativeTotal));
-  } else {
-    top = Math.max(top, num(avgEarningsPerHour));
-    for (const bucket of series) top = Math.max(top, num(bucket.total));
+    return resolveScaleTopOf([num(series[series.length - 1]?.cumulativeTotal)]);
   }
+  return resolveScaleTopOf([num(avgEarningsPerHour), ...series.map((bucket) => num(bucket.total))]);
+}
+
+/** Top of a scale that shows these values: at least 10, with 12% headroom. */
+export function resolveScaleTopOf(values: readonly number[]): number {
+  let top = MIN_SCALE_TOP;
+  for (const value of values) top = Math.max(top, num(value));
   return top * SCALE_HEADROOM;
 }
 
@@ -96,6 +99,23 @@ export interface GridLine {
   label: string;
   labelX: number;
   labelY: number;
+}
+
+/** Lines at 0, half and the top of the scale, with their labels left of the plot. */
+export function buildScaleGrid(scaleTop: number, plotWidth: number): GridLine[] {
+  const left = CHART_MARGIN.left;
+  return [0, scaleTop / 2, scaleTop].map((value) => {
+    const y = mapValueToY(value, scaleTop);
+    return {
+      value,
+      y,
+      x1: left,
+      x2: left + plotWidth,
+      label: formatScaleLabel(value),
+      labelX: left - 6,
+      labelY: y + 3,
+    };
+  });
 }
 
 export interface HourLabel {
@@ -201,15 +221,7 @@ export function buildHourlyChartGeometry(input: HourlyChartInput): HourlyChartGe
   const scaleTop = resolveScaleTop(series, avg, mode);
   const y = (v: number) => mapValueToY(v, scaleTop);
 
-  const grid: GridLine[] = [0, scaleTop / 2, scaleTop].map((value) => ({
-    value,
-    y: y(value),
-    x1: left,
-    x2: left + pw,
-    label: formatScaleLabel(value),
-    labelX: left - 6,
-    labelY: y(value) + 3,
-  }));
+  const grid = buildScaleGrid(scaleTop, pw);
 
   const step = resolveHourLabelStep(n);
   const spread = mode === 'cumulative' && n > 1;

@@ -3,18 +3,22 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useStore } from '../core/store';
-import type { ClosedWorkingDay, DailyReport } from '../core/types';
+import { getClosedDayArchive } from '../core/db';
+import type { ClosedDaySummary, ClosedWorkingDay, DailyReport } from '../core/types';
+import { toValidDate } from '../core/workingDay';
 import { printDailySummary } from '../devices/printer';
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import { getErrorMessage } from '../server/errors';
 import type { ChartMode } from './chartGeometry';
 import { buildDailyReport } from './dailyReport';
+import { exportClosedDayArchive } from './archiveExport';
+import { buildPeriodReport, type PeriodKind } from './periodReport';
 import type { ProductSort, ReportSource } from './reportFormat';
 import { isSandboxUser, resolveCashRegisterLabel } from './reportContext';
 import { DAILY_REPORT_LOG_TAG, loadDailyReportData } from './reportLoader';
 
-export type ReportTab = 'active' | 'closed';
+export type ReportTab = 'active' | PeriodKind | 'closed';
 
 const EMPTY_REPORT: DailyReport = buildDailyReport();
 
@@ -32,6 +36,11 @@ export function useDailyReport(visible: boolean) {
   const [selectedHourIndex, setSelectedHourIndex] = useState<number | null>(null);
   const [productSort, setProductSort] = useState<ProductSort>('revenue');
   const [printing, setPrinting] = useState(false);
+  // Every closed day known (more than the last 30), for the week and month views and the export.
+  const [archive, setArchive] = useState<ClosedDaySummary[]>([]);
+  const [periodOffset, setPeriodOffset] = useState(0);
+  const [selectedDayIndex, setSelectedDayIndex] = useState<number | null>(null);
+  const [exporting, setExporting] = useState(false);
 
   // Loads are not serialised: the one that finishes last sets the report.
   const loadActiveReport = useCallback(async () => {
@@ -43,10 +52,16 @@ export function useDailyReport(visible: boolean) {
       });
       setSource(loaded.source);
       setSelectedHourIndex(null);
+      setSelectedDayIndex(null);
       setReport(loaded.report);
     } catch (error) {
       // The local database failed: the figures shown stay as they were.
       log.error(DAILY_REPORT_LOG_TAG, 'Could not read the working day locally:', error);
+    }
+    try {
+      setArchive(await getClosedDayArchive());
+    } catch (error) {
+      log.error(DAILY_REPORT_LOG_TAG, 'Could not read the closed-day archive:', error);
     } finally {
       setLoading(false);
       setRefreshing(false);
@@ -71,6 +86,27 @@ export function useDailyReport(visible: boolean) {
     setTab('active');
     setSelectedClosedDay(null);
   }, []);
+
+  // Each period view opens on the period that holds today.
+  const handleShowPeriod = useCallback((kind: PeriodKind) => {
+    setTab(kind);
+    setPeriodOffset(0);
+    setSelectedDayIndex(null);
+  }, []);
+
+  const handleStepPeriod = useCallback((step: -1 | 1) => {
+    setPeriodOffset((offset) => Math.min(0, offset + step));
+    setSelectedDayIndex(null);
+  }, []);
+
+  const handleExportArchive = useCallback(async () => {
+    setExporting(true);
+    try {
+      await exportClosedDayArchive(archive, new Date());
+    } finally {
+      setExporting(false);
+    }
+  }, [archive]);
 
   const handleShowClosed = useCallback(() => {
     setTab('closed');
@@ -102,6 +138,21 @@ export function useDailyReport(visible: boolean) {
     }
   }, []);
 
+  // The periods run to the time of the last load, as the day's figures do.
+  const periodReport = useMemo(
+    () =>
+      tab === 'week' || tab === 'month'
+        ? buildPeriodReport({
+            kind: tab,
+            offset: periodOffset,
+            now: toValidDate(report.reportUntilAt) ?? new Date(),
+            closedDays: archive,
+            openDay: report,
+          })
+        : null,
+    [tab, periodOffset, report, archive],
+  );
+
   const showingClosedDay = tab === 'closed' && selectedClosedDay !== null;
   // A stored day is shown as stored; a field an older archive lacks reads as empty.
   const shownReport: DailyReport = useMemo(
@@ -123,12 +174,20 @@ export function useDailyReport(visible: boolean) {
     selectedHourIndex,
     productSort,
     printing,
+    archive,
+    periodReport,
+    selectedDayIndex,
+    exporting,
     setChartMode,
+    setSelectedDayIndex,
     setSelectedHourIndex,
     setProductSort,
     loadActiveReport,
     handleRefresh,
     handleShowActive,
+    handleShowPeriod,
+    handleStepPeriod,
+    handleExportArchive,
     handleShowClosed,
     handleSelectClosedDay,
     handlePrintReportSlip,

@@ -21,6 +21,7 @@ describe('TENANT_SETTINGS_CACHE_KEYS', () => {
       'selected_cash_register_id',
       'working_day_started_at',
       'closed_working_days',
+      'closed_working_day_summaries',
       'last_sent_receipt_email',
       'last_fiscal_report_email',
       'settings_unsent_at',

@@ -1,0 +1,108 @@
+// The closed-day archive as a CSV file for a spreadsheet: one row per closed working day,
+// oldest first, with a net, tax and gross column for every VAT rate met. Pure.
+import { buildCsv, csvAmount, formatCsvDate, formatCsvTime, type CsvCell } from '../core/csv';
+import type { ClosedDaySummary, VatBreakdownRow } from '../core/types';
+import { toValidTimeMs } from '../core/workingDay';
+import { formatDayMonthYear } from './periodFormat';
+import { resolveWorkingDayDate } from './periodReport';
+
+const BASE_HEADER = [
+  'Giornata',
+  'Data apertura',
+  'Ora apertura',
+  'Data chiusura',
+  'Ora chiusura',
+  'Scontrini',
+  'Incasso totale',
+  'Contanti',
+  'Scontrini contanti',
+  'POS',
+  'Scontrini POS',
+  'Scontrino medio',
+  'Annullati',
+  'Importo annullati',
+  'Vendite offline',
+  'Pezzi venduti',
+  'Imponibile',
+  'IVA',
+] as const;
+
+const FISCAL_HEADER = ['Documenti fiscali', 'Totale fiscale', 'ID chiusura'] as const;
+
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+const count = (value: unknown): number => (isFiniteNumber(value) ? value : 0);
+const money = (value: unknown) => csvAmount(isFiniteNumber(value) ? value : 0);
+// Days stored before the fiscal figures existed lack them: the field stays empty, never 0.
+const optionalMoney = (value: unknown) => (isFiniteNumber(value) ? csvAmount(value) : null);
+const optionalCount = (value: unknown) => (isFiniteNumber(value) ? value : null);
+
+const rowsOf = (day: ClosedDaySummary): VatBreakdownRow[] =>
+  Array.isArray(day.vatBreakdown)
+    ? day.vatBreakdown.filter(
+        (row) => typeof row === 'object' && row !== null && isFiniteNumber(row.iva),
+      )
+    : [];
+
+const rateLabel = (iva: number) => `${String(Number(iva.toPrecision(12))).replace('.', ',')}%`;
+
+export function buildClosedDaysCsv(days: readonly ClosedDaySummary[]): string {
+  const list = days.filter((day) => typeof day === 'object' && day !== null);
+  const rates = [...new Set(list.flatMap((day) => rowsOf(day).map((row) => row.iva)))].sort(
+    (a, b) => a - b,
+  );
+  const header = [
+    ...BASE_HEADER,
+    ...rates.flatMap((iva) => [
+      `Imponibile ${rateLabel(iva)}`,
+      `IVA ${rateLabel(iva)}`,
+      `Lordo ${rateLabel(iva)}`,
+    ]),
+    ...FISCAL_HEADER,
+  ];
+  const oldestFirst = list
+    .map((day, position) => ({ day, position, ms: toValidTimeMs(day.closedAt) }))
+    .sort((a, b) => (a.ms || 0) - (b.ms || 0) || a.position - b.position)
+    .map((entry) => entry.day);
+  const rows = oldestFirst.map((day): CsvCell[] => {
+    const date = resolveWorkingDayDate(day);
+    const vat = rowsOf(day);
+    return [
+      date ? formatDayMonthYear(date) : '',
+      formatCsvDate(day.workingDayStartedAt),
+      formatCsvTime(day.workingDayStartedAt),
+      formatCsvDate(day.closedAt),
+      formatCsvTime(day.closedAt),
+      count(day.receiptCount),
+      money(day.totalEarnings),
+      money(day.cashTotal),
+      count(day.cashCount),
+      money(day.posTotal),
+      count(day.posCount),
+      money(day.averageTicket),
+      count(day.voidedCount),
+      money(day.voidedTotal),
+      count(day.pendingSyncCount),
+      count(day.totalUnitsSold),
+      money(day.totalNetAmount),
+      money(day.totalVatAmount),
+      ...rates.flatMap((iva) => {
+        const row = vat.find((r) => r.iva === iva);
+        return row
+          ? [money(row.netAmount), money(row.vatAmount), money(row.grossAmount)]
+          : [null, null, null];
+      }),
+      optionalCount(day.fiscalReceiptCount),
+      optionalMoney(day.fiscalTotal),
+      typeof day.id === 'string' ? day.id : '',
+    ];
+  });
+  return buildCsv(header, rows);
+}
+
+/** "chiusure_giornaliere_20261225.csv", dated on the day of the export. */
+export function resolveClosedDaysCsvFilename(now: Date): string {
+  const pad2 = (n: number) => String(n).padStart(2, '0');
+  return `chiusure_giornaliere_${now.getFullYear()}${pad2(now.getMonth() + 1)}${pad2(now.getDate())}.csv`;
+}
