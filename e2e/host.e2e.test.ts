@@ -20,7 +20,10 @@ const REPORT_HTML = `<!DOCTYPE html><html lang="it"><head><meta charset="utf-8">
 <style>@page { size: A4; margin: 14mm } body { font: 11px sans-serif }</style></head>
 <body><h1>CHIUSURA FISCALE GIORNALIERA &amp; RIEPILOGO VENDITE</h1>
 <p>Caffè Centrale — Totale € 12.50</p>
-<img src="REMOTE/logo.png"><link rel="stylesheet" href="REMOTE/style.css"></body></html>`;
+<img src="REMOTE/logo.png"><link rel="stylesheet" href="REMOTE/style.css">
+<link rel="prefetch" href="REMOTE/prefetch.html"><link rel="preconnect" href="REMOTE">
+<link rel="dns-prefetch" href="REMOTE"><link rel="preload" as="image" href="REMOTE/preload.png">
+</body></html>`;
 
 function pdftotext(pdf: Buffer): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vendelo-pdf-'));
@@ -62,6 +65,7 @@ describe('web host with Chromium', () => {
   let remote: http.Server;
   let remoteUrl: string;
   const remoteHits: string[] = [];
+  let remoteConnections = 0;
 
   beforeAll(async () => {
     distDir = mkdtempSync(path.join(os.tmpdir(), 'vendelo-e2e-dist-'));
@@ -79,6 +83,8 @@ describe('web host with Chromium', () => {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end('<html><body>altro sito</body></html>');
     });
+    // A preconnect opens a connection and sends nothing: counted apart from the requests.
+    remote.on('connection', () => (remoteConnections += 1));
     remoteUrl = `http://127.0.0.1:${await listen(remote)}`;
 
     host = await startHost({ port: 0, distDir, apiUrl: 'http://127.0.0.1:9' });
@@ -93,6 +99,7 @@ describe('web host with Chromium', () => {
   describe('POST /bridge/pdf', () => {
     test('renders an A4 PDF whose text reads back, fetching nothing from outside', async () => {
       remoteHits.length = 0;
+      remoteConnections = 0;
       const res = await postPdf(host.url, REPORT_HTML.replaceAll('REMOTE', remoteUrl));
 
       expect(res.status).toBe(200);
@@ -107,7 +114,35 @@ describe('web host with Chromium', () => {
       expect(text).toContain('CHIUSURA FISCALE GIORNALIERA & RIEPILOGO VENDITE');
       expect(text).toContain('Caffè Centrale');
       expect(text).toContain('€ 12.50');
-      expect(remoteHits).toEqual([]);
+      // Prefetch and preconnect go around the renderer's request block: the page's own policy
+      // must stop them. Given a moment, as they are not waited for by the load.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect({ remoteHits, remoteConnections }).toEqual({ remoteHits: [], remoteConnections: 0 });
+    });
+
+    test('renders two at a time with four waiting; more at once are told to retry', async () => {
+      // Heavy enough that the first ones are still rendering when the last ones arrive.
+      const rows = Array.from(
+        { length: 4000 },
+        (_, i) => `<tr><td>Riga ${i}</td><td>€ 1.20</td></tr>`,
+      );
+      const html = (n: number) => `<h1>Documento ${n}</h1><table>${rows.join('')}</table>`;
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, n) => postPdf(host.url, html(n))),
+      );
+      const rendered = answers.filter((res) => res.status === 200);
+      const refused = answers.filter((res) => res.status === 503);
+      expect({ rendered: rendered.length, refused: refused.length }).toEqual({
+        rendered: 6,
+        refused: 4,
+      });
+      for (const res of refused) {
+        expect(JSON.parse(res.body.toString()).error.message).toBe(
+          'Troppi PDF in preparazione in questo momento: riprova tra qualche istante.',
+        );
+      }
+      // The line empties: the next one is rendered.
+      expect((await postPdf(host.url, html(11))).status).toBe(200);
     });
 
     test('honours the page size of the document and takes JSON { html } too', async () => {

@@ -3,11 +3,29 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium } from './chromium';
 import { sendError } from './errors';
+import { createWorkQueue } from './limits';
 
 export const PDF_BRIDGE_PATH = '/bridge/pdf';
 
 const RENDER_TIMEOUT_MS = 30_000;
 const MAX_HTML_BYTES = 15 * 1024 * 1024;
+// One document can take a few hundred MB of browser memory: a few at a time, a few waiting.
+export const PDF_RENDER_CONCURRENCY = 2;
+export const PDF_RENDER_QUEUE = 4;
+export const PDF_BUSY_MESSAGE =
+  'Troppi PDF in preparazione in questo momento: riprova tra qualche istante.';
+
+// The document is served to the browser under this address, with a policy that lets it load
+// nothing outside itself: no request, prefetch or preconnect, no form, no base address.
+const DOCUMENT_URL = 'http://documento.vendelo.invalid/';
+const DOCUMENT_POLICY = [
+  "default-src 'none'",
+  'img-src data: blob:',
+  "style-src 'unsafe-inline' data:",
+  'font-src data: blob:',
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
 
 class PdfError extends Error {
   constructor(
@@ -21,6 +39,7 @@ class PdfError extends Error {
 /** One Chromium for the host's life, started at the first PDF and started again if it dies. */
 export function createPdfRenderer(env: Readonly<Record<string, string | undefined>> = process.env) {
   let browser: Promise<Browser> | null = null;
+  const queue = createWorkQueue(PDF_RENDER_CONCURRENCY, PDF_RENDER_QUEUE);
 
   const launch = async (): Promise<Browser> => {
     const found = findChromium(env);
@@ -57,25 +76,36 @@ export function createPdfRenderer(env: Readonly<Record<string, string | undefine
   };
 
   /** A4 unless the document's own CSS @page says otherwise; backgrounds printed. */
-  const render = async (html: string): Promise<Buffer> => {
+  const renderNow = async (html: string): Promise<Buffer> => {
     const context = await (await getBrowser()).newContext({ javaScriptEnabled: false });
     try {
       // The report is one self-contained document: nothing may be fetched while rendering it,
       // least of all from the café's network or this machine.
       await context.route('**/*', (route) => {
         const url = route.request().url();
+        if (url === DOCUMENT_URL) {
+          return route.fulfill({
+            status: 200,
+            contentType: 'text/html; charset=utf-8',
+            headers: { 'content-security-policy': DOCUMENT_POLICY },
+            body: html,
+          });
+        }
         return url.startsWith('data:') || url.startsWith('blob:')
           ? route.continue()
           : route.abort();
       });
       const page = await context.newPage();
       page.setDefaultTimeout(RENDER_TIMEOUT_MS);
-      await page.setContent(html, { waitUntil: 'load' });
+      await page.goto(DOCUMENT_URL, { waitUntil: 'load' });
       return await page.pdf({ format: 'A4', preferCSSPageSize: true, printBackground: true });
     } finally {
       await context.close().catch(() => undefined);
     }
   };
+
+  const render = (html: string): Promise<Buffer> =>
+    queue.run(() => renderNow(html)) ?? Promise.reject(new PdfError(503, PDF_BUSY_MESSAGE));
 
   const close = async () => {
     const current = browser;

@@ -4,6 +4,12 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { registerBridge } from './bridge';
 import { sendError, sendUnexpectedError } from './errors';
+import {
+  capConnections,
+  connectionCheckInterval,
+  DEFAULT_CONNECTION_LIMITS,
+  type ConnectionLimits,
+} from './limits';
 import { registerManifest } from './manifest';
 import { CROSS_ORIGIN_MESSAGE, isSameOriginRequest } from './origin';
 import { createPdfRenderer, registerPdf } from './pdf';
@@ -28,6 +34,8 @@ export type HostOptions = {
   env?: Readonly<Record<string, string | undefined>>;
   /** Upper bound for one back-end answer through the proxy. */
   apiTimeoutMs?: number;
+  /** Time-outs and caps of the connections; the defaults suit a till. */
+  connectionLimits?: Partial<ConnectionLimits>;
 };
 
 export type RunningHost = { url: string; close: () => Promise<void> };
@@ -46,15 +54,23 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const apiUrl = options.apiUrl ?? DEFAULT_API_URL;
   const listenHost = options.host ?? '127.0.0.1';
   const allowedHostnames = options.allowedHostnames ?? [];
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
   const app = Fastify({
     logger: false,
     bodyLimit: 25 * 1024 * 1024,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: connectionCheckInterval(limits),
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     // A URL Fastify cannot even route (a broken escape) gets the same error form as the rest.
     frameworkErrors: (_error, _request, reply) => {
       sendError(reply, 400, 'Richiesta non valida');
     },
   });
+  capConnections(app.server, limits);
   const pdf = createPdfRenderer(options.env ?? process.env);
 
   app.addHook('onRequest', async (_request, reply) => {

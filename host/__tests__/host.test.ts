@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import { startHost, type RunningHost } from '../server';
@@ -195,6 +196,61 @@ describe('web host', () => {
         expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
       } finally {
         await down.close();
+      }
+    });
+  });
+
+  describe('connections', () => {
+    /** A raw connection from `localAddress` (another loopback address stands for another client). */
+    const connect = (url: string, localAddress = '127.0.0.1') => {
+      const { hostname, port } = new URL(url);
+      const socket = net.connect({ host: hostname, port: Number(port), localAddress });
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      return { socket, closed, received: () => received };
+    };
+
+    test('a client that sends nothing, or its headers too slowly, is dropped with 408', async () => {
+      const strict = await startHost({
+        port: 0,
+        distDir: dist.dir,
+        apiUrl: backend.url,
+        connectionLimits: { headersTimeoutMs: 300, requestTimeoutMs: 600 },
+      });
+      try {
+        const idle = connect(strict.url);
+        const slow = connect(strict.url);
+        slow.socket.write('GET /v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+        await Promise.all([idle.closed, slow.closed]);
+        expect(idle.received()).toMatch(/^HTTP\/1\.1 408/);
+        expect(slow.received()).toMatch(/^HTTP\/1\.1 408/);
+        expect((await request(`${strict.url}/v1/health`)).status).toBe(201);
+      } finally {
+        await strict.close();
+      }
+    });
+
+    test('one client holding hundreds of connections leaves room for the till', async () => {
+      const flood = Array.from({ length: 300 }, () => connect(host.url, '127.0.0.2'));
+      try {
+        for (const { socket } of flood) socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+        // Past 64 connections of that address each is closed as it arrives.
+        let dropped = 0;
+        await new Promise<void>((resolve) => {
+          for (const { closed } of flood) {
+            void closed.then(() => {
+              dropped += 1;
+              if (dropped === 300 - 64) resolve();
+            });
+          }
+        });
+        const res = await request(`${host.url}/v1/health`);
+        expect(res.status).toBe(201);
+        expect(dropped).toBe(300 - 64);
+      } finally {
+        for (const { socket } of flood) socket.destroy();
       }
     });
   });
