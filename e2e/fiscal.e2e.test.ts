@@ -97,7 +97,36 @@ async function openFiscal(page: Page) {
   return screen;
 }
 
-type DevReceipt = { document_number: string | null; officeName: string };
+type DevReceipt = {
+  document_number: string | null;
+  officeName: string;
+  status: string;
+  total: number;
+};
+
+/** The text of a PDF card's file (the local one or the PEM's), downloaded through CONDIVIDI. */
+async function closingPdfText(
+  page: Page,
+  screen: ReturnType<Page['getByTestId']>,
+  card: 'local' | 'pem' = 'local',
+) {
+  await screen.getByTestId(`pdf-card-${card}`).waitFor();
+  const name = (await screen.getByTestId(`pdf-card-${card}-file`).textContent()) ?? '';
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    screen.getByTestId(`pdf-card-${card}-share`).click(),
+  ]);
+  const file = path.join(downloads, `${Date.now()}-${name}`);
+  await download.saveAs(file);
+  if (card === 'local') {
+    return poppler('pdftotext', ['-enc', 'UTF-8', file, '-']).replace(/\s+/g, ' ');
+  }
+  // The PEM's PDF sets label and value apart on one line: read it line by line.
+  return poppler('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'])
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .join('\n');
+}
 
 /** The files the till keeps in its origin-private folder: name and size. */
 async function privateFiles(page: Page): Promise<{ name: string; size: number }[]> {
@@ -279,6 +308,99 @@ describe('fiscal closing', () => {
     const row = report.getByTestId('closed-day-row').first();
     expect(await row.textContent()).toContain('€ 5.50');
     expect(await row.textContent()).toContain('2 scontrini');
+  });
+
+  test('a sale queued at the closing counts once: in its own day, and as a late receipt of the next', async () => {
+    const page = await openSignedIn();
+    // € 3.50 and € 2.00 emitted; € 1.30 refused by the back-end and left queued.
+    await ringUpDay(page);
+    let screen = await openFiscal(page);
+    suite.stack.printer.clearJobs();
+
+    await screen.getByTestId('fiscal-chiusura').click();
+    const dialog = page.getByTestId('fiscal-confirm');
+    const queue = dialog.getByTestId('fiscal-confirm-queue');
+    await queue.getByText('1 vendita in coda non ancora emessa').waitFor();
+    // Sending first while the back-end still refuses leaves it queued; the operator closes.
+    await queue.getByTestId('fiscal-confirm-send-queue').click();
+    await waitForValue(() => dialog.getByTestId('fiscal-confirm-submit').isEnabled(), true, {
+      what: 'closing button after the send',
+    });
+    await queue.getByText('1 vendita in coda non ancora emessa').waitFor();
+    await dialog.getByTestId('fiscal-confirm-submit').click();
+    await dialog.waitFor({ state: 'detached' });
+    const firstDay = await closingPdfText(page, screen);
+    expect(firstDay).toContain('2 doc. emessi • 0 annullati');
+    expect(firstDay).toContain(
+      'DIFFERENZE CON IL SERVIZIO FISCALE Vendite della giornata (3) € 6.80 ' +
+        'Vendite della giornata ancora in coda, non emesse (1) -€ 1.30 ' +
+        'Documenti emessi dal servizio fiscale (2) € 5.50',
+    );
+    // The same figures as the fiscal service's own closing of the day.
+    const firstPem = await closingPdfText(page, screen, 'pem');
+    expect(firstPem).toContain('Documenti commerciali emessi 2');
+    expect(firstPem).toContain('Totale corrispettivi € 5,50');
+    await waitForValue(
+      async () =>
+        suite.stack.printer
+          .getJobs()
+          .some((job) =>
+            job.slips.some((slip) => slip.lines.includes('DIFFERENZE CON IL SERVIZIO FISCALE')),
+          ),
+      true,
+      { what: 'the differences on the closing slip' },
+    );
+
+    // The line is back: the queued sale goes, and the next day sells € 4.00.
+    await suite.stack.apiRequest('DELETE', '/dev/faults');
+    await screen.getByTestId('fiscal-close').click();
+    await tap(page, 'queue-badge');
+    await waitForValue(
+      async () =>
+        (
+          await pageSql(
+            page,
+            suite.stack,
+            "SELECT 1 FROM transactions WHERE status = 'pending_sync'",
+          )
+        ).length,
+      0,
+      { what: 'queued sales' },
+    );
+    expect((await keyedSale(page, '4,00', 1, '4.00')).title).toBe('Scontrino Emesso');
+
+    screen = await openFiscal(page);
+    expect(await screen.getByTestId('fiscal-total').textContent()).toBe('€ 4.00');
+    await screen.getByTestId('fiscal-chiusura').click();
+    expect(await dialog.getByTestId('fiscal-confirm-queue').count()).toBe(0);
+    await dialog.getByTestId('fiscal-confirm-submit').click();
+    await dialog.waitFor({ state: 'detached' });
+    const secondDay = await closingPdfText(page, screen);
+    expect(secondDay).toContain('2 doc. emessi • 0 annullati');
+    expect(secondDay).toContain(
+      'DIFFERENZE CON IL SERVIZIO FISCALE Vendite della giornata (1) € 4.00 ' +
+        'Scontrini emessi oggi per vendite di giornate già chiuse (1) +€ 1.30 ',
+    );
+    expect(secondDay).toContain('Documenti emessi dal servizio fiscale (2) € 5.30');
+    const secondPem = await closingPdfText(page, screen, 'pem');
+    expect(secondPem).toContain('Documenti commerciali emessi 2');
+    expect(secondPem).toContain('Totale corrispettivi € 5,30');
+
+    // The archive holds what was rung up, each sale once: as many euro as the valid receipts.
+    const [archive] = await pageSql<{ value: string }>(
+      page,
+      suite.stack,
+      "SELECT value FROM settings_cache WHERE key = 'closed_working_days'",
+    );
+    const days = JSON.parse(archive.value) as { totalEarnings: number }[];
+    const receipts = (await suite.stack.apiRequest<DevReceipt[]>('GET', '/dev/receipts')).filter(
+      (r) => r.officeName === VENUE.name && r.status === 'emesso',
+    );
+    const cents = (euro: number) => Math.round(euro * 100);
+    expect(days.map((d) => d.totalEarnings)).toEqual([4, 6.8]);
+    expect(days.reduce((sum, d) => sum + cents(d.totalEarnings), 0)).toBe(
+      receipts.reduce((sum, r) => sum + cents(r.total), 0),
+    );
   });
 
   test('a failing PEM closing leaves the day open and the confirmation up', async () => {

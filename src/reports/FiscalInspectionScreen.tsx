@@ -590,7 +590,7 @@ function ClosingConfirmation({ ops, isExpanded }: { ops: FiscalOperations; isExp
               : 'Verrà generato e archiviato il PDF di chiusura vendite della giornata corrente e azzerato il contatore del turno.'}
           </Text>
           {queueNotice ? (
-            <View style={styles.queueNotice} testID="fiscal-confirm-queue">
+            <View style={[styles.warning, styles.queueNotice]} testID="fiscal-confirm-queue">
               <View style={styles.queueNoticeHead}>
                 <Icon name="warning-triangle" size={22} color={colors.warning} />
                 <Text style={styles.warningText}>{queueNotice}</Text>
@@ -717,14 +717,8 @@ const styles = StyleSheet.create({
     borderColor: colors.warning,
     backgroundColor: colors.warningSoft,
   },
-  queueNotice: {
-    gap: spacing.sm,
-    padding: spacing.md,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.warning,
-    backgroundColor: colors.warningSoft,
-  },
+  // The warning's box, its text and button one under the other.
+  queueNotice: { flexDirection: 'column', alignItems: 'stretch' },
   queueNoticeHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   warningText: {
     flex: 1,
