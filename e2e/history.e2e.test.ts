@@ -279,6 +279,57 @@ describe('receipt details', () => {
     expect(outbox[0].subject).toContain(receipt.document_number ?? receipt.uuid);
   });
 
+  test('Escape closes the dialog on top only: the alert, then the e-mail dialog, then the details', async () => {
+    const { page } = suite.till;
+    const { receipt } = await sell(page, [8]);
+    await openHistory(page);
+    await openDetails(page, receipt.uuid);
+
+    // A confirmation raised from the details takes Escape itself (as Cancel).
+    await action(page, 'receipt-cancel').click();
+    // Keys reach the alert once its fade-in is over and it is the dialog on top.
+    await page.getByRole('dialog').getByTestId('alert-host').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('alert-host').waitFor({ state: 'detached' });
+    expect(await details(page).isVisible()).toBe(true);
+
+    await action(page, 'receipt-email').click();
+    const field = page.getByTestId('send-email-input');
+    await field.waitFor();
+    // Over the details the e-mail dialog's veil is opaque enough, and the details card stays
+    // opaque under it: nothing of the list shows through either.
+    const layers = await page.evaluate(() => {
+      const opacityChain = (el: Element | null) => {
+        let product = 1;
+        for (let node = el; node; node = node.parentElement) {
+          product *= Number(getComputedStyle(node).opacity);
+        }
+        return product;
+      };
+      const card = document.querySelector('[data-testid="receipt-details"]');
+      const veil = document.querySelector('[data-testid="send-email-backdrop"]');
+      const box = veil?.getBoundingClientRect();
+      return {
+        card: { opacity: opacityChain(card), ground: getComputedStyle(card!).backgroundColor },
+        veil: getComputedStyle(veil!).backgroundColor,
+        covers: box ? [box.left, box.top, box.width, box.height] : null,
+        window: [window.innerWidth, window.innerHeight],
+      };
+    });
+    expect(layers.card).toEqual({ opacity: 1, ground: 'rgb(19, 28, 46)' });
+    expect(layers.veil).toBe('rgba(0, 0, 0, 0.75)');
+    expect(layers.covers).toEqual([0, 0, ...layers.window]);
+
+    await field.fill('cliente@example.com');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('send-email').waitFor({ state: 'detached' });
+    expect(await details(page).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await details(page).waitFor({ state: 'detached' });
+    expect(await page.getByTestId('history-screen').isVisible()).toBe(true);
+    expect(await suite.stack.outbox('cliente@example.com')).toHaveLength(0);
+  });
+
   test('"CONDIVIDI PDF" downloads a real PDF of the receipt', async () => {
     const { page } = suite.till;
     const { receipt } = await sell(page, [4]);

@@ -111,3 +111,24 @@ describe('sign-in of another venue with unsent sales', () => {
     expect(receipts).toEqual([]);
   });
 });
+
+describe('autofill hints', () => {
+  test.each([
+    ['e-mail', 'email', DEMO_VENUES.barSport.email, 'email'],
+    ['SMS', 'phone', DEMO_VENUES.barSport.phone, 'sms'],
+  ] as const)(
+    'a code sent by %s: the code field asks the browser for a one-time code',
+    async (_name, method, identifier, channel) => {
+      const { page } = suite.till;
+      if (method === 'phone') await page.getByTestId('signin-tab-phone').click();
+      const field = page.getByTestId('signin-identifier');
+      await field.fill(identifier);
+      expect(await field.getAttribute('autocomplete')).toBe(method === 'phone' ? 'tel' : 'email');
+      await page.getByTestId('signin-request').click();
+      await page.getByTestId(`signin-banner-${channel}`).waitFor();
+      expect(await page.getByTestId('signin-code').getAttribute('autocomplete')).toBe(
+        'one-time-code',
+      );
+    },
+  );
+});

@@ -251,10 +251,7 @@ export function ReceiptDetailsModal({
         icon="receipt"
         testID="receipt-details"
         closeAccessibilityLabel="Chiudi dettagli"
-        cardStyle={[
-          isExpanded ? styles.frameExpanded : styles.frameCompact,
-          emailOpen && styles.dimmed,
-        ]}
+        cardStyle={isExpanded ? styles.frameExpanded : styles.frameCompact}
         footer={actions}
       >
         {loadingDetails ? (
@@ -345,7 +342,6 @@ function InfoRow({ label, value, icon }: { label: string; value: string; icon?: 
 const styles = StyleSheet.create({
   frameExpanded: { width: '64%', maxHeight: '82%' },
   frameCompact: { width: '94%', maxHeight: '90%' },
-  dimmed: { opacity: 0.25 },
   loading: { alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xxl },
   muted: { color: colors.textMuted, fontSize: fontSize.md },
   scroll: { flexShrink: 1 },

@@ -96,7 +96,9 @@ export function SendEmailModal({
       onClose={onClose}
       title="Invia Scontrino via Email"
       icon="envelope"
-      backdropOpacity={0.4}
+      // Over the details card, which stays opaque: it shows at a quarter of its brightness and
+      // nothing of the list behind it shows through.
+      backdropOpacity={0.75}
       cardStyle={styles.card}
       testID="send-email"
       footer={

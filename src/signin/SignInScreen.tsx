@@ -29,6 +29,7 @@ import {
   fontSize,
   fontWeight,
   Icon,
+  otpAutoComplete,
   radius,
   spacing,
   touchTarget,
@@ -329,7 +330,7 @@ export function LoginScreen() {
                     inputMode="numeric"
                     maxLength={OTP_MAX_LENGTH}
                     autoFocus
-                    autoComplete={challenge.channel === 'sms' ? 'sms-otp' : 'one-time-code'}
+                    autoComplete={otpAutoComplete(challenge.channel)}
                     textContentType="oneTimeCode"
                     editable={!busy}
                     returnKeyType="go"

@@ -7,11 +7,12 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { useBackAction } from './backAction';
 import { DialogHeader, dialogStyles } from './DialogCard';
 import type { IconName } from './Icon';
+import { useEscapeKey } from './keyboard';
 import { backdropColor, spacing } from './theme';
 
 export type OverlayFrameProps = {
   visible: boolean;
-  /** Close button and the system back action. */
+  /** Close button, the system back action and Escape. */
   onClose: () => void;
   title: string;
   subtitle?: string;
@@ -39,10 +40,14 @@ export function OverlayFrame({
 }: OverlayFrameProps) {
   // Registered after the screen's own handler, so the back action closes this dialog first.
   useBackAction(visible, onClose);
+  useEscapeKey(visible, onClose);
 
   if (!visible) return null;
   return (
-    <View style={[styles.backdrop, { backgroundColor: backdropColor(backdropOpacity) }]}>
+    <View
+      style={[styles.backdrop, { backgroundColor: backdropColor(backdropOpacity) }]}
+      testID={testID ? `${testID}-backdrop` : undefined}
+    >
       {/* Taps on the backdrop stop here: nothing behind the dialog reacts to them. */}
       <Pressable
         style={StyleSheet.absoluteFill}

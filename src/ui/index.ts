@@ -17,4 +17,5 @@ export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
 export { AlertHost, type AlertHostProps } from './AlertHost';
 export { DatePicker } from './DatePicker';
 export { EMAIL_INPUT_HINTS } from './inputHints';
+export { otpAutoComplete } from './otpInputHints';
 export { TextField, type TextFieldProps } from './TextField';

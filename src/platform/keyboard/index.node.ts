@@ -4,6 +4,7 @@ export type { KeyPress, KeyPressListener, KeyboardAdapter } from './types';
 
 // Tests play the keyboard: every subscriber hears the keys they emit.
 const listeners = new Set<KeyPressListener>();
+const escapeListeners = new Set<() => boolean>();
 
 export const subscribeKeyPress = ((listener) => {
   listeners.add(listener);
@@ -12,8 +13,11 @@ export const subscribeKeyPress = ((listener) => {
   };
 }) satisfies KeyboardAdapter['subscribeKeyPress'];
 
-/** Tests: presses a key; true when a subscriber acted on it. */
+/** Tests: presses a key; true when a subscriber acted on it. An open dialog takes Escape first. */
 export function emitKeyPress(key: string): boolean {
+  if (key === 'Escape') {
+    for (const listener of [...escapeListeners]) if (listener()) return true;
+  }
   let handled = false;
   for (const listener of [...listeners]) handled = listener({ key }) || handled;
   return handled;
@@ -26,5 +30,12 @@ export function keyPressSubscriberCount(): number {
 // No hardware Enter to listen to, no keyboard focus to move.
 export const subscribeEnterKey = ((_onEnter, _isOwnFocus) =>
   () => {}) satisfies KeyboardAdapter['subscribeEnterKey'];
+
+export const subscribeEscapeKey = ((onEscape) => {
+  escapeListeners.add(onEscape);
+  return () => {
+    escapeListeners.delete(onEscape);
+  };
+}) satisfies KeyboardAdapter['subscribeEscapeKey'];
 
 export const focusElement = ((_node) => {}) satisfies KeyboardAdapter['focusElement'];

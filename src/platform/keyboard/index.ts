@@ -10,4 +10,7 @@ export const subscribeKeyPress = ((_listener) =>
 export const subscribeEnterKey = ((_onEnter, _isOwnFocus) =>
   () => {}) satisfies KeyboardAdapter['subscribeEnterKey'];
 
+export const subscribeEscapeKey = ((_onEscape) =>
+  () => {}) satisfies KeyboardAdapter['subscribeEscapeKey'];
+
 export const focusElement = ((_node) => {}) satisfies KeyboardAdapter['focusElement'];

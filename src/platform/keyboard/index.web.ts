@@ -38,6 +38,20 @@ export const subscribeEnterKey = ((onEnter, isOwnFocus) => {
   return () => document.removeEventListener('keydown', onKeyDown);
 }) satisfies KeyboardAdapter['subscribeEnterKey'];
 
+export const subscribeEscapeKey = ((onEscape) => {
+  if (typeof document === 'undefined') return () => {};
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    // An alert or a modal window above closes on its own Escape first.
+    if (isDialogOpen()) return;
+    if (onEscape()) event.preventDefault();
+  };
+  // Captured: react-native-web's text fields stop their keys from bubbling, and Escape must close
+  // the dialog from its e-mail field too.
+  document.addEventListener('keydown', onKeyDown, true);
+  return () => document.removeEventListener('keydown', onKeyDown, true);
+}) satisfies KeyboardAdapter['subscribeEscapeKey'];
+
 export const focusElement = ((node) => {
   const focus = (node as { focus?: () => void } | null)?.focus;
   if (typeof focus === 'function') focus.call(node);

@@ -19,6 +19,11 @@ export interface KeyboardAdapter {
    * handles it itself (a focused button presses on Enter). Returns the unsubscribe.
    */
   subscribeEnterKey(onEnter: () => void, isOwnFocus: (focused: unknown) => boolean): () => void;
+  /**
+   * Escape pressed while no modal window of the platform is open (such a window takes Escape
+   * itself), text fields included. `onEscape` returns true when it acted. Returns the unsubscribe.
+   */
+  subscribeEscapeKey(onEscape: () => boolean): () => void;
   /** Moves the keyboard focus to a pressable, when there is a keyboard focus at all. */
   focusElement(node: unknown): void;
 }
