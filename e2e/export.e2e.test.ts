@@ -12,6 +12,7 @@ import { tillSuite } from './support/suite';
 import { takeAlert, tap } from './support/till';
 
 const suite = tillSuite();
+const PHONE = { width: 390, height: 844 } as const;
 
 type DevReceipt = { uuid: string; status: string; total: number };
 
@@ -80,5 +81,18 @@ describe('CSV export', () => {
       expect(row.Data).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
       expect(row.Ora).toMatch(/^\d{2}:\d{2}:\d{2}$/);
     }
+
+    // On a phone the header keeps the title, the export and the close button in view.
+    await page.setViewportSize(PHONE);
+    const exportButton = history.getByTestId('history-export');
+    await exportButton.getByText('CSV').waitFor();
+    for (const testID of ['history-export', 'history-close', 'history-refresh']) {
+      const box = (await history.getByTestId(testID).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
+    }
+    const title = history.getByRole('heading', { name: 'Scontrini' });
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect((await download(page, 'history-export')).text).toBe(file.text);
   });
 });

@@ -5,7 +5,12 @@ import { toValidTimeMs } from '../core/workingDay';
 import type { NormalizedReceipt, ReceiptRecord } from '../core/types';
 import { aggregateVatBreakdown } from '../reports/dailyReport';
 import { formatDateKey, type DateRange } from './historyRange';
-import { resolveDetailsRecord, resolveReceiptDetailsState } from './receiptDetailsRules';
+import {
+  isRecord,
+  resolveDetailsRecord,
+  resolveReceiptDetailsState,
+  text,
+} from './receiptDetailsRules';
 
 export const RECEIPT_CSV_HEADER = [
   'Data',
@@ -24,16 +29,6 @@ export const RECEIPT_CSV_HEADER = [
 ] as const;
 
 type AnyRecord = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is AnyRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const text = (value: unknown): string =>
-  typeof value === 'string'
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : '';
 
 interface ExportLine {
   nome: string;

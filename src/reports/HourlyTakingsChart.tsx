@@ -1,5 +1,5 @@
-import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import Svg, {
   Circle,
   Defs,
@@ -16,11 +16,10 @@ import { colors, fontSize } from '../ui';
 import {
   buildHourlyChartGeometry,
   CHART_COLORS,
-  HOURLY_CHART_DEFAULT_WIDTH,
   HOURLY_CHART_EMPTY_HEIGHT,
-  resolveHourTap,
   type ChartMode,
 } from './chartGeometry';
+import { BarGradients, ChartTapAreas, ScaleGrid, useChartWidth } from './chartParts';
 
 export type HourlyTakingsChartProps = {
   hourlySeries?: readonly HourlyBucket[];
@@ -42,12 +41,7 @@ export const HourlyTakingsChart = memo(function HourlyTakingsChart({
   onSelectIndex,
   chartMode = 'hourly',
 }: HourlyTakingsChartProps) {
-  const [width, setWidth] = useState(HOURLY_CHART_DEFAULT_WIDTH);
-
-  const handleLayout = useCallback((event: LayoutChangeEvent) => {
-    const measured = Math.round(event.nativeEvent.layout.width);
-    if (measured > 0) setWidth((current) => (current === measured ? current : measured));
-  }, []);
+  const [width, handleLayout] = useChartWidth();
 
   const geometry = useMemo(
     () =>
@@ -73,46 +67,14 @@ export const HourlyTakingsChart = memo(function HourlyTakingsChart({
     <View style={{ height: geometry.height }} onLayout={handleLayout} testID="hourly-chart">
       <Svg width={geometry.width} height={geometry.height} testID="hourly-chart-svg">
         <Defs>
-          <LinearGradient id={PEAK_GRADIENT} x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={CHART_COLORS.peakTop} stopOpacity={1} />
-            <Stop offset="1" stopColor={CHART_COLORS.peakBottom} stopOpacity={0.95} />
-          </LinearGradient>
-          <LinearGradient id={BAR_GRADIENT} x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={CHART_COLORS.barTop} stopOpacity={1} />
-            <Stop offset="1" stopColor={CHART_COLORS.barBottom} stopOpacity={0.9} />
-          </LinearGradient>
+          <BarGradients peakId={PEAK_GRADIENT} barId={BAR_GRADIENT} />
           <LinearGradient id={AREA_GRADIENT} x1="0" y1="0" x2="0" y2="1">
             <Stop offset="0" stopColor={CHART_COLORS.cumulative} stopOpacity={0.35} />
             <Stop offset="1" stopColor={CHART_COLORS.cumulative} stopOpacity={0.02} />
           </LinearGradient>
         </Defs>
 
-        {geometry.grid.map((line, i) => (
-          <Line
-            key={`grid-${i}`}
-            testID={`grid-line-${i}`}
-            x1={line.x1}
-            y1={line.y}
-            x2={line.x2}
-            y2={line.y}
-            stroke={CHART_COLORS.grid}
-            strokeWidth={1}
-          />
-        ))}
-        {geometry.grid.map((line, i) => (
-          <SvgText
-            key={`scale-${i}`}
-            testID={`scale-label-${i}`}
-            x={line.labelX}
-            y={line.labelY}
-            fontSize={10}
-            fontFamily="sans-serif"
-            fill={CHART_COLORS.label}
-            textAnchor="end"
-          >
-            {line.label}
-          </SvgText>
-        ))}
+        <ScaleGrid grid={geometry.grid} />
 
         {geometry.bars.map((bar) => (
           <Rect
@@ -212,24 +174,13 @@ export const HourlyTakingsChart = memo(function HourlyTakingsChart({
         ))}
       </Svg>
 
-      {geometry.tapAreas.map((area) => {
-        const bucket = hourlySeries[area.index];
-        return (
-          <Pressable
-            key={`tap-${area.index}`}
-            testID={`hour-tap-${area.index}`}
-            accessibilityRole="button"
-            accessibilityLabel={`Fascia ${bucket?.label ?? area.index}`}
-            accessibilityState={{ selected: area.index === selectedIndex }}
-            onPress={() => onSelectIndex?.(resolveHourTap(selectedIndex, area.index))}
-            style={({ pressed }) => [
-              styles.tapArea,
-              { left: area.x, top: area.y, width: area.width, height: area.height },
-              pressed && styles.tapPressed,
-            ]}
-          />
-        );
-      })}
+      <ChartTapAreas
+        areas={geometry.tapAreas}
+        selectedIndex={selectedIndex}
+        onSelectIndex={onSelectIndex}
+        labelOf={(index) => `Fascia ${hourlySeries[index]?.label ?? index}`}
+        testIDPrefix="hour-tap"
+      />
     </View>
   );
 });
@@ -241,6 +192,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   emptyText: { color: colors.textMuted, fontSize: fontSize.sm, textAlign: 'center' },
-  tapArea: { position: 'absolute', backgroundColor: 'transparent' },
-  tapPressed: { opacity: 0.7 },
 });

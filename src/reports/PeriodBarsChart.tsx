@@ -1,9 +1,10 @@
-import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Defs, Line, LinearGradient, Rect, Stop, Text as SvgText } from 'react-native-svg';
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Defs, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { colors, fontSize, spacing } from '../ui';
-import { CHART_COLORS, HOURLY_CHART_DEFAULT_WIDTH, resolveHourTap } from './chartGeometry';
+import { CHART_COLORS } from './chartGeometry';
+import { BarGradients, ChartTapAreas, ScaleGrid, useChartWidth } from './chartParts';
 import { buildPeriodChartGeometry } from './periodChart';
 import { formatDayTitle } from './periodFormat';
 import type { PeriodDay, PeriodKind } from './periodReport';
@@ -25,12 +26,7 @@ export const PeriodBarsChart = memo(function PeriodBarsChart({
   selectedIndex,
   onSelectIndex,
 }: PeriodBarsChartProps) {
-  const [width, setWidth] = useState(HOURLY_CHART_DEFAULT_WIDTH);
-
-  const handleLayout = useCallback((event: LayoutChangeEvent) => {
-    const measured = Math.round(event.nativeEvent.layout.width);
-    if (measured > 0) setWidth((current) => (current === measured ? current : measured));
-  }, []);
+  const [width, handleLayout] = useChartWidth();
 
   const geometry = useMemo(
     () => buildPeriodChartGeometry({ days, kind, selectedIndex, width }),
@@ -42,40 +38,10 @@ export const PeriodBarsChart = memo(function PeriodBarsChart({
       <View style={{ height: geometry.height }} onLayout={handleLayout} testID="period-chart">
         <Svg width={geometry.width} height={geometry.height}>
           <Defs>
-            <LinearGradient id={BEST_GRADIENT} x1="0" y1="0" x2="0" y2="1">
-              <Stop offset="0" stopColor={CHART_COLORS.peakTop} stopOpacity={1} />
-              <Stop offset="1" stopColor={CHART_COLORS.peakBottom} stopOpacity={0.95} />
-            </LinearGradient>
-            <LinearGradient id={BAR_GRADIENT} x1="0" y1="0" x2="0" y2="1">
-              <Stop offset="0" stopColor={CHART_COLORS.barTop} stopOpacity={1} />
-              <Stop offset="1" stopColor={CHART_COLORS.barBottom} stopOpacity={0.9} />
-            </LinearGradient>
+            <BarGradients peakId={BEST_GRADIENT} barId={BAR_GRADIENT} />
           </Defs>
 
-          {geometry.grid.map((line, i) => (
-            <Line
-              key={`grid-${i}`}
-              x1={line.x1}
-              y1={line.y}
-              x2={line.x2}
-              y2={line.y}
-              stroke={CHART_COLORS.grid}
-              strokeWidth={1}
-            />
-          ))}
-          {geometry.grid.map((line, i) => (
-            <SvgText
-              key={`scale-${i}`}
-              x={line.labelX}
-              y={line.labelY}
-              fontSize={10}
-              fontFamily="sans-serif"
-              fill={CHART_COLORS.label}
-              textAnchor="end"
-            >
-              {line.label}
-            </SvgText>
-          ))}
+          <ScaleGrid grid={geometry.grid} />
 
           {geometry.previousBars.map((bar) => (
             <Rect
@@ -112,7 +78,7 @@ export const PeriodBarsChart = memo(function PeriodBarsChart({
               height={bar.height}
               rx={bar.radius}
               ry={bar.radius}
-              fill={`url(#${bar.isBest ? BEST_GRADIENT : BAR_GRADIENT})`}
+              fill={`url(#${bar.isPeak ? BEST_GRADIENT : BAR_GRADIENT})`}
               // The open day is still growing: drawn with a dashed edge.
               stroke={
                 bar.isSelected
@@ -133,8 +99,8 @@ export const PeriodBarsChart = memo(function PeriodBarsChart({
               y={label.y}
               fontSize={10}
               fontFamily="sans-serif"
-              fontWeight={label.isBest ? 'bold' : 'normal'}
-              fill={label.isBest ? CHART_COLORS.peakTop : CHART_COLORS.label}
+              fontWeight={label.isPeak ? 'bold' : 'normal'}
+              fill={label.isPeak ? CHART_COLORS.peakTop : CHART_COLORS.label}
               textAnchor="middle"
             >
               {label.text}
@@ -142,24 +108,13 @@ export const PeriodBarsChart = memo(function PeriodBarsChart({
           ))}
         </Svg>
 
-        {geometry.tapAreas.map((area) => {
-          const day = days[area.index];
-          return (
-            <Pressable
-              key={`tap-${area.index}`}
-              testID={`day-tap-${area.index}`}
-              accessibilityRole="button"
-              accessibilityLabel={day ? formatDayTitle(day) : String(area.index)}
-              accessibilityState={{ selected: area.index === selectedIndex }}
-              onPress={() => onSelectIndex(resolveHourTap(selectedIndex, area.index))}
-              style={({ pressed }) => [
-                styles.tapArea,
-                { left: area.x, top: area.y, width: area.width, height: area.height },
-                pressed && styles.tapPressed,
-              ]}
-            />
-          );
-        })}
+        <ChartTapAreas
+          areas={geometry.tapAreas}
+          selectedIndex={selectedIndex}
+          onSelectIndex={onSelectIndex}
+          labelOf={(index) => (days[index] ? formatDayTitle(days[index]) : String(index))}
+          testIDPrefix="day-tap"
+        />
       </View>
       <View style={styles.legend}>
         <View style={styles.legendItem}>
@@ -176,8 +131,6 @@ export const PeriodBarsChart = memo(function PeriodBarsChart({
 });
 
 const styles = StyleSheet.create({
-  tapArea: { position: 'absolute', backgroundColor: 'transparent' },
-  tapPressed: { opacity: 0.7 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, justifyContent: 'center' },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   swatch: { width: 12, height: 12, borderRadius: 3 },

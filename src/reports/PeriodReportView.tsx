@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, Button, Card, colors, fontSize, fontWeight, Icon, spacing } from '../ui';
 import { PeriodBarsChart } from './PeriodBarsChart';
+import { ReportColumns } from './ReportColumns';
 import {
   formatDayComparison,
   formatDayLine,
@@ -89,17 +90,7 @@ export function PeriodReportView({
         ))}
       </View>
 
-      {isExpanded ? (
-        <View style={styles.columns}>
-          <View style={styles.chartColumn}>{chart}</View>
-          <View style={styles.vatColumn}>{vat}</View>
-        </View>
-      ) : (
-        <>
-          {chart}
-          {vat}
-        </>
-      )}
+      <ReportColumns isExpanded={isExpanded} left={chart} right={vat} />
     </View>
   );
 }
@@ -197,9 +188,6 @@ const styles = StyleSheet.create({
   figureValue: { color: colors.text, fontSize: fontSize.xl, fontWeight: fontWeight.heavy },
   figureLine: { color: colors.textMuted, fontSize: fontSize.xs },
   change: { alignSelf: 'flex-start' },
-  columns: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
-  chartColumn: { flex: 55 },
-  vatColumn: { flex: 45 },
   section: { gap: spacing.sm },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   cardTitle: { flex: 1, color: colors.text, fontSize: fontSize.md, fontWeight: fontWeight.bold },

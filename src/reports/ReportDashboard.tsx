@@ -17,6 +17,7 @@ import {
 import { CHART_COLORS, type ChartMode } from './chartGeometry';
 import { HourlyTakingsChart } from './HourlyTakingsChart';
 import { PaymentSplitChart } from './PaymentSplitChart';
+import { ReportColumns } from './ReportColumns';
 import { formatVatTotals, resolveDayVatRows } from './periodFormat';
 import {
   formatBucketLine,
@@ -372,17 +373,7 @@ export function ReportDashboardContent({
   return (
     <View style={styles.dashboard} testID="report-dashboard">
       <KpiGrid report={report} isExpanded={isExpanded} />
-      {isExpanded ? (
-        <View style={styles.columns}>
-          <View style={styles.chartsColumn}>{charts}</View>
-          <View style={styles.productsColumn}>{products}</View>
-        </View>
-      ) : (
-        <>
-          {charts}
-          {products}
-        </>
-      )}
+      <ReportColumns isExpanded={isExpanded} left={charts} right={products} />
     </View>
   );
 }
@@ -409,9 +400,6 @@ const styles = StyleSheet.create({
   kpiSlash: { color: colors.textMuted },
   kpiLine: { color: colors.textMuted, fontSize: fontSize.xs },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xxs },
-  columns: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
-  chartsColumn: { flex: 55, gap: spacing.md },
-  productsColumn: { flex: 45 },
   section: { gap: spacing.sm },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
   cardTitle: {

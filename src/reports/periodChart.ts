@@ -13,32 +13,17 @@ import {
   resolveHourLabelStep,
   resolvePlotWidth,
   resolveScaleTopOf,
+  type BarShape,
   type GridLine,
   type GuideLine,
+  type HourLabel,
   type TapArea,
 } from './chartGeometry';
 import { formatBarLabel } from './periodFormat';
 import type { PeriodDay, PeriodKind } from './periodReport';
 
-export interface DayBar {
-  index: number;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  radius: number;
-  isBest: boolean;
-  isSelected: boolean;
-  isOpen: boolean;
-}
-
-export interface DayLabel {
-  index: number;
-  text: string;
-  x: number;
-  y: number;
-  isBest: boolean;
-}
+/** A day's bar; its peak is the period's best day. */
+export type DayBar = BarShape & { isOpen: boolean };
 
 export interface PeriodChartGeometry {
   width: number;
@@ -48,7 +33,7 @@ export interface PeriodChartGeometry {
   /** The period before, behind. */
   previousBars: DayBar[];
   bars: DayBar[];
-  labels: DayLabel[];
+  labels: HourLabel[];
   tapAreas: TapArea[];
   guide: GuideLine | null;
 }
@@ -103,7 +88,7 @@ export function buildPeriodChartGeometry({
       width: barWidth,
       height: h,
       radius: Math.min(4, barWidth / 2),
-      isBest: day.isBest,
+      isPeak: day.isBest,
       isSelected: i === selected,
       isOpen: day.includesOpenDay,
     };
@@ -111,7 +96,7 @@ export function buildPeriodChartGeometry({
 
   const step = resolveHourLabelStep(n);
   const bestIndex = days.findIndex((day) => day.isBest);
-  const labels: DayLabel[] = [];
+  const labels: HourLabel[] = [];
   days.forEach((day, i) => {
     const regular = i % step === 0 || i === n - 1;
     // The best day is always named; a regular label too close to it would run into it.
@@ -123,7 +108,7 @@ export function buildPeriodChartGeometry({
         text: formatBarLabel(day, kind),
         x: centre(i),
         y: HOUR_LABEL_BASELINE,
-        isBest: day.isBest,
+        isPeak: day.isBest,
       });
     }
   });

@@ -6,7 +6,7 @@ import {
 } from '../tenant';
 
 describe('TENANT_SETTINGS_CACHE_KEYS', () => {
-  test('holds the 16 keys of the business in order', () => {
+  test('holds the 17 keys of the business in order', () => {
     expect(TENANT_SETTINGS_CACHE_KEYS).toEqual([
       'auth_user',
       'active_office_id',

@@ -44,7 +44,7 @@ describe('buildPeriodChartGeometry', () => {
     expect(front.width).toBeLessThan(back.width);
     expect(front.height).toBeCloseTo(back.height * 1.2, 9);
     expect(g.labels.map((l) => l.text)).toEqual(['dom', 'lun', 'mar', 'mer', 'gio', 'ven', 'sab']);
-    expect(g.labels.filter((l) => l.isBest).map((l) => l.text)).toEqual(['gio']);
+    expect(g.labels.filter((l) => l.isPeak).map((l) => l.text)).toEqual(['gio']);
     expect(g.bars.find((b) => b.isSelected)?.index).toBe(4);
     expect(g.guide?.x).toBeCloseTo(front.x + front.width / 2 + 3 * g.tapAreas[0].width, 9);
     const open = g.bars.find((b) => b.index === 6)!;
@@ -69,7 +69,7 @@ describe('buildPeriodChartGeometry', () => {
     expect(g.labels.map((l) => l.text)).toEqual(['1', '6', '11', '18', '21', '26', '31']);
     const xs = g.labels.map((l) => l.x);
     for (let i = 1; i < xs.length; i += 1) expect(xs[i] - xs[i - 1]).toBeGreaterThanOrEqual(24);
-    expect(g.labels.find((l) => l.isBest)?.text).toBe('18');
+    expect(g.labels.find((l) => l.isPeak)?.text).toBe('18');
   });
 
   test('nothing sold: the scale of 10, no bars', () => {

@@ -1,0 +1,112 @@
+// Pieces the bar charts of the report share: the measured width, the bar gradients, the scale
+// with its labels, and the row of tap areas that select a bar.
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { Line, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
+
+import {
+  CHART_COLORS,
+  HOURLY_CHART_DEFAULT_WIDTH,
+  resolveHourTap,
+  type GridLine,
+  type TapArea,
+} from './chartGeometry';
+
+/** The container's width, rounded; the default until the first layout, a width of 0 ignored. */
+export function useChartWidth(): [number, (event: LayoutChangeEvent) => void] {
+  const [width, setWidth] = useState(HOURLY_CHART_DEFAULT_WIDTH);
+  const handleLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = Math.round(event.nativeEvent.layout.width);
+    if (measured > 0) setWidth((current) => (current === measured ? current : measured));
+  }, []);
+  return [width, handleLayout];
+}
+
+/** The amber gradient of the best bar and the blue one of the others, inside `Defs`. */
+export function BarGradients({ peakId, barId }: { peakId: string; barId: string }) {
+  return (
+    <>
+      <LinearGradient id={peakId} x1="0" y1="0" x2="0" y2="1">
+        <Stop offset="0" stopColor={CHART_COLORS.peakTop} stopOpacity={1} />
+        <Stop offset="1" stopColor={CHART_COLORS.peakBottom} stopOpacity={0.95} />
+      </LinearGradient>
+      <LinearGradient id={barId} x1="0" y1="0" x2="0" y2="1">
+        <Stop offset="0" stopColor={CHART_COLORS.barTop} stopOpacity={1} />
+        <Stop offset="1" stopColor={CHART_COLORS.barBottom} stopOpacity={0.9} />
+      </LinearGradient>
+    </>
+  );
+}
+
+export function ScaleGrid({ grid }: { grid: readonly GridLine[] }) {
+  return (
+    <>
+      {grid.map((line, i) => (
+        <Line
+          key={`grid-${i}`}
+          testID={`grid-line-${i}`}
+          x1={line.x1}
+          y1={line.y}
+          x2={line.x2}
+          y2={line.y}
+          stroke={CHART_COLORS.grid}
+          strokeWidth={1}
+        />
+      ))}
+      {grid.map((line, i) => (
+        <SvgText
+          key={`scale-${i}`}
+          testID={`scale-label-${i}`}
+          x={line.labelX}
+          y={line.labelY}
+          fontSize={10}
+          fontFamily="sans-serif"
+          fill={CHART_COLORS.label}
+          textAnchor="end"
+        >
+          {line.label}
+        </SvgText>
+      ))}
+    </>
+  );
+}
+
+/** One transparent area a bar; a tap on the selected one clears the selection. */
+export function ChartTapAreas({
+  areas,
+  selectedIndex,
+  onSelectIndex,
+  labelOf,
+  testIDPrefix,
+}: {
+  areas: readonly TapArea[];
+  selectedIndex: number | null;
+  onSelectIndex?: (index: number | null) => void;
+  labelOf: (index: number) => string;
+  testIDPrefix: string;
+}) {
+  return (
+    <>
+      {areas.map((area) => (
+        <Pressable
+          key={`tap-${area.index}`}
+          testID={`${testIDPrefix}-${area.index}`}
+          accessibilityRole="button"
+          accessibilityLabel={labelOf(area.index)}
+          accessibilityState={{ selected: area.index === selectedIndex }}
+          onPress={() => onSelectIndex?.(resolveHourTap(selectedIndex, area.index))}
+          style={({ pressed }) => [
+            styles.tapArea,
+            { left: area.x, top: area.y, width: area.width, height: area.height },
+            pressed && styles.tapPressed,
+          ]}
+        />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  tapArea: { position: 'absolute', backgroundColor: 'transparent' },
+  tapPressed: { opacity: 0.7 },
+});
