@@ -11,6 +11,7 @@ import type { LogoutResult } from '../core/store/types';
 import type { Listino, PdqSettings, PrinterSettings, TillMode } from '../core/types';
 import { showAlert, type AlertButton } from '../platform/alerts';
 import { getErrorMessage } from '../server/errors';
+import { countArticles } from '../till/cartRules';
 import { useDeviceLayout } from '../till/layout';
 import {
   Badge,
@@ -30,7 +31,6 @@ import {
 import { PdqSettingsSection, usePdqTests } from './PdqSettingsSection';
 import { PrinterSettingsSection, usePrinterTests } from './PrinterSettingsSection';
 import { SectionHeading, SettingsBox, SettingsField } from './SettingsControls';
-import { countArticles } from '../till/cartRules';
 import {
   buildSettingsDraft,
   isSettingsDraftDirty,
@@ -185,11 +185,11 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
   const updatePrinter = useCallback(
     (patch: Partial<PrinterSettings>) =>
       setDraft((d) => ({ ...d, printer: { ...d.printer, ...patch } })),
-    [],
+    [setDraft],
   );
   const updatePdq = useCallback(
     (patch: Partial<PdqSettings>) => setDraft((d) => ({ ...d, pdq: { ...d.pdq, ...patch } })),
-    [],
+    [setDraft],
   );
 
   const saveAll = useCallback(

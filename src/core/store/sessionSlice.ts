@@ -12,7 +12,6 @@ import {
   deleteCachedSettingIfUnchanged,
   getCachedSettings,
   getPendingCount,
-  saveCachedSettings,
   saveCachedSettingsMany,
   type CachedSettingsEntry,
 } from '../db';
