@@ -50,6 +50,11 @@ export class PdqPaymentError extends Error {
   }
 }
 
+/** True when the customer may have paid although no approval came: check the terminal first. */
+export function isPdqOutcomeUnknown(kind: string | null | undefined): boolean {
+  return kind === 'timeout' || kind === 'aborted';
+}
+
 /** The failure kind of a payment error, null for anything else. */
 export function pdqFailureKind(error: unknown): PdqFailureKind | null {
   return error instanceof PdqPaymentError ? error.kind : null;

@@ -8,16 +8,19 @@ import type { CartItem } from '../core/types';
 import { isPrinterEnabled } from '../reports/reportContext';
 import { Badge, Button, colors, fontSize, fontWeight, Icon, radius, spacing } from '../ui';
 import { formatEuro, resolveCartLineView } from './cartRules';
+import { resolveSaleWaitLabel } from './checkoutRules';
 import { triggerSoftHaptic } from './layout';
-import type { FailedPdqPayment } from './saleFlow';
+import type { FailedPdqPayment, SaleStep } from './saleFlow';
 import { SwipeableCartRow } from './SwipeableCartRow';
 
 export type CartCheckoutPanelProps = {
   isExpanded: boolean;
   isSheet?: boolean;
   onCloseSheet?: () => void;
-  /** A sale is being completed. */
+  /** A sale is being completed: the cart is locked until it ends. */
   isLoading: boolean;
+  /** What the running sale waits on, for the emit button's label. */
+  saleStep?: SaleStep | null;
   isPrintingPreconto?: boolean;
   lastFailedPdq?: FailedPdqPayment | null;
   onProcessPayment: () => void;
@@ -39,6 +42,7 @@ export function CartCheckoutPanel({
   isSheet = false,
   onCloseSheet,
   isLoading,
+  saleStep = null,
   isPrintingPreconto = false,
   lastFailedPdq = null,
   onProcessPayment,
@@ -58,6 +62,8 @@ export function CartCheckoutPanel({
   const hasLines = cart.length > 0;
   const totalAboveZero = totals.totalCents > 0;
   const store = useStore.getState;
+  // While a sale runs the lines, the discount and the payment type stay as they were paid for.
+  const locked = isLoading;
 
   return (
     <View
@@ -69,7 +75,9 @@ export function CartCheckoutPanel({
           Carrello
         </Text>
         <View style={styles.headerActions}>
-          {hasLines ? (
+          {locked ? (
+            <Badge text="Carrello bloccato" tone="warning" icon="lock" testID="cart-locked" />
+          ) : hasLines ? (
             <Button
               title="Svuota"
               size="sm"
@@ -98,7 +106,13 @@ export function CartCheckoutPanel({
         scrollEnabled={!isSwiping}
         testID="cart-lines"
       >
-        {hasLines ? (
+        {hasLines && locked ? (
+          cart.map((line) => (
+            <View key={line.id} style={styles.lockedLine} testID={`cart-line-${line.id}`}>
+              <CartLineRow line={line} locked />
+            </View>
+          ))
+        ) : hasLines ? (
           cart.map((line) => (
             <SwipeableCartRow
               key={line.id}
@@ -138,6 +152,7 @@ export function CartCheckoutPanel({
                 tone="warning"
                 icon="price-tag"
                 onPress={withHaptic(onOpenDiscount)}
+                disabled={locked}
                 testID="cart-discount-badge"
               />
               <View style={styles.discountAmount}>
@@ -149,6 +164,7 @@ export function CartCheckoutPanel({
                   variant="ghost"
                   icon="cross"
                   onPress={withHaptic(() => store().clearDiscount())}
+                  disabled={locked}
                   accessibilityLabel="Rimuovi sconto"
                   testID="cart-discount-remove"
                 />
@@ -160,7 +176,7 @@ export function CartCheckoutPanel({
             title="Applica Sconto (% / €)"
             icon="price-tag"
             size="sm"
-            disabled={!hasLines}
+            disabled={!hasLines || locked}
             onPress={withHaptic(onOpenDiscount)}
             testID="cart-open-discount"
           />
@@ -190,6 +206,7 @@ export function CartCheckoutPanel({
             icon="banknote"
             size="sm"
             selected={paymentType === 'cash'}
+            disabled={locked}
             onPress={withHaptic(() => store().setPaymentType('cash'))}
             style={styles.paymentButton}
             testID="payment-cash"
@@ -199,6 +216,7 @@ export function CartCheckoutPanel({
             icon="credit-card"
             size="sm"
             selected={paymentType === 'pos'}
+            disabled={locked}
             onPress={withHaptic(() => store().setPaymentType('pos'))}
             style={styles.paymentButton}
             testID="payment-pos"
@@ -223,6 +241,7 @@ export function CartCheckoutPanel({
           size="lg"
           variant="success"
           loading={isLoading}
+          loadingTitle={resolveSaleWaitLabel(saleStep)}
           disabled={!hasLines || !totalAboveZero}
           onPress={withHaptic(onProcessPayment)}
           onLongPress={
@@ -238,7 +257,13 @@ export function CartCheckoutPanel({
 }
 
 // Memoised: the store keeps the lines a change does not touch, so only the changed row redraws.
-const CartLineRow = memo(function CartLineRow({ line }: { line: CartItem }) {
+const CartLineRow = memo(function CartLineRow({
+  line,
+  locked = false,
+}: {
+  line: CartItem;
+  locked?: boolean;
+}) {
   const view = resolveCartLineView(line);
   const store = useStore.getState;
   return (
@@ -264,6 +289,7 @@ const CartLineRow = memo(function CartLineRow({ line }: { line: CartItem }) {
             variant="ghost"
             icon="minus"
             onPress={withHaptic(() => store().updateCartItemQty(line.id, -1))}
+            disabled={locked}
             accessibilityLabel={`Togli un ${line.nome}`}
             testID={`cart-line-${line.id}-minus`}
           />
@@ -275,6 +301,7 @@ const CartLineRow = memo(function CartLineRow({ line }: { line: CartItem }) {
             variant="ghost"
             icon="plus"
             onPress={withHaptic(() => store().updateCartItemQty(line.id, 1))}
+            disabled={locked}
             accessibilityLabel={`Aggiungi un ${line.nome}`}
             testID={`cart-line-${line.id}-plus`}
           />
@@ -285,6 +312,7 @@ const CartLineRow = memo(function CartLineRow({ line }: { line: CartItem }) {
         variant="ghost"
         icon="bin"
         onPress={withHaptic(() => store().removeFromCart(line.id))}
+        disabled={locked}
         accessibilityLabel={`Elimina ${line.nome}`}
         testID={`cart-line-${line.id}-delete`}
       />
@@ -332,6 +360,7 @@ const styles = StyleSheet.create({
   },
   failureText: { flex: 1, color: colors.text, fontSize: fontSize.sm },
   paymentRow: { flexDirection: 'row', gap: spacing.sm },
+  lockedLine: { backgroundColor: colors.surfaceRaised, borderRadius: radius.md, opacity: 0.7 },
   paymentButton: { flex: 1 },
   line: {
     flexDirection: 'row',

@@ -14,7 +14,11 @@ export type TillNavigation = {
   onOpenListini: () => void;
 };
 
-export type TillHeaderProps = TillNavigation & { isExpanded: boolean };
+export type TillHeaderProps = TillNavigation & {
+  isExpanded: boolean;
+  /** A sale is running: the till must not be left (nor signed out) until it ends. */
+  isLocked?: boolean;
+};
 
 export type TillHeaderAction = 'listini' | 'fiscal' | 'report' | 'history' | 'settings';
 
@@ -96,7 +100,7 @@ export function TestModeBar({ isExpanded }: { isExpanded: boolean }) {
   );
 }
 
-export function TillHeader({ isExpanded, ...navigation }: TillHeaderProps) {
+export function TillHeader({ isExpanded, isLocked = false, ...navigation }: TillHeaderProps) {
   const storeName = useStore((s) => s.storeName);
   const isOnline = useStore((s) => s.isOnline);
   const pendingCount = useStore((s) => s.pendingCount);
@@ -156,6 +160,7 @@ export function TillHeader({ isExpanded, ...navigation }: TillHeaderProps) {
               variant="ghost"
               size="sm"
               onPress={navigation[look.handler]}
+              disabled={isLocked}
               accessibilityLabel={look.accessibilityLabel}
               testID={`till-nav-${action}`}
             />

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,13 +15,18 @@ export type TillScreenProps = TillNavigation & {
 /** The signed-in main screen: test-mode bar, header with navigation, and the sale workspace. */
 export function TillScreen({ isActive = true, ...navigation }: TillScreenProps) {
   const { isExpanded } = useDeviceLayout();
+  const [isSaleRunning, setSaleRunning] = useState(false);
 
   return (
     <SafeAreaView style={styles.root} testID="till-screen">
       <TestModeBar isExpanded={isExpanded} />
-      <TillHeader isExpanded={isExpanded} {...navigation} />
+      <TillHeader isExpanded={isExpanded} isLocked={isSaleRunning} {...navigation} />
       <View style={styles.workspace}>
-        <TillWorkspace onOpenListini={navigation.onOpenListini} isActive={isActive} />
+        <TillWorkspace
+          onOpenListini={navigation.onOpenListini}
+          isActive={isActive}
+          onSaleRunningChange={setSaleRunning}
+        />
       </View>
     </SafeAreaView>
   );

@@ -1,14 +1,15 @@
 // The till's working surface under the header: the entry panel of the till mode and the cart,
 // side by side on a wide screen; on a narrow one the cart lives in a slide-up sheet.
-import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ProductGridPanel } from '../catalogue/ProductGridPanel';
 import { formatDiscountBadge, resolveCartTotals } from '../core/cart';
 import { useStore } from '../core/store';
-import { colors, fontSize, fontWeight, Icon, radius, Sheet, spacing } from '../ui';
+import { BusyOverlay, colors, fontSize, fontWeight, Icon, radius, Sheet, spacing } from '../ui';
 import { CartCheckoutPanel } from './CartCheckoutPanel';
 import { countArticles, formatCartBarSummary, formatEuro } from './cartRules';
+import { resolveSaleWaitLabel, SALE_LOCK_MESSAGE } from './checkoutRules';
 import { DiscountModal } from './DiscountModal';
 import { FiscalNumpadPanel } from './FiscalNumpadPanel';
 import { triggerSoftHaptic, useDeviceLayout } from './layout';
@@ -18,6 +19,8 @@ export type TillWorkspaceProps = {
   onOpenListini: () => void;
   /** False while another screen covers the till: the keypad stops listening to the keyboard. */
   isActive?: boolean;
+  /** Told when a sale starts and ends, so the rest of the screen locks with the cart. */
+  onSaleRunningChange?: (running: boolean) => void;
 };
 
 /** Width of the cart column on a wide screen, by till mode. */
@@ -27,7 +30,11 @@ export function resolveCartPanelWidth(tillMode: string, screenWidth: number): nu
     : Math.max(268, Math.round(screenWidth * 0.35));
 }
 
-export function TillWorkspace({ onOpenListini, isActive = true }: TillWorkspaceProps) {
+export function TillWorkspace({
+  onOpenListini,
+  isActive = true,
+  onSaleRunningChange,
+}: TillWorkspaceProps) {
   const layout = useDeviceLayout();
   const tillMode = useStore((s) => s.tillMode);
   const cart = useStore((s) => s.cart);
@@ -40,6 +47,11 @@ export function TillWorkspace({ onOpenListini, isActive = true }: TillWorkspaceP
     setDiscountVisible(false);
   }, []);
   const flow = useSaleFlow({ onSaleCompleted: closeSheet });
+  const isSaleRunning = flow.isProcessing;
+  const waitLabel = isSaleRunning ? resolveSaleWaitLabel(flow.saleStep) : null;
+  useEffect(() => {
+    onSaleRunningChange?.(isSaleRunning);
+  }, [isSaleRunning, onSaleRunningChange]);
 
   // A rotation to the wide layout puts the cart beside the entry panel: the sheet has no place.
   // The discount dialog is placed by the layout, so it closes on any change of layout.
@@ -62,7 +74,8 @@ export function TillWorkspace({ onOpenListini, isActive = true }: TillWorkspaceP
   );
   const printPreconto = useCallback(() => void handlePrintPreconto(), [handlePrintPreconto]);
 
-  const keyboardActive = isActive && !isDiscountVisible && !isSheetOpen;
+  // While a sale runs, keys typed on the counter's keyboard must not reach the keypad either.
+  const keyboardActive = isActive && !isDiscountVisible && !isSheetOpen && !isSaleRunning;
   const entryPanel =
     tillMode === 'products' ? (
       <ProductGridPanel
@@ -78,12 +91,26 @@ export function TillWorkspace({ onOpenListini, isActive = true }: TillWorkspaceP
       />
     );
 
+  // The entry panel under a lock while a sale runs: what is added now would be lost with the cart.
+  const lockedEntry = (
+    <View style={styles.entry}>
+      {entryPanel}
+      <BusyOverlay
+        visible={waitLabel !== null}
+        title={waitLabel ?? ''}
+        message={SALE_LOCK_MESSAGE}
+        testID="till-entry-lock"
+      />
+    </View>
+  );
+
   const cartPanel = (sheet: boolean) => (
     <CartCheckoutPanel
       isExpanded={!sheet && layout.isExpanded}
       isSheet={sheet}
       onCloseSheet={sheet ? closeSheet : undefined}
-      isLoading={flow.isProcessing}
+      isLoading={isSaleRunning}
+      saleStep={flow.saleStep}
       isPrintingPreconto={flow.isPrintingPreconto}
       lastFailedPdq={flow.lastFailedPdq}
       onProcessPayment={processPayment}
@@ -108,7 +135,7 @@ export function TillWorkspace({ onOpenListini, isActive = true }: TillWorkspaceP
   if (layout.isExpanded) {
     return (
       <View style={styles.row} testID="till-workspace">
-        <View style={styles.entry}>{entryPanel}</View>
+        {lockedEntry}
         <View style={{ width: resolveCartPanelWidth(tillMode, layout.width) }}>
           {cartPanel(false)}
         </View>
@@ -119,13 +146,14 @@ export function TillWorkspace({ onOpenListini, isActive = true }: TillWorkspaceP
 
   return (
     <View style={styles.column} testID="till-workspace">
-      <View style={styles.entry}>{entryPanel}</View>
+      {lockedEntry}
       <CartBar
         onOpen={() => {
           triggerSoftHaptic();
           setSheetOpen(true);
         }}
         hasFailedPdq={flow.lastFailedPdq !== null}
+        waitLabel={waitLabel}
       />
       <Sheet visible={isSheetOpen} onClose={closeSheet} heightFraction={0.88} testID="cart-sheet">
         <View style={styles.sheetBody}>
@@ -137,7 +165,16 @@ export function TillWorkspace({ onOpenListini, isActive = true }: TillWorkspaceP
   );
 }
 
-function CartBar({ onOpen, hasFailedPdq }: { onOpen: () => void; hasFailedPdq: boolean }) {
+function CartBar({
+  onOpen,
+  hasFailedPdq,
+  waitLabel,
+}: {
+  onOpen: () => void;
+  hasFailedPdq: boolean;
+  /** A sale runs: the bar says what it waits on (a tap still shows the locked cart). */
+  waitLabel: string | null;
+}) {
   const cart = useStore((s) => s.cart);
   const discount = useStore((s) => s.discount);
   const paymentType = useStore((s) => s.paymentType);
@@ -167,7 +204,14 @@ function CartBar({ onOpen, hasFailedPdq }: { onOpen: () => void; hasFailedPdq: b
         <Text style={styles.barTotal} testID="cart-bar-total">
           {formatEuro(totals.total)}
         </Text>
-        {hasFailedPdq ? (
+        {waitLabel !== null ? (
+          <View style={styles.barFailure} testID="cart-bar-wait">
+            <ActivityIndicator size="small" color={colors.warning} />
+            <Text style={styles.barWaitText} numberOfLines={1}>
+              {waitLabel}
+            </Text>
+          </View>
+        ) : hasFailedPdq ? (
           <View style={styles.barFailure}>
             <Icon name="warning-triangle" size={14} color={colors.danger} />
             <Text style={styles.barFailureText}>Errore POS — Riprova</Text>
@@ -178,8 +222,13 @@ function CartBar({ onOpen, hasFailedPdq }: { onOpen: () => void; hasFailedPdq: b
           </Text>
         )}
       </View>
-      <View style={styles.barAction}>
-        <Text style={styles.barActionText}>{hasLines ? 'INCASSA' : 'CARRELLO'}</Text>
+      <View style={[styles.barAction, waitLabel !== null && styles.barActionLocked]}>
+        {waitLabel !== null ? (
+          // Locked: the room goes to the waiting label.
+          <Icon name="lock" size={18} color={colors.textOnColor} />
+        ) : (
+          <Text style={styles.barActionText}>{hasLines ? 'INCASSA' : 'CARRELLO'}</Text>
+        )}
         <Icon name="chevron-up" size={22} color={colors.textOnColor} />
       </View>
     </Pressable>
@@ -222,6 +271,7 @@ const styles = StyleSheet.create({
   barSummary: { color: colors.textMuted, fontSize: fontSize.xs, fontWeight: fontWeight.semibold },
   barFailure: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   barFailureText: { color: colors.danger, fontSize: fontSize.xs, fontWeight: fontWeight.bold },
+  barWaitText: { color: colors.warning, fontSize: fontSize.xs, fontWeight: fontWeight.bold },
   barAction: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -231,5 +281,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.success,
   },
+  barActionLocked: { backgroundColor: colors.warningPressed, opacity: 0.7 },
   barActionText: { color: colors.textOnColor, fontSize: fontSize.sm, fontWeight: fontWeight.heavy },
 });

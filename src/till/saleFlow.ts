@@ -39,7 +39,12 @@ import type {
   GestionaleDocType,
   PdqDetails,
 } from '../core/types';
-import { sendPdqPaymentRequest, type PdqPaymentRequest } from '../devices/pdq';
+import {
+  pdqFailureKind,
+  sendPdqPaymentRequest,
+  type PdqFailureKind,
+  type PdqPaymentRequest,
+} from '../devices/pdq';
 import {
   printThermalPreconto,
   printThermalReceipt,
@@ -166,11 +171,22 @@ export const SALE_MESSAGES = {
 const APPROVED_CARD_STATUSES = new Set(['APPROVED', 'SUCCESS', 'OK']);
 const PRINT_FAILED_FALLBACK = 'stampa non riuscita';
 
+/**
+ * How a card sale failed: the terminal's refusal, why no answer came (pdq.ts), or a sale the
+ * device could not write (before the terminal was asked, or after its approval, which the retry
+ * then reuses).
+ */
+export type CardFailureKind = PdqFailureKind | 'declined' | 'unrecorded';
+
 /** The last failed card sale, shown in the cart panel with "Riprova". */
 export interface FailedPdqPayment {
   amount: number;
   error: string;
+  kind: CardFailureKind;
 }
+
+/** The step a running sale waits on, for the till's waiting look. */
+export type SaleStep = 'card' | 'emission' | 'saving' | 'printing';
 
 /**
  * A sale that may already be paid or emitted but could not be written on the device. Its retry
@@ -208,6 +224,8 @@ export interface CompleteSaleOptions {
   staffWarning?: boolean;
   /** Left by the previous attempt when it could not record a paid or emitted sale. */
   carryOver?: SaleCarryOver | null;
+  /** Told each time the sale starts waiting on another step. */
+  onStep?: (step: SaleStep) => void;
 }
 
 export interface PrecontoOutcome {
@@ -301,6 +319,14 @@ async function runSale(
   const warningText = resolveWarningText(options.staffWarning === true, state.printerSettings);
   const onTerminal = usesCardTerminal(state);
 
+  const step = (next: SaleStep) => {
+    try {
+      options.onStep?.(next);
+    } catch (error) {
+      log.warn('[Till]', 'Sale step listener failed', error);
+    }
+  };
+
   const fingerprint = JSON.stringify([paymentType, toEmit]);
   const reuse = options.carryOver?.fingerprint === fingerprint ? options.carryOver : null;
   const localId = reuse?.localId ?? generateLocalTransactionId(services.now().getTime());
@@ -321,31 +347,38 @@ async function runSale(
       // Already paid in the attempt that could not be recorded: never ask the customer twice.
       pdqDetails = reuse.pdqDetails;
     } else {
-      const cardFailed = (message: string) => ({
-        outcome: failed(message, { amount: total, error: message }, null),
-        held,
+      const cardFailed = (message: string, kind: CardFailureKind) => ({
+        outcome: failed(message, { amount: total, error: message, kind }, null),
+        // A payment cut short by the page going away may have been taken: its claim stays for
+        // the next start to tell the operator, instead of being dropped as the page unloads.
+        held: kind === 'aborted' ? null : held,
       });
-      if (terminalAddress(state) === '') return cardFailed(SALE_MESSAGES.noTerminalAddress);
+      if (terminalAddress(state) === '') {
+        return cardFailed(SALE_MESSAGES.noTerminalAddress, 'invalid');
+      }
       try {
         await services.holdForCard(sale);
         held = localId;
       } catch (error) {
         // Nothing is asked of the customer that the device could not remember.
         log.error('[Till]', 'Card sale could not be held on the device', localId, error);
-        return cardFailed(unrecordedSaleMessage(getErrorMessage(error, ''), null));
+        return cardFailed(unrecordedSaleMessage(getErrorMessage(error, ''), null), 'unrecorded');
       }
       try {
+        step('card');
         pdqDetails = await payByCard(state, total, services);
       } catch (error) {
         const message = getErrorMessage(error, SALE_MESSAGES.failedFallback);
-        log.warn('[Till]', 'Card payment failed', message);
-        return cardFailed(message);
+        const kind = cardFailureKind(error);
+        log.warn('[Till]', 'Card payment failed', kind, message);
+        return cardFailed(message, kind);
       }
     }
   }
   const authCode = pdqDetails ? pdqDetails.authCode || 'OK' : '';
 
   // ── on the device before it leaves it ──
+  step(state.isOnline ? 'emission' : 'saving');
   try {
     await services.recordSale({ ...sale, pdqDetails });
     held = localId;
@@ -354,11 +387,16 @@ async function runSale(
     log.error('[Till]', 'Sale could not be recorded on the device', localId, error);
     const text = unrecordedSaleMessage(reason, pdqDetails ? authCode : null);
     return {
-      outcome: failed(text, onTerminal ? { amount: total, error: text } : null, {
-        localId,
-        fingerprint,
-        pdqDetails,
-      }),
+      // The card, when asked, approved: what failed is the record, and the retry reuses it.
+      outcome: failed(
+        text,
+        onTerminal ? { amount: total, error: text, kind: 'unrecorded' } : null,
+        {
+          localId,
+          fingerprint,
+          pdqDetails,
+        },
+      ),
       // A payment taken keeps its claim: should the retry never come, the next start tells.
       held: pdqDetails ? null : held,
     };
@@ -453,6 +491,7 @@ async function runSale(
     paymentType,
   });
   if (plan.shouldRun) {
+    step('printing');
     const profile = state.fiscalProfile;
     try {
       await services.printReceipt({
@@ -615,11 +654,18 @@ async function payByCard(state: SaleState, total: number, services: SaleServices
     mode: nonBlank(pdq.mode) ?? 'http',
   });
   if (!isApprovedCardPayment(details)) {
-    throw new Error(
+    throw new CardDeclinedError(
       SALE_MESSAGES.cardRefused(typeof details?.status === 'string' ? details.status : ''),
     );
   }
   return details;
+}
+
+class CardDeclinedError extends Error {}
+
+function cardFailureKind(error: unknown): CardFailureKind {
+  if (error instanceof CardDeclinedError) return 'declined';
+  return pdqFailureKind(error) ?? 'unreachable';
 }
 
 // When nothing could be written the sale exists nowhere on the device and nothing was emitted:

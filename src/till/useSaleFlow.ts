@@ -4,15 +4,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useStore } from '../core/store';
 import { showAlert } from '../platform/alerts';
+import { needsTerminalCheck, TERMINAL_CHECK } from './checkoutRules';
 import {
   completeSale,
   defaultSaleServices,
   evaluateSaleStart,
   printPreconto,
+  usesCardTerminal,
   type FailedPdqPayment,
   type SaleCarryOver,
   type SaleOutcome,
   type SaleServices,
+  type SaleStep,
 } from './saleFlow';
 
 export interface UseSaleFlowOptions {
@@ -23,10 +26,14 @@ export interface UseSaleFlowOptions {
 
 export interface ProcessPaymentOptions {
   staffWarning?: boolean;
+  /** The operator checked the terminal after a payment with no known outcome. */
+  terminalChecked?: boolean;
 }
 
 export interface SaleFlow {
   isProcessing: boolean;
+  /** What the running sale waits on; null before its first step and when none runs. */
+  saleStep: SaleStep | null;
   isPrintingPreconto: boolean;
   lastFailedPdq: FailedPdqPayment | null;
   handleProcessPayment: (options?: ProcessPaymentOptions) => Promise<SaleOutcome | null>;
@@ -39,51 +46,79 @@ export function useSaleFlow({
 }: UseSaleFlowOptions = {}): SaleFlow {
   const [isProcessing, setProcessing] = useState(false);
   const [isPrintingPreconto, setPrintingPreconto] = useState(false);
-  const [lastFailedPdq, setLastFailedPdq] = useState<FailedPdqPayment | null>(null);
+  const [saleStep, setSaleStep] = useState<SaleStep | null>(null);
+  const [lastFailedPdq, setFailedPdqState] = useState<FailedPdqPayment | null>(null);
   // Refs, not state: a second tap in the same frame must already see the flow running.
   const saleRunning = useRef(false);
   const precontoRunning = useRef(false);
   const carryOver = useRef<SaleCarryOver | null>(null);
+  const failedPdq = useRef<FailedPdqPayment | null>(null);
+  const setLastFailedPdq = useCallback((value: FailedPdqPayment | null) => {
+    failedPdq.current = value;
+    setFailedPdqState(value);
+  }, []);
   const latest = useRef({ services, onSaleCompleted });
   useEffect(() => {
     latest.current = { services, onSaleCompleted };
   });
 
-  const handleProcessPayment = useCallback(async (options?: ProcessPaymentOptions) => {
-    if (saleRunning.current) return null;
-    const state = useStore.getState();
-    const refused = evaluateSaleStart(state);
-    if (refused) {
-      showAlert(refused.title, refused.message);
-      return refused;
-    }
-    saleRunning.current = true;
-    setProcessing(true);
-    setLastFailedPdq(null);
-    try {
-      const outcome = await completeSale(
-        state,
-        { staffWarning: options?.staffWarning === true, carryOver: carryOver.current },
-        latest.current.services,
-      );
-      // The flow has told the operator already (before it let the sale go).
-      carryOver.current = outcome.carryOver;
-      // A refused sale still on the device (paid by card, kept apart) is done at the till too.
-      const saleKept =
-        outcome.kind === 'completed' || (outcome.kind === 'refused' && outcome.record !== null);
-      if (saleKept) {
-        useStore.getState().clearCart();
-        setLastFailedPdq(null);
-        latest.current.onSaleCompleted?.();
-      } else if (outcome.kind === 'failed') {
-        setLastFailedPdq(outcome.failedPdq);
+  const handleProcessPayment = useCallback(
+    async function processPayment(options?: ProcessPaymentOptions): Promise<SaleOutcome | null> {
+      if (saleRunning.current) return null;
+      const state = useStore.getState();
+      const refused = evaluateSaleStart(state);
+      if (refused) {
+        showAlert(refused.title, refused.message);
+        return refused;
       }
-      return outcome;
-    } finally {
-      saleRunning.current = false;
-      setProcessing(false);
-    }
-  }, []);
+      if (
+        !options?.terminalChecked &&
+        needsTerminalCheck(failedPdq.current, usesCardTerminal(state))
+      ) {
+        showAlert(TERMINAL_CHECK.title, TERMINAL_CHECK.message, [
+          { text: TERMINAL_CHECK.cancel, style: 'cancel' },
+          {
+            text: TERMINAL_CHECK.retry,
+            onPress: () => void processPayment({ ...options, terminalChecked: true }),
+          },
+        ]);
+        return null;
+      }
+      saleRunning.current = true;
+      setProcessing(true);
+      setSaleStep(null);
+      setLastFailedPdq(null);
+      try {
+        const outcome = await completeSale(
+          state,
+          {
+            staffWarning: options?.staffWarning === true,
+            carryOver: carryOver.current,
+            onStep: setSaleStep,
+          },
+          latest.current.services,
+        );
+        // The flow has told the operator already (before it let the sale go).
+        carryOver.current = outcome.carryOver;
+        // A refused sale still on the device (paid by card, kept apart) is done at the till too.
+        const saleKept =
+          outcome.kind === 'completed' || (outcome.kind === 'refused' && outcome.record !== null);
+        if (saleKept) {
+          useStore.getState().clearCart();
+          setLastFailedPdq(null);
+          latest.current.onSaleCompleted?.();
+        } else if (outcome.kind === 'failed') {
+          setLastFailedPdq(outcome.failedPdq);
+        }
+        return outcome;
+      } finally {
+        saleRunning.current = false;
+        setProcessing(false);
+        setSaleStep(null);
+      }
+    },
+    [setLastFailedPdq],
+  );
 
   const handlePrintPreconto = useCallback(async () => {
     if (precontoRunning.current || saleRunning.current) return;
@@ -102,6 +137,7 @@ export function useSaleFlow({
 
   return {
     isProcessing,
+    saleStep,
     isPrintingPreconto,
     lastFailedPdq,
     handleProcessPayment,

@@ -27,6 +27,11 @@ export type ButtonProps = {
   disabled?: boolean;
   /** Shows a spinner and ignores presses, so a slow action cannot be started twice. */
   loading?: boolean;
+  /**
+   * The label while `loading`, saying what the action waits for ("Invio al server…"); the button
+   * is then drawn dimmed for the whole wait, not only with a spinner.
+   */
+  loadingTitle?: string;
   /** Highlights the button as the current choice (payment type, tabs, presets). */
   selected?: boolean;
   icon?: IconName;
@@ -105,6 +110,7 @@ export function Button({
   size = 'md',
   disabled = false,
   loading = false,
+  loadingTitle,
   selected = false,
   icon,
   iconPosition = 'left',
@@ -119,7 +125,9 @@ export function Button({
   const look = VARIANTS[variant];
   const dims = SIZES[size];
   const inactive = disabled || loading;
-  const iconOnly = !title && !children;
+  const busyLabel = loading && loadingTitle ? loadingTitle : null;
+  const label = busyLabel ?? title;
+  const iconOnly = !title && !children && !busyLabel;
 
   const leading = loading ? (
     <ActivityIndicator size="small" color={look.text} />
@@ -135,7 +143,7 @@ export function Button({
       delayLongPress={delayLongPress}
       disabled={inactive}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityLabel={busyLabel ?? accessibilityLabel ?? title}
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: inactive, busy: loading, selected }}
       testID={testID}
@@ -152,20 +160,19 @@ export function Button({
         selected && variant === 'secondary' && styles.selected,
         fullWidth && styles.fullWidth,
         disabled && styles.disabled,
+        busyLabel !== null && styles.busy,
         style,
       ]}
     >
       <View style={[styles.content, iconPosition === 'right' && styles.reversed]}>
         {leading}
-        {children ??
-          (title ? (
-            <Text
-              numberOfLines={2}
-              style={[styles.label, { color: look.text, fontSize: dims.font }]}
-            >
-              {title}
-            </Text>
-          ) : null)}
+        {busyLabel === null && children ? (
+          children
+        ) : label ? (
+          <Text numberOfLines={2} style={[styles.label, { color: look.text, fontSize: dims.font }]}>
+            {label}
+          </Text>
+        ) : null}
       </View>
     </Pressable>
   );
@@ -191,4 +198,6 @@ const styles = StyleSheet.create({
   selected: { backgroundColor: colors.primarySoft },
   fullWidth: { alignSelf: 'stretch' },
   disabled: { opacity: 0.45 },
+  // Dimmed, yet the waiting label stays readable across the counter.
+  busy: { opacity: 0.7 },
 });

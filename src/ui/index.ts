@@ -2,6 +2,7 @@ export * from './theme';
 export { Icon, ICON_GLYPHS, type IconName, type IconProps } from './Icon';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { Badge, type BadgeProps, type BadgeTone } from './Badge';
+export { BusyOverlay, type BusyOverlayProps } from './BusyOverlay';
 export { Card, type CardProps } from './Card';
 export { ModalFrame, type ModalFrameProps } from './ModalFrame';
 export { OverlayFrame, type OverlayFrameProps } from './OverlayFrame';

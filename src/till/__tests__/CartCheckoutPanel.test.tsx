@@ -151,7 +151,11 @@ describe('CartCheckoutPanel', () => {
 
   test('a failed card payment shows its error and Riprova runs the sale again', () => {
     const { onProcessPayment } = renderPanel({
-      lastFailedPdq: { amount: 2, error: 'Pagamento POS rifiutato o annullato (DECLINED)' },
+      lastFailedPdq: {
+        amount: 2,
+        error: 'Pagamento POS rifiutato o annullato (DECLINED)',
+        kind: 'declined',
+      },
     });
     withCart([dept('d1', '2.00')]);
     expect(screen.getByText('Pagamento POS rifiutato o annullato (DECLINED)')).toBeTruthy();

@@ -26,6 +26,7 @@ import {
   useStore,
 } from '../../core/store';
 import type { CartItem, Discount } from '../../core/types';
+import { sendPdqPaymentRequest } from '../../devices/pdq';
 import type { ThermalReceiptRequest } from '../../devices/printer';
 import { buildDailyReport } from '../../reports/dailyReport';
 import { setLogSink } from '../../platform/log';
@@ -47,8 +48,10 @@ import {
   defaultSaleServices,
   printPreconto,
   SALE_MESSAGES,
+  type CardFailureKind,
   type SaleServices,
   type SaleState,
+  type SaleStep,
 } from '../saleFlow';
 
 let dbDir: string;
@@ -114,6 +117,8 @@ describe('completeSale: the outcome table', () => {
     record: 'synced' | 'pending_sync' | null;
     receipts: number;
     pendingCount: number;
+    /** The kind the failed card payment is kept with (the retry asks first after a time-out). */
+    cardFailure?: CardFailureKind;
   };
 
   const CARD_ON_TERMINAL = (): Partial<SaleState> => ({
@@ -217,6 +222,32 @@ describe('completeSale: the outcome table', () => {
       record: null,
       receipts: 0,
       pendingCount: 0,
+      cardFailure: 'declined',
+    },
+    {
+      name: 'card terminal not answering in time',
+      setup: async () => void terminal.setBehaviour({ delayMs: 3000 }),
+      state: () => ({
+        paymentType: 'pos',
+        pdqSettings: { ...terminalSettings(), timeoutSeconds: 1 },
+      }),
+      title: 'Errore Transazione',
+      message: 'Timeout risposta dal POS Nexi (1s)',
+      record: null,
+      receipts: 0,
+      pendingCount: 0,
+      cardFailure: 'timeout',
+    },
+    {
+      name: 'card terminal not reachable',
+      state: () => ({ paymentType: 'pos', pdqSettings: { ...terminalSettings(), port: '1' } }),
+      title: 'Errore Transazione',
+      message:
+        'Impossibile comunicare con il terminale POS Nexi (127.0.0.1:1) sulla rete Wi-Fi/LAN locale.',
+      record: null,
+      receipts: 0,
+      pendingCount: 0,
+      cardFailure: 'unreachable',
     },
     {
       name: 'card answer without a status',
@@ -227,6 +258,7 @@ describe('completeSale: the outcome table', () => {
       record: null,
       receipts: 0,
       pendingCount: 0,
+      cardFailure: 'declined',
     },
     {
       name: 'card terminal refusing the pairing key',
@@ -241,6 +273,7 @@ describe('completeSale: the outcome table', () => {
       record: null,
       receipts: 0,
       pendingCount: 0,
+      cardFailure: 'key-refused',
     },
     {
       name: 'card terminal without an address',
@@ -250,6 +283,7 @@ describe('completeSale: the outcome table', () => {
       record: null,
       receipts: 0,
       pendingCount: 0,
+      cardFailure: 'invalid',
     },
     {
       name: 'card sale with the terminal switched off',
@@ -270,6 +304,7 @@ describe('completeSale: the outcome table', () => {
     if (typeof row.message === 'string') expect(outcome.message).toBe(row.message);
     else expect(outcome.message).toMatch(row.message);
     expect(outcome.kind).toBe(row.record ? 'completed' : 'failed');
+    expect(outcome.failedPdq?.kind ?? null).toBe(row.cardFailure ?? null);
 
     const rows = await getAllLocalTransactions();
     expect(rows.map((r) => r.status)).toEqual(row.record ? [row.record] : []);
@@ -279,6 +314,24 @@ describe('completeSale: the outcome table', () => {
     if (row.record) expect(rows[0].localId).toMatch(/^TX_LOC_\d+_[0-9a-z]{5}$/);
     expect(await getPendingCount()).toBe(row.pendingCount);
     expect(useStore.getState().pendingCount).toBe(row.pendingCount);
+  });
+
+  test.each<[string, () => Partial<SaleState>, SaleStep[]]>([
+    [
+      'card on the terminal, online, printer on',
+      () => ({ paymentType: 'pos', pdqSettings: terminalSettings() }),
+      ['card', 'emission', 'printing'],
+    ],
+    ['cash, offline', () => ({ isOnline: false }), ['saving', 'printing']],
+    [
+      'cash, printer off',
+      () => ({ printerSettings: { ...printerSettings(), enabled: false } }),
+      ['emission'],
+    ],
+  ])('the steps a sale waits on (%s)', async (_name, state, steps) => {
+    const seen: SaleStep[] = [];
+    await completeSale(makeState(state()), { onStep: (step) => seen.push(step) }, services);
+    expect(seen).toEqual(steps);
   });
 
   test('a card sale stores the terminal details and sends the discounted total', async () => {
@@ -309,6 +362,7 @@ describe('completeSale: the outcome table', () => {
     expect(outcome.failedPdq).toEqual({
       amount: 3.5,
       error: 'Pagamento POS rifiutato o annullato (DECLINED)',
+      kind: 'declined',
     });
     expect(outcome.carryOver).toBeNull();
     expect(printer.getJobs()).toHaveLength(0);
@@ -617,6 +671,45 @@ describe('completeSale: on the device before it leaves it', () => {
     );
     expect(await getAllLocalTransactions()).toEqual([]);
     expect(await createSyncWorker().syncNow()).toMatchObject({ synced: 0, pending: 0 });
+  });
+});
+
+describe('completeSale: a card payment cut short', () => {
+  // The page going away aborts its request to the terminal (see the LAN adapter): the customer
+  // may still pay, so the claim stays for the next start, which tells to check the terminal.
+  test.each<[string, boolean, object]>([
+    ['aborted by the page going away', true, { delayMs: 5000 }],
+    ['declined by the terminal', false, { outcome: 'decline', status: 'DECLINED' }],
+  ])('%s: the claim stays for the restart notice: %p', async (_name, kept, behaviour) => {
+    terminal.setBehaviour(behaviour);
+    const page = new AbortController();
+    const leaving: SaleServices = {
+      ...services,
+      payByCard: (request) => {
+        const payment = sendPdqPaymentRequest({ ...request, signal: page.signal });
+        if (kept)
+          void until(async () => terminal.getPayments().length === 1).then(() => page.abort());
+        return payment;
+      },
+    };
+    const outcome = await completeSale(
+      makeState({ paymentType: 'pos', pdqSettings: terminalSettings() }),
+      {},
+      leaving,
+    );
+    expect(outcome.failedPdq?.kind).toBe(kept ? 'aborted' : 'declined');
+    expect(terminal.getPayments()).toHaveLength(1);
+    expect(await getAllLocalTransactions()).toEqual([]);
+
+    const notice = resolveRestartNotice(await takeInterruptedSales());
+    if (kept) {
+      expect(notice?.message).toContain('€ 3.50 con carta');
+      expect(notice?.message).toContain(
+        'Verifica sul terminale POS se il pagamento è stato addebitato',
+      );
+    } else {
+      expect(notice).toBeNull();
+    }
   });
 });
 
