@@ -34,7 +34,7 @@ export interface PdqPaymentRequest {
  */
 export type PdqFailureKind =
   | 'invalid' // no address, or an amount the till cannot name: nothing was sent
-  | 'unreachable' // no terminal answered on any payment path
+  | 'unreachable' // no connection to the terminal, or none of the payment paths exists
   | 'timeout' // the deadline passed while the terminal held the request
   | 'aborted' // the caller ended the attempt (the page went away)
   | 'key-refused' // the terminal refused the pairing key
@@ -278,7 +278,8 @@ export async function sendPdqPaymentRequest(request: PdqPaymentRequest): Promise
       return new PdqPaymentError('timeout', timeoutMessage(seconds));
     }
     if (kind === 'aborted') return new PdqPaymentError('aborted', ABORTED_MESSAGE);
-    // Refused, unreachable, or the connection lost: the next path is the same terminal.
+    // Refused, unreachable, or the connection lost: the next path is the same terminal, and a
+    // request it may have taken must not go to it twice.
     return unreachable();
   };
   try {
