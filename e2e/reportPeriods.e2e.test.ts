@@ -151,6 +151,7 @@ describe('week and month reports', () => {
     expect(await page.getByTestId('day-inspector').textContent()).toContain(
       '€ 6.80 (3 scontrini) • Contanti € 4.80 • POS € 2.00',
     );
+    expect(await cutOffTexts(page, 'daily-report-screen')).toEqual([]);
     await saveLastState(page, 'report-week-tablet');
 
     await tap(page, 'daily-report-tab-closed');

@@ -3,6 +3,7 @@
 import * as fc from 'fast-check';
 
 import type { VatBreakdownRow } from '../../core/types';
+import { resolvePresetRange } from '../../history/historyRange';
 import {
   formatDayComparison,
   formatDayTitle,
@@ -134,6 +135,15 @@ describe('resolvePeriodWindow', () => {
     expect(window.previous).toMatchObject({ start: prevStart, end: prevEnd });
     expect(window.isCurrent).toBe(offset >= 0);
   });
+});
+
+test('the week is the days the history\'s "Settimana" preset lists, whatever the weekday', () => {
+  for (let day = 20; day <= 26; day += 1) {
+    const now = at(`2026-12-${day}`, '09:00:00');
+    const { current } = resolvePeriodWindow('week', 0, now);
+    const preset = resolvePresetRange('settimana', { start: '', end: '' }, now);
+    expect({ start: current.start, end: current.end }).toEqual(preset);
+  }
 });
 
 describe('resolvePercentChange', () => {
