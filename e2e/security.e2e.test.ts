@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { startApiEmulator } from '../emulators/api';
+import { startApiEmulator, SUITE_SIGN_IN_LIMITS } from '../emulators/api';
 import { buildDailyReport } from '../src/reports/dailyReport';
 import { buildFiscalReportHtml } from '../src/reports/fiscalReportHtml';
 import { renderHtmlToPdf } from './support/browser';
@@ -40,7 +40,9 @@ let token: string | null;
 beforeEach(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'vendelo-security-'));
   const dbFile = path.join(dataDir, 'api.sqlite');
-  await suite.startStack({ startApi: () => startApiEmulator({ port: 0, dbFile }) });
+  await suite.startStack({
+    startApi: () => startApiEmulator({ port: 0, dbFile, signInLimits: SUITE_SIGN_IN_LIMITS }),
+  });
   // Both venues renamed to markup, as the owner could type it in the back office.
   const db = new Database(dbFile);
   try {

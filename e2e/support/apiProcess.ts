@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
 import net from 'node:net';
 
-import type { ApiEmulator } from '../../emulators/api';
+import { SUITE_SIGN_IN_LIMITS, type ApiEmulator } from '../../emulators/api';
 import { REPO_ROOT } from './stack';
 
 export type ApiProcess = ApiEmulator & {
@@ -19,6 +19,15 @@ export type ApiProcess = ApiEmulator & {
 };
 
 const READY_TIMEOUT_MS = 30_000;
+
+const signInLimitArgs = [
+  '--code-requests',
+  String(SUITE_SIGN_IN_LIMITS.codeRequestsPerIdentifier),
+  '--client-code-requests',
+  String(SUITE_SIGN_IN_LIMITS.codeRequestsPerClient),
+  '--failed-codes',
+  String(SUITE_SIGN_IN_LIMITS.failedCodesPerIdentifier),
+];
 
 /** A loopback port nobody listens on right now. */
 export function findFreePort(): Promise<number> {
@@ -72,7 +81,17 @@ export async function startApiProcess(options: {
     // In this process group, so Ctrl-C on the run stops it too.
     const started = spawn(
       process.execPath,
-      ['--import', 'tsx', 'emulators/api/main.ts', '--port', String(port), '--db', options.dbFile],
+      [
+        '--import',
+        'tsx',
+        'emulators/api/main.ts',
+        '--port',
+        String(port),
+        '--db',
+        options.dbFile,
+        // The run signs in as often as it needs, like the other suites.
+        ...signInLimitArgs,
+      ],
       { cwd: REPO_ROOT, stdio: ['ignore', log, log] },
     );
     closeSync(log);

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { startApiEmulator, type ApiEmulator } from '../../emulators/api';
+import { startApiEmulator, SUITE_SIGN_IN_LIMITS, type ApiEmulator } from '../../emulators/api';
 import { startPrinterEmulator, type PrinterEmulator } from '../../emulators/printer';
 import { startTerminalEmulator, type TerminalEmulator } from '../../emulators/terminal';
 import { startHost, type RunningHost } from '../../host/server';
@@ -197,7 +197,10 @@ async function pointVenuesAtEmulators(
 
 export type StackOptions = {
   distDir?: string;
-  /** Another back-end than the in-process one with a memory database (e.g. a child process). */
+  /**
+   * Another back-end than the in-process one with a memory database (e.g. a child process); give
+   * it SUITE_SIGN_IN_LIMITS too when the test signs in more than a few times.
+   */
   startApi?: () => Promise<ApiEmulator>;
 };
 
@@ -206,7 +209,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const distDir = options.distDir ?? resolveWebDist();
   const started: { close: () => Promise<void> }[] = [];
   try {
-    const api = await (options.startApi ?? (() => startApiEmulator({ port: 0, memory: true })))();
+    // The suites sign in as often as a test needs: their own limits, not the back-end's defaults.
+    const api = await (
+      options.startApi ??
+      (() => startApiEmulator({ port: 0, memory: true, signInLimits: SUITE_SIGN_IN_LIMITS }))
+    )();
     let apiOpen = true;
     const apiHandle = {
       close: async () => {

@@ -3,11 +3,13 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 /** An error answered to the client as `{ error: { message } }` with the given status. */
 export class HttpError extends Error {
   readonly statusCode: number;
+  readonly headers: Readonly<Record<string, string>>;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
     super(message);
     this.name = 'HttpError';
     this.statusCode = statusCode;
+    this.headers = headers;
   }
 }
 
@@ -67,7 +69,7 @@ const FASTIFY_MESSAGES: Record<string, string> = {
 export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send(errorBody(error.message));
+      return reply.status(error.statusCode).headers(error.headers).send(errorBody(error.message));
     }
     const code = (error as FastifyError).code;
     const status = (error as FastifyError).statusCode;

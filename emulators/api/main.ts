@@ -1,9 +1,34 @@
 import { DEFAULT_API_PORT, DEFAULT_DB_FILE, startApiEmulator } from './server';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './signInLimits';
 
-type CliOptions = { port: number; memory: boolean; dbFile: string; verbose: boolean };
+type CliOptions = {
+  port: number;
+  memory: boolean;
+  dbFile: string;
+  verbose: boolean;
+  signInLimits: Partial<SignInLimits>;
+};
 
 const USAGE =
-  'Uso: npm run emulator:api -- [--port 8787] [--memory | --db .data/api-emulator.sqlite] [--verbose]';
+  'Uso: npm run emulator:api -- [--port 8787] [--memory | --db .data/api-emulator.sqlite] [--verbose]\n' +
+  `  [--code-requests ${DEFAULT_SIGN_IN_LIMITS.codeRequestsPerIdentifier}] ` +
+  `[--client-code-requests ${DEFAULT_SIGN_IN_LIMITS.codeRequestsPerClient}] ` +
+  `[--failed-codes ${DEFAULT_SIGN_IN_LIMITS.failedCodesPerIdentifier}]   (in 10 minuti)`;
+
+// Count flags of the sign-in limits and the option each sets.
+const LIMIT_FLAGS: Record<string, keyof SignInLimits> = {
+  '--code-requests': 'codeRequestsPerIdentifier',
+  '--client-code-requests': 'codeRequestsPerClient',
+  '--failed-codes': 'failedCodesPerIdentifier',
+};
+
+function parseCount(flag: string, text: string | undefined): number {
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1) {
+    throw new Error(`Valore non valido per ${flag}: ${text}\n${USAGE}`);
+  }
+  return count;
+}
 
 function parsePort(text: string | undefined): number {
   const port = Number(text);
@@ -19,10 +44,14 @@ function parseArgs(argv: string[]): CliOptions {
     memory: false,
     dbFile: DEFAULT_DB_FILE,
     verbose: false,
+    signInLimits: {},
   };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
-    if (arg === '--port') options.port = parsePort(argv[++i]);
+    const [flag, inline] = arg.split('=', 2);
+    if (Object.hasOwn(LIMIT_FLAGS, flag)) {
+      options.signInLimits[LIMIT_FLAGS[flag]] = parseCount(flag, inline ?? argv[++i]);
+    } else if (arg === '--port') options.port = parsePort(argv[++i]);
     else if (arg.startsWith('--port=')) options.port = parsePort(arg.slice(7));
     else if (arg === '--memory') options.memory = true;
     else if (arg === '--db' && argv[i + 1]) options.dbFile = argv[++i];
@@ -44,6 +73,7 @@ async function main() {
     dbFile: options.dbFile,
     // The till checks /v1/health every few seconds: a line per request only when asked for.
     logger: options.verbose ? 'info' : 'warn',
+    signInLimits: options.signInLimits,
   });
   console.log(`[api-emulator] in ascolto su ${emulator.url}`);
   console.log(`[api-emulator] dati: ${options.memory ? 'in memoria' : options.dbFile}`);

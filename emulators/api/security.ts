@@ -117,3 +117,15 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
+
+/**
+ * The address a request comes from. Behind the till's own host (a proxy on this machine) that is
+ * the last address the host put in X-Forwarded-For: the ones before it are the client's to write.
+ */
+export function clientAddressOf(request: FastifyRequest): string {
+  const peer = request.socket.remoteAddress ?? '';
+  const forwarded = request.headers['x-forwarded-for'];
+  if (!isLoopbackAddress(peer) || typeof forwarded !== 'string') return peer;
+  const last = forwarded.split(',').at(-1)?.trim();
+  return last ? last : peer;
+}

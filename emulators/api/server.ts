@@ -12,6 +12,7 @@ import { registerHealthRoutes } from './routes/health';
 import { registerReceiptRoutes } from './routes/receipts';
 import { registerSettingsRoutes } from './routes/settings';
 import { seedIfEmpty } from './seed';
+import { SignInLimiter, type SignInLimits } from './signInLimits';
 import { openDatabase } from './store';
 
 export const DEFAULT_API_PORT = 8787;
@@ -34,6 +35,8 @@ export type ApiEmulatorOptions = {
   random?: () => number;
   /** Request log: every request at "info", only errors at "warn"; none when absent. */
   logger?: boolean | 'info' | 'warn';
+  /** How often codes may be asked for and got wrong (docs/emulator-api.md); the rest default. */
+  signInLimits?: Partial<SignInLimits>;
 };
 
 export type ApiEmulator = {
@@ -81,7 +84,12 @@ export async function startApiEmulator(options: ApiEmulatorOptions = {}): Promis
     dbFile: options.memory ? undefined : (options.dbFile ?? DEFAULT_DB_FILE),
   });
   seedIfEmpty(db, now());
-  const ctx: ApiContext = { db, now, faults: new FaultState(options.random) };
+  const ctx: ApiContext = {
+    db,
+    now,
+    faults: new FaultState(options.random),
+    signInLimiter: new SignInLimiter(options.signInLimits),
+  };
   const app = buildApiApp(ctx, { logger: options.logger });
 
   const host = options.host ?? DEFAULT_API_HOST;

@@ -119,7 +119,7 @@ describe('sign-in by one-time code', () => {
 
   test('a code is valid for ten minutes', async () => {
     const first = await requestCode('bar@vendelo.test');
-    const second = await requestCode('bar@vendelo.test');
+    const second = await requestCode('3330000001');
     t.clock.advance(10 * 60 * 1000 - 1);
     expect((await verify(first.challengeId, first.code)).status).toBe(200);
     t.clock.advance(1);
@@ -137,6 +137,84 @@ describe('sign-in by one-time code', () => {
     expect(res.body.otpSent).toBe(false);
     expect(res.body.warning).toEqual(expect.any(String));
     expect((await t.call('GET', '/dev/outbox')).body).toEqual([]);
+  });
+});
+
+describe('sign-in limits (the defaults)', () => {
+  const TEN_MINUTES = 10 * 60 * 1000;
+  const ask = (identifier: string, headers: Record<string, string> = {}) =>
+    t.call('POST', '/v1/auth/otp/request', { body: { identifier }, headers });
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  test('a new code for an identifier ends the older ones', async () => {
+    const older = await requestCode('bar@vendelo.test');
+    const newer = await requestCode('bar@vendelo.test');
+    const res = await verify(older.challengeId, older.code);
+    expect(res.status).toBe(400);
+    expect(res.body.error.message).toBe(
+      "Questo codice non vale più: ne è stato chiesto uno più recente. Usa l'ultimo codice ricevuto.",
+    );
+    expect((await verify(newer.challengeId, newer.code)).status).toBe(200);
+  });
+
+  test.each([
+    ['a venue', 'bar@vendelo.test', 200],
+    ['an unknown identifier, still answered as unknown', 'nessuno@vendelo.test', 404],
+  ])('%s gets 5 code requests in 10 minutes, then 429 with the wait', async (_n, id, status) => {
+    for (let i = 0; i < 5; i += 1) expect((await ask(id)).status).toBe(status);
+    t.clock.advance(4 * 60 * 1000);
+    const refused = await ask(id);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error.message).toBe(
+      'Troppe richieste di codice per questo indirizzo email o numero. Riprova tra 6 minuti.',
+    );
+    expect(refused.headers['retry-after']).toBe('360');
+    // Another identifier of the same venue, and the same one once the window has passed.
+    if (status === 200) expect((await ask('3330000001')).status).toBe(200);
+    t.clock.advance(6 * 60 * 1000);
+    expect((await ask(id)).status).toBe(status);
+  });
+
+  test('one client address gets 10 code requests in 10 minutes, whatever the identifier', async () => {
+    // Through the host the peer is this machine and the client's address comes last.
+    const shop = { 'x-forwarded-for': '203.0.113.9, 192.168.1.77' };
+    for (let i = 0; i < 10; i += 1) {
+      expect((await ask(`prova${i}@vendelo.test`, shop)).status).toBe(404);
+    }
+    const refused = await ask('bar@vendelo.test', shop);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error.message).toBe(
+      'Troppe richieste di codice da questo dispositivo. Riprova tra 10 minuti.',
+    );
+    // Writing another address in front changes nothing; another client is not held up.
+    const forged = await ask('bar@vendelo.test', { 'x-forwarded-for': '10.9.9.9, 192.168.1.77' });
+    expect(forged.status).toBe(429);
+    expect((await ask('bar@vendelo.test', { 'x-forwarded-for': '192.168.1.78' })).status).toBe(200);
+  });
+
+  test('10 wrong codes in 10 minutes over all codes of an identifier hold even the right one', async () => {
+    for (let round = 0; round < 2; round += 1) {
+      const { challengeId, code } = await requestCode('centrale@vendelo.test');
+      for (let i = 0; i < 5; i += 1)
+        expect((await verify(challengeId, wrongFor(code))).status).toBe(400);
+    }
+    const { challengeId, code } = await requestCode('centrale@vendelo.test');
+    const held = await verify(challengeId, code);
+    expect(held.status).toBe(429);
+    expect(held.body.token).toBeUndefined();
+    expect(held.body.error.message).toBe(
+      'Troppi codici errati per questo accesso. Riprova tra 10 minuti.',
+    );
+    t.clock.advance(TEN_MINUTES);
+    const fresh = await requestCode('centrale@vendelo.test');
+    expect((await verify(fresh.challengeId, fresh.code)).status).toBe(200);
+  });
+
+  test('POST /dev/reset clears the counts', async () => {
+    for (let i = 0; i < 5; i += 1) await ask('bar@vendelo.test');
+    expect((await ask('bar@vendelo.test')).status).toBe(429);
+    expect((await t.call('POST', '/dev/reset')).status).toBe(200);
+    expect((await ask('bar@vendelo.test')).status).toBe(200);
   });
 });
 

@@ -22,6 +22,7 @@ export type CallOptions = {
 
 export type CallResult = {
   status: number;
+  headers: Record<string, string>;
   body: any;
   text: string;
 };
@@ -66,7 +67,7 @@ export async function startTestEmulator(
     } catch {
       body = undefined;
     }
-    return { status: response.status, body, text };
+    return { status: response.status, headers: Object.fromEntries(response.headers), body, text };
   };
 
   const signIn = async (identifier: string) => {

@@ -5,6 +5,7 @@ import type { ApiContext } from '../context';
 import { badRequest, bodyOf, HttpError, notFound } from '../http';
 import { buildSignInRecord } from '../records';
 import {
+  clientAddressOf,
   extractToken,
   generateOtpCode,
   hashOtpCode,
@@ -24,16 +25,20 @@ import {
   addOutboxMessage,
   consumeChallenge,
   countWrongAttempt,
+  endOlderChallenges,
   findOfficeByEmail,
   findOfficeByPhone,
   getChallenge,
   getOffice,
+  hasNewerChallenge,
   insertChallenge,
   insertSession,
   revokeSession,
 } from '../store';
 
 const INVALID_CODE = 'Codice OTP non valido o scaduto. Richiedi un nuovo codice.';
+const SUPERSEDED_CODE =
+  "Questo codice non vale più: ne è stato chiesto uno più recente. Usa l'ultimo codice ricevuto.";
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ApiContext) {
   const { db } = ctx;
@@ -47,6 +52,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ApiContext) {
     if (!identifier) {
       throw badRequest('Indirizzo email o numero di cellulare non valido.');
     }
+    const now = ctx.now();
+    // Before the look-up, so an unknown identifier costs the same and tells nothing more.
+    ctx.signInLimiter.takeCodeRequest(identifier.value, clientAddressOf(request), now);
     const office =
       identifier.kind === 'email'
         ? findOfficeByEmail(db, identifier.value)
@@ -55,13 +63,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ApiContext) {
       throw notFound('Nessun account Vendelo associato a questo indirizzo email o numero.');
     }
 
-    const now = ctx.now();
     const channel = identifier.kind === 'email' ? 'email' : 'sms';
     const code = generateOtpCode();
     const salt = newSalt();
     const delivered = ctx.faults.current.otp === 'sent';
     const challengeId = crypto.randomUUID();
     db.transaction(() => {
+      endOlderChallenges(db, identifier.value, now);
       insertChallenge(db, {
         id: challengeId,
         office_id: office.id,
@@ -96,15 +104,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ApiContext) {
 
     const now = ctx.now();
     const challenge = getChallenge(db, challengeId);
-    if (!challenge || challenge.consumed_at !== null) throw badRequest(INVALID_CODE);
+    if (!challenge) throw badRequest(INVALID_CODE);
+    if (challenge.consumed_at !== null) {
+      throw badRequest(hasNewerChallenge(db, challenge) ? SUPERSEDED_CODE : INVALID_CODE);
+    }
     if (now >= challenge.expires_at) {
       throw badRequest('Il codice OTP è scaduto. Richiedi un nuovo codice.');
     }
+    ctx.signInLimiter.checkVerification(challenge.target, now);
     if (challenge.attempts >= OTP_MAX_WRONG_ATTEMPTS) {
       throw new HttpError(429, 'Troppi tentativi errati. Richiedi un nuovo codice.');
     }
     if (!/^\d{6}$/.test(code) || !otpCodeMatches(code, challenge.code_salt, challenge.code_hash)) {
       const attempts = countWrongAttempt(db, challengeId);
+      ctx.signInLimiter.countFailure(challenge.target, now);
       const left = OTP_MAX_WRONG_ATTEMPTS - attempts;
       throw badRequest(
         left > 0

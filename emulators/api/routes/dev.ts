@@ -84,6 +84,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ApiContext) {
   app.post('/reset', async () => {
     resetToSeed(db, ctx.now());
     ctx.faults.reset();
+    ctx.signInLimiter.clear();
     return { ok: true };
   });
 }

@@ -23,6 +23,25 @@ export function insertChallenge(db: Db, row: Omit<ChallengeRow, 'attempts' | 'co
   ).run(row);
 }
 
+/** A new code ends the identifier's older ones: they can no longer be verified. */
+export function endOlderChallenges(db: Db, target: string, now: number) {
+  db.prepare(
+    'UPDATE otp_challenges SET consumed_at = ? WHERE target = ? AND consumed_at IS NULL',
+  ).run(now, target);
+}
+
+/** True when a code was asked for the same identifier after this one (rows only grow). */
+export function hasNewerChallenge(db: Db, challenge: ChallengeRow): boolean {
+  const newer = db
+    .prepare(
+      `SELECT 1 FROM otp_challenges
+       WHERE target = ? AND rowid > (SELECT rowid FROM otp_challenges WHERE id = ?)
+       LIMIT 1`,
+    )
+    .get(challenge.target, challenge.id);
+  return newer !== undefined;
+}
+
 export function getChallenge(db: Db, id: string): ChallengeRow | undefined {
   return db.prepare('SELECT * FROM otp_challenges WHERE id = ?').get(id) as
     ChallengeRow | undefined;

@@ -1,5 +1,6 @@
 import {
   startApiEmulator,
+  SUITE_SIGN_IN_LIMITS,
   type ApiEmulator,
   type ApiEmulatorOptions,
 } from '../../../../emulators/api';
@@ -76,9 +77,17 @@ export async function signInAs(emulator: ApiEmulator, identifier: string) {
   return verifyOtp(challenge.challengeId, code);
 }
 
-/** A fresh emulator (memory database) with the client pointed at it and no session. */
+/**
+ * A fresh emulator (memory database) with the client pointed at it and no session. It signs in
+ * as often as the tests need (their own limits).
+ */
 export async function startTestEmulator(options: ApiEmulatorOptions = {}): Promise<ApiEmulator> {
-  const emulator = await startApiEmulator({ ...options, port: 0, memory: true });
+  const emulator = await startApiEmulator({
+    signInLimits: SUITE_SIGN_IN_LIMITS,
+    ...options,
+    port: 0,
+    memory: true,
+  });
   setApiBaseUrl(emulator.url);
   setApiTimeoutLimit(null);
   resetSecureStore();
