@@ -19,7 +19,7 @@ import {
   HOURLY_CHART_EMPTY_HEIGHT,
   type ChartMode,
 } from './chartGeometry';
-import { BarGradients, ChartTapAreas, ScaleGrid, useChartWidth } from './chartParts';
+import { AxisLabels, BarGradients, ChartTapAreas, ScaleGrid, useChartWidth } from './chartParts';
 
 export type HourlyTakingsChartProps = {
   hourlySeries?: readonly HourlyBucket[];
@@ -157,21 +157,7 @@ export const HourlyTakingsChart = memo(function HourlyTakingsChart({
           />
         ))}
 
-        {geometry.hourLabels.map((label) => (
-          <SvgText
-            key={`hour-${label.index}`}
-            testID={`hour-label-${label.index}`}
-            x={label.x}
-            y={label.y}
-            fontSize={10}
-            fontFamily="sans-serif"
-            fontWeight={label.isPeak ? 'bold' : 'normal'}
-            fill={label.isPeak ? CHART_COLORS.peakTop : CHART_COLORS.label}
-            textAnchor="middle"
-          >
-            {label.text}
-          </SvgText>
-        ))}
+        <AxisLabels labels={geometry.hourLabels} testIDPrefix="hour-label" />
       </Svg>
 
       <ChartTapAreas

@@ -1,10 +1,10 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, Line, Rect, Text as SvgText } from 'react-native-svg';
+import Svg, { Defs, Line, Rect } from 'react-native-svg';
 
 import { colors, fontSize, spacing } from '../ui';
 import { CHART_COLORS } from './chartGeometry';
-import { BarGradients, ChartTapAreas, ScaleGrid, useChartWidth } from './chartParts';
+import { AxisLabels, BarGradients, ChartTapAreas, ScaleGrid, useChartWidth } from './chartParts';
 import { buildPeriodChartGeometry } from './periodChart';
 import { formatDayTitle } from './periodFormat';
 import type { PeriodDay, PeriodKind } from './periodReport';
@@ -92,20 +92,7 @@ export const PeriodBarsChart = memo(function PeriodBarsChart({
             />
           ))}
 
-          {geometry.labels.map((label) => (
-            <SvgText
-              key={`label-${label.index}`}
-              x={label.x}
-              y={label.y}
-              fontSize={10}
-              fontFamily="sans-serif"
-              fontWeight={label.isPeak ? 'bold' : 'normal'}
-              fill={label.isPeak ? CHART_COLORS.peakTop : CHART_COLORS.label}
-              textAnchor="middle"
-            >
-              {label.text}
-            </SvgText>
-          ))}
+          <AxisLabels labels={geometry.labels} testIDPrefix="day-label" />
         </Svg>
 
         <ChartTapAreas

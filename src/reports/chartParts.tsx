@@ -1,5 +1,5 @@
 // Pieces the bar charts of the report share: the measured width, the bar gradients, the scale
-// with its labels, and the row of tap areas that select a bar.
+// with its labels, the names under the bars and the row of tap areas that select a bar.
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Line, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
@@ -9,6 +9,7 @@ import {
   HOURLY_CHART_DEFAULT_WIDTH,
   resolveHourTap,
   type GridLine,
+  type HourLabel,
   type TapArea,
 } from './chartGeometry';
 
@@ -65,6 +66,35 @@ export function ScaleGrid({ grid }: { grid: readonly GridLine[] }) {
           textAnchor="end"
         >
           {line.label}
+        </SvgText>
+      ))}
+    </>
+  );
+}
+
+/** The names under the bars, the peak's in bold amber. */
+export function AxisLabels({
+  labels,
+  testIDPrefix,
+}: {
+  labels: readonly HourLabel[];
+  testIDPrefix: string;
+}) {
+  return (
+    <>
+      {labels.map((label) => (
+        <SvgText
+          key={`label-${label.index}`}
+          testID={`${testIDPrefix}-${label.index}`}
+          x={label.x}
+          y={label.y}
+          fontSize={10}
+          fontFamily="sans-serif"
+          fontWeight={label.isPeak ? 'bold' : 'normal'}
+          fill={label.isPeak ? CHART_COLORS.peakTop : CHART_COLORS.label}
+          textAnchor="middle"
+        >
+          {label.text}
         </SvgText>
       ))}
     </>
