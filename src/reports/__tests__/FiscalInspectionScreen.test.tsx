@@ -108,6 +108,11 @@ async function press(testID: string) {
   });
 }
 
+/** The action in progress is over (its last updates drawn): the action cards take presses again. */
+async function waitForIdle() {
+  await waitFor(() => expect(screen.getByTestId('fiscal-chiusura')).toBeEnabled());
+}
+
 describe('FiscalInspectionScreen', () => {
   test('a PEM till: reading shows both PDF cards; EMAIL toggles and switches the composer', async () => {
     await openScreen();
@@ -176,6 +181,7 @@ describe('FiscalInspectionScreen', () => {
     expect((await getWorkingDayState()).closedDays).toEqual([]);
     await act(async () => pressAlertButton('Chiudi Comunque'));
     await screen.findByTestId('pdf-card-local');
+    await waitForIdle();
     expect(screen.queryByTestId('fiscal-confirm')).toBeNull();
     expect(within(screen.getByTestId('pdf-card-pem')).getByText('CHIUSURA PEM')).toBeTruthy();
     expect(within(screen.getByTestId('pdf-card-local')).getByText('CHIUSURA PDF')).toBeTruthy();
