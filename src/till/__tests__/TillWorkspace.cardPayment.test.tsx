@@ -103,7 +103,11 @@ describe('while the card terminal waits', () => {
     expect(alerts()[0][0]).toBe('Transazione Offline Registrata');
     expect(screen.queryByTestId('till-entry-lock')).toBeNull();
     expect(screen.queryByTestId('cart-bar-wait')).toBeNull();
-    expect(emitKeyPress('5')).toBe(true);
+    let handled = false;
+    act(() => {
+      handled = emitKeyPress('5');
+    });
+    expect(handled).toBe(true);
     expect(useStore.getState().currentAmount).toBe('5');
   });
 });
