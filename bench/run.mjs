@@ -17,9 +17,13 @@ const BENCHMARKS = {
   coupons: { file: 'coupons.ts', about: 'sale coupons against the reference ESC/POS encoder' },
   db: { file: 'db.ts', about: 'offline sales on a file database against raw prepared statements' },
   sync: { file: 'sync.ts', about: 'sync worker draining the queue against a plain request loop' },
+  commit: {
+    file: 'commit.ts',
+    about: "a sale's commit in the browser's database, as opened now against as before",
+  },
   sale: {
     file: 'sale.ts',
-    about: 'a cash sale in Chromium against its emission and print round trips',
+    about: 'a cash sale in Chromium against its in-page floor (emission, commit, print)',
   },
   start: {
     file: 'start.ts',

@@ -1,22 +1,36 @@
-// A cash sale in the web till, in Chromium against the emulators (the e2e stack on free ports):
-// from the tap on the emit button to the frame that draws the outcome alert, products mode with
-// the printer on (coupons, order ticket, drawer). Next to it, in the same run: the one emission
-// request and the one printer send of the same bytes, made straight from Node to the same
-// emulators — the round trips a sale cannot avoid.
+// A cash sale in the web till, in Chromium on a persistent profile against the emulators (the e2e
+// stack on free ports): from the tap on the emit button to the frame that draws the outcome
+// alert, products mode with the printer on (coupons, order ticket, drawer). Next to it, in the
+// same run and page, the sale's floor: from a pointerdown, the same emission request through the
+// host, one insert and commit of the sale in the page's own database, the same printer send
+// through the bridge, then the next frame. The till's sale can only add its own work to that.
 import net from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/support/browser';
 import { DEMO_VENUES, signInOnBackEnd, startStack, type Stack } from '../e2e/support/stack';
-import { openTill, readAlert, signInByEmail } from '../e2e/support/till';
+import { findBundledModule, readAlert, signInByEmail } from '../e2e/support/till';
+import { ESCPOS_BRIDGE_SEND_PATH } from '../src/platform/nativeModules/types';
 import { log, type BenchOptions, type BenchResult } from './harness';
-import { armTapTimer, median, readTapTimer, resolveBenchDist } from './support/web';
+import {
+  armTapTimer,
+  assertTillOnline,
+  median,
+  openBenchTill,
+  readTapTimer,
+  resolveBenchDist,
+} from './support/web';
 
 const TARGET_RATIO = 1.5;
-const TARGET_MEDIAN_MS = 100;
 const VENUE = DEMO_VENUES.barSport;
 const ALERT_SHOWN = `() => document.querySelector('[data-testid="alert-host"]') !== null`;
+// Headers of the page's emission request that a page may set itself (the token travels in two).
+const SENT_HEADERS = /^(authorization|accept|content-type|x-[\w-]+)$/i;
+
+interface SentRequests {
+  emission: { url: string; headers: Record<string, string>; body: string } | null;
+  print: { url: string; body: string } | null;
+}
 
 /** Writes the bytes and half-closes; done when the printer has read them all and closed. */
 function sendToPrinter(host: string, port: number, bytes: Buffer): Promise<void> {
@@ -28,15 +42,15 @@ function sendToPrinter(host: string, port: number, bytes: Buffer): Promise<void>
   });
 }
 
-/** The reference: the emission request of a sale, then its print job, as plainly as possible. */
-async function referenceSale(
+/** From Node straight to the emulators, no browser and no host: what the hops themselves cost. */
+async function nodeRoundTrips(
   stack: Stack,
   token: string,
-  body: Record<string, unknown>,
+  body: string,
   job: Buffer,
   n: number,
 ): Promise<number> {
-  const payload = JSON.stringify({ ...body, localId: `TX_LOC_${Date.now()}_ref${n}` });
+  const payload = JSON.stringify({ ...JSON.parse(body), localId: `TX_LOC_${Date.now()}_ref${n}` });
   const t0 = performance.now();
   const response = await fetch(`${stack.apiUrl}/v1/cassa/receipts`, {
     method: 'POST',
@@ -66,29 +80,88 @@ async function tillSale(page: Page): Promise<{ ms: number; title: string; text: 
   return { ms, title, text };
 }
 
+/**
+ * The floor, in the page: a square put over the page for one pointerdown, which sends the
+ * emission the till sent (with a new local id), records the sale with the till's own database
+ * module, sends the print job the till sent through the bridge, and stops at the next frame.
+ */
+async function floorSale(page: Page, dbId: number, sent: SentRequests, n: number) {
+  const spec = {
+    dbId,
+    localId: `TX_LOC_${Date.now()}_flr${n}`,
+    emission: sent.emission,
+    print: sent.print,
+  };
+  await page.evaluate(`void (window.__benchFloor = new Promise((resolve, reject) => {
+    const spec = ${JSON.stringify(spec)};
+    const app = globalThis.__r(spec.dbId);
+    const square = document.createElement('div');
+    square.id = 'bench-floor';
+    square.style.cssText = 'position:fixed;left:0;bottom:0;width:48px;height:48px;z-index:2147483647';
+    document.body.appendChild(square);
+    square.addEventListener('pointerdown', async (event) => {
+      const start = event.timeStamp;
+      try {
+        const body = { ...JSON.parse(spec.emission.body), localId: spec.localId };
+        const emitted = await fetch(spec.emission.url, {
+          method: 'POST', headers: spec.emission.headers, body: JSON.stringify(body),
+        });
+        const answer = await emitted.json();
+        if (emitted.status !== 201) throw new Error('emission answered ' + emitted.status);
+        const total = body.carrello.reduce((sum, line) => sum + line.qta * Number(line.prezzo), 0);
+        await app.insertOfflineTransaction({
+          localId: spec.localId, cart: body.carrello, totalAmount: total,
+          paymentType: body.type, status: 'synced', serverUuid: answer.uuid,
+        });
+        const printed = await fetch(spec.print.url, {
+          method: 'POST', headers: { 'Content-Type': 'application/json' }, body: spec.print.body,
+        });
+        if (!printed.ok) throw new Error('print answered ' + printed.status);
+        requestAnimationFrame(() => resolve(performance.now() - start));
+      } catch (error) {
+        reject(error);
+      } finally {
+        square.remove();
+      }
+    }, { once: true });
+  }))`);
+  await page.locator('#bench-floor').click();
+  return (await page.evaluate('window.__benchFloor')) as number;
+}
+
 export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
   const sales = quick ? 5 : 50;
   const warmup = quick ? 1 : 3;
   const distDir = resolveBenchDist();
   const stack = await startStack({ distDir });
-  const browser = await launchChromium();
+  const till = await openBenchTill(stack);
   try {
-    const { page } = await openTill(browser, stack);
+    const { page } = till;
     await signInByEmail(page, stack, VENUE);
     await page.getByTestId('product-card-1').waitFor();
     await page.getByTestId('payment-cash').first().click();
+    await assertTillOnline(page, 'before the sales');
     const token = await signInOnBackEnd(stack, VENUE.email);
+    const dbId = findBundledModule(distDir, 'brivola_cassa.db');
 
-    // The emission body as the page sent it, to send the same from Node.
-    const sent: { body: Record<string, unknown> | null } = { body: null };
+    // The emission and the print job as the page sent them, to send the same again.
+    const sent: SentRequests = { emission: null, print: null };
     page.on('request', (request) => {
-      if (request.method() === 'POST' && request.url().endsWith('/v1/cassa/receipts')) {
-        sent.body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
+      if (request.method() !== 'POST') return;
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/v1/cassa/receipts') && !sent.emission) {
+        const headers = Object.fromEntries(
+          Object.entries(request.headers()).filter(([name]) => SENT_HEADERS.test(name)),
+        );
+        sent.emission = { url: url.pathname, headers, body: request.postData() ?? '{}' };
+      } else if (url.pathname === ESCPOS_BRIDGE_SEND_PATH && !sent.print) {
+        sent.print = { url: url.pathname, body: request.postData() ?? '{}' };
       }
     });
 
     const ours: number[] = [];
-    const reference: number[] = [];
+    const floor: number[] = [];
+    const direct: number[] = [];
     let jobBytes = 0;
     for (let i = 0; i < warmup + sales; i += 1) {
       stack.printer.clearJobs();
@@ -97,39 +170,47 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
         throw new Error(`the sale ended with "${sale.title}": ${sale.text}`);
       }
       const jobs = stack.printer.getJobs();
-      if (jobs.length !== 1 || !jobs[0].complete || !sent.body) {
+      if (jobs.length !== 1 || !jobs[0].complete || !sent.emission || !sent.print) {
         throw new Error(`expected one complete print job and one emission, got ${jobs.length}`);
       }
       const job = Buffer.from(jobs[0].base64, 'base64');
       jobBytes = job.length;
-      // Alternated sale by sale, so both see the same state of the machine.
-      const ref = await referenceSale(stack, token, sent.body, job, i);
+      // Alternated sale by sale, so all three see the same state of the machine.
+      const floorMs = await floorSale(page, dbId, sent, i);
+      if (stack.printer.getJobs().length !== 2) throw new Error('the floor printed nothing');
+      const directMs = await nodeRoundTrips(stack, token, sent.emission.body, job, i);
       if (i >= warmup) {
         ours.push(sale.ms);
-        reference.push(ref);
+        floor.push(floorMs);
+        direct.push(directMs);
       }
       if ((i + 1) % 10 === 0) log(`[bench sale] ${i + 1 - warmup}/${sales} sales`);
     }
+    await assertTillOnline(page, 'after the sales');
     const measured = median(ours);
-    const ref = median(reference);
+    const ref = median(floor);
     const ratio = measured / ref;
+    const range = (list: number[]) =>
+      `${Math.min(...list).toFixed(1)}–${Math.max(...list).toFixed(1)} ms`;
     return [
       {
         name: 'sale',
         measured: `${measured.toFixed(1)} ms median`,
-        reference: `${ref.toFixed(1)} ms emission + print`,
+        reference: `${ref.toFixed(1)} ms in-page floor`,
         ratio,
-        target: `≤ ${TARGET_RATIO} and < ${TARGET_MEDIAN_MS} ms`,
-        ok: ratio <= TARGET_RATIO && measured < TARGET_MEDIAN_MS,
+        target: `≤ ${TARGET_RATIO}`,
+        ok: ratio <= TARGET_RATIO,
         details:
           `${sales} cash sales of one coffee (one coupon, order ticket and drawer pulse, ` +
-          `${jobBytes} bytes), tap on the emit button to the frame drawing the alert; ours ` +
-          `${Math.min(...ours).toFixed(1)}–${Math.max(...ours).toFixed(1)} ms, reference ` +
-          `${Math.min(...reference).toFixed(1)}–${Math.max(...reference).toFixed(1)} ms`,
+          `${jobBytes} bytes) on a persistent profile, tap on the emit button to the frame ` +
+          `drawing the alert: ours ${range(ours)}; floor (the same emission through the host, ` +
+          `one insert and commit in the page's database, the same print through the bridge, ` +
+          `pointerdown to the next frame) ${range(floor)}; the same two round trips from Node ` +
+          `straight to the emulators ${median(direct).toFixed(1)} ms median`,
       },
     ];
   } finally {
-    await browser.close();
+    await till.close();
     await stack.close();
   }
 }

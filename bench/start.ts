@@ -8,12 +8,17 @@ import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/support/browser';
 import { DEMO_VENUES, startStack } from '../e2e/support/stack';
-import { signInByEmail, TABLET_VIEWPORT } from '../e2e/support/till';
+import { findBundledModule, signInByEmail } from '../e2e/support/till';
 import { startHost } from '../host/server';
 import { log, type BenchOptions, type BenchResult } from './harness';
-import { BENCH_WORK_DIR, median, resolveBenchDist } from './support/web';
+import {
+  assertTillOnline,
+  BENCH_WORK_DIR,
+  median,
+  openBenchTill,
+  resolveBenchDist,
+} from './support/web';
 
 const TARGET_ABOVE_MS = 800;
 const TARGET_BUNDLE_KB = 450;
@@ -78,18 +83,6 @@ const STARTUP_CACHE_BATCHES = [
 ];
 const STARTUP_CACHE_KEYS = STARTUP_CACHE_BATCHES.flatMap((batch) => batch.keys);
 
-/** The bundled module holding `marker`, found in the served bundle (as e2e/support/till.ts). */
-function findBundledModule(distDir: string, marker: string): number {
-  const bundle = readFileSync(mainBundle(distDir).file, 'utf8');
-  const at = bundle.indexOf(marker);
-  if (at < 0) throw new Error(`"${marker}" is not in the bundle`);
-  const next = bundle.indexOf('__d(function', at);
-  const segment = bundle.slice(at, next < 0 ? undefined : next);
-  const match = /\},(\d+),\[[\d,]*\](?:,"[^"]*")?\);?\s*$/.exec(segment);
-  if (!match) throw new Error(`Cannot tell which module holds "${marker}"`);
-  return Number(match[1]);
-}
-
 /**
  * In the signed-in page, with the till's own database module: the start-up's cache writes as it
  * makes them (saveCachedSettingsMany, batch by batch), then the same keys one commit each
@@ -119,6 +112,8 @@ async function timeCacheWrites(page: Page, distDir: string): Promise<[number, nu
 }
 
 async function timeLoad(page: Page, url: string): Promise<number> {
+  // Two tabs of one browser: the one measured is in front, or its frames are held back.
+  await page.bringToFront();
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction('window.__benchReady !== undefined', undefined, { timeout: 30_000 });
   return (await page.evaluate('window.__benchReady')) as number;
@@ -138,24 +133,24 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
     distDir: emptyDir,
     apiUrl: stack.apiUrl,
   });
-  const browser = await launchChromium();
+  // One persistent browser profile: the till signed in once, every later load starts from its
+  // cache; the empty page is another origin in the same browser.
+  const till = await openBenchTill(stack);
   try {
-    // One browser profile for the till: signed in once, every later load starts from its cache.
-    const context = await browser.newContext({ viewport: TABLET_VIEWPORT });
-    const page = await context.newPage();
-    await page.goto(stack.tillUrl);
+    const { page, context } = till;
     await signInByEmail(page, stack, VENUE);
     await page.getByTestId('product-card-1').waitFor();
-    await context.addInitScript(TILL_READY_PROBE);
-    const emptyContext = await browser.newContext({ viewport: TABLET_VIEWPORT });
-    await emptyContext.addInitScript(EMPTY_READY_PROBE);
-    const emptyPage = await emptyContext.newPage();
+    await assertTillOnline(page, 'before the loads');
+    await page.addInitScript(TILL_READY_PROBE);
+    const emptyPage = await context.newPage();
+    await emptyPage.addInitScript(EMPTY_READY_PROBE);
 
     const ours: number[] = [];
     const reference: number[] = [];
     // One load of each first (disk cache, code cache), then alternated.
     for (let i = 0; i <= loads; i += 1) {
       const ms = await timeLoad(page, stack.tillUrl);
+      await assertTillOnline(page, `at load ${i}`);
       const ref = await timeLoad(emptyPage, emptyHost.url);
       if (i > 0) {
         ours.push(ms);
@@ -163,6 +158,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
       }
       log(`[bench start] load ${i}: ${ms.toFixed(0)} ms, empty page ${ref.toFixed(0)} ms`);
     }
+    await assertTillOnline(page, 'after the loads');
     const writes: [number, number][] = [];
     for (let i = 0; i < (quick ? 1 : 3); i += 1) writes.push(await timeCacheWrites(page, distDir));
     const batched = median(writes.map((w) => w[0]));
@@ -179,7 +175,8 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
         target: `≤ ${TARGET_ABOVE_MS} ms above`,
         ok: above <= TARGET_ABOVE_MS,
         details:
-          `${loads} loads signed in from the cache, to the frame drawing the header and the ` +
+          `${loads} loads on a persistent profile, signed in from the cache, to the frame ` +
+          `drawing the header and the ` +
           `grid: ${above.toFixed(0)} ms above the empty page (ours ` +
           `${Math.min(...ours).toFixed(0)}–${Math.max(...ours).toFixed(0)} ms)`,
       },
@@ -192,7 +189,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
         ok: true,
         details:
           `the settings-cache writes of a start-up from the cache, in the page's own database ` +
-          `(OPFS): as the start-up makes them (the session's keys in one transaction, the ` +
+          `(persistent profile): as the start-up makes them (the session's keys in one transaction, the ` +
           `loads' batches skipping unchanged values), against the same ` +
           `${STARTUP_CACHE_KEYS.length} keys one commit each as before; median of ${writes.length}`,
       },
@@ -209,7 +206,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    await browser.close();
+    await till.close();
     await emptyHost.close();
     await stack.close();
   }

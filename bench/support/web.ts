@@ -4,19 +4,23 @@ import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
+  mkdtempSync,
   renameSync,
   rmSync,
   statSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { build } from 'esbuild';
 
-import { newestSourceTime, REPO_ROOT } from '../../e2e/support/stack';
+import { openTillOnProfile } from '../../e2e/support/profile';
+import { newestSourceTime, REPO_ROOT, type Stack } from '../../e2e/support/stack';
+import { TABLET_VIEWPORT } from '../../e2e/support/till';
 import { log } from '../harness';
 
 // A build id of its own, never changing: the page compares it with the host's build.json, and
@@ -108,6 +112,72 @@ export async function buildCounterPage(): Promise<string> {
   );
   writeFileSync(path.join(dir, 'build.json'), `${JSON.stringify({ id: 'counter' })}\n`);
   return dir;
+}
+
+// ── The till on a counter's browser profile ─────────────────────────────────
+
+export interface BenchTill {
+  context: BrowserContext;
+  page: Page;
+  /** Closes the browser and removes its profile folder. */
+  close: () => Promise<void>;
+}
+
+// The reachability checks each page answered, in order (2xx or not).
+const healthAnswers = new WeakMap<Page, boolean[]>();
+
+/**
+ * The till in its own browser on a persistent profile, in a fresh temporary folder per run, as on
+ * a counter PC: the origin's private file system lives on disk there. A private context
+ * (`browser.newContext()`) keeps it in memory and makes every write a round trip between
+ * processes, several times the cost of a commit at a counter.
+ */
+export async function openBenchTill(
+  stack: Stack,
+  viewport: { width: number; height: number } = TABLET_VIEWPORT,
+): Promise<BenchTill> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vendelo-bench-profile-'));
+  const answers: boolean[] = [];
+  try {
+    const { context, page } = await openTillOnProfile(dir, stack, viewport);
+    context.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('/v1/health')) answers.push(response.ok());
+    });
+    healthAnswers.set(page, answers);
+    return {
+      context,
+      page,
+      close: async () => {
+        await context.close().catch(() => undefined);
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * Fails the run unless the till is online as the operator would see it: the header drawn without
+ * its OFFLINE badge, and the last reachability check it made answered. A figure measured on an
+ * offline till (no emission, no sync) would look fast and mean nothing.
+ */
+export async function assertTillOnline(page: Page, when: string): Promise<void> {
+  await page.getByTestId('till-store-name').waitFor({ timeout: 30_000 });
+  const answers = healthAnswers.get(page) ?? [];
+  const deadline = Date.now() + 20_000;
+  while (answers.length === 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const offlineBadges = await page.getByTestId('offline-badge').count();
+  if (offlineBadges > 0 || answers.length === 0 || !answers[answers.length - 1]) {
+    throw new Error(
+      `the till is offline ${when} (OFFLINE badge ${offlineBadges > 0 ? 'shown' : 'absent'}, ` +
+        `reachability checks answered: ${answers.length === 0 ? 'none' : answers.join(', ')}); ` +
+        'its figures would not measure the till as it runs',
+    );
+  }
 }
 
 /** The median of a list of numbers. */
