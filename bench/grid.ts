@@ -1,24 +1,31 @@
-// The product grid with a 300-product price list, in Chromium: from a tap on a product card to
-// the frame that draws both its badge and its cart line with the new quantity. Next to it, in
-// the same run and browser: a React Native Web page that draws one counter on the same tap.
-import type { Page } from 'playwright-core';
+// The product grid in Chromium, each till on a persistent profile: from a tap on a product card
+// to the frame that draws both its badge and its cart line with the new quantity, on a price list
+// of 100 products and on one of 1 000, taps alternated between the two tills. Next to them, in
+// the same run and browser: a React Native Web page that draws one counter on the same tap. A
+// tap should cost about the same whatever the size of the list.
+import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/support/browser';
-import { DEMO_VENUES, signInOnBackEnd, startStack } from '../e2e/support/stack';
-import { openTill, signInByEmail } from '../e2e/support/till';
+import { DEMO_VENUES, signInOnBackEnd, startStack, type Stack } from '../e2e/support/stack';
+import { signInByEmail, TABLET_VIEWPORT } from '../e2e/support/till';
 import { startHost } from '../host/server';
 import { log, type BenchOptions, type BenchResult } from './harness';
 import {
   armTapTimer,
+  assertTillOnline,
   buildCounterPage,
   median,
+  openBenchTill,
   readTapTimer,
   resolveBenchDist,
+  type BenchTill,
 } from './support/web';
 
-const TARGET_RATIO = 3;
+const TARGET_COUNTER_RATIO = 3;
+const TARGET_GROWTH = 1.5;
 const VENUE = DEMO_VENUES.barSport;
-const PRODUCT_COUNT = 300;
+const SMALL = 100;
+const LARGE = 1000;
 const CATEGORIES = [
   'Caffetteria',
   'Pasticceria',
@@ -36,13 +43,13 @@ const CATEGORIES = [
 // The cards tapped, in turn: the first rows of the grid.
 const TAPPED = 10;
 
-/** A price list of 300 products in twelve categories. */
-export function makeLargeListino(id: number) {
+/** A price list of `count` products in twelve categories. */
+export function makeLargeListino(id: number, count: number) {
   return {
     id,
-    nome: 'Listino Grande',
+    nome: `Listino ${count}`,
     categorie: CATEGORIES.map((nome) => ({ nome, iva: nome === 'Rivendita' ? 22 : 10 })),
-    prodotti: Array.from({ length: PRODUCT_COUNT }, (_, i) => {
+    prodotti: Array.from({ length: count }, (_, i) => {
       const cat = CATEGORIES[i % CATEGORIES.length];
       return {
         id: i + 1,
@@ -55,6 +62,25 @@ export function makeLargeListino(id: number) {
       };
     }),
   };
+}
+
+/** A till signed in on its own profile, showing the price list `listinoId` of `count` cards. */
+async function openGridTill(
+  stack: Stack,
+  token: string,
+  listinoId: number,
+  count: number,
+): Promise<BenchTill> {
+  // The selected list comes down with the sign-in; each till is signed in after its own choice.
+  await stack.apiRequest('PUT', '/v1/cassa/settings', { selectedListinoId: listinoId }, token);
+  const till = await openBenchTill(stack);
+  await signInByEmail(till.page, stack, VENUE);
+  await till.page.getByTestId(`product-card-${count}`).waitFor({ state: 'attached' });
+  if ((await till.page.getByTestId(`product-card-${count + 1}`).count()) !== 0) {
+    throw new Error(`the till shows more than the ${count} products of its list`);
+  }
+  await assertTillOnline(till.page, `with ${count} products, before the taps`);
+  return till;
 }
 
 const cardUpdated = (id: number, qty: number) => `() => {
@@ -80,30 +106,45 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
     distDir: counterDir,
     apiUrl: stack.apiUrl,
   });
-  const browser = await launchChromium();
+  const tills: BenchTill[] = [];
+  let counterBrowser: Browser | undefined;
   try {
     const token = await signInOnBackEnd(stack, VENUE.email);
-    await stack.apiRequest('PUT', '/v1/cassa/listini', { listini: [makeLargeListino(1)] }, token);
-    await stack.apiRequest('PUT', '/v1/cassa/settings', { selectedListinoId: 1 }, token);
+    await stack.apiRequest(
+      'PUT',
+      '/v1/cassa/listini',
+      { listini: [makeLargeListino(1, SMALL), makeLargeListino(2, LARGE)] },
+      token,
+    );
+    const small = await openGridTill(stack, token, 1, SMALL);
+    tills.push(small);
+    const large = await openGridTill(stack, token, 2, LARGE);
+    tills.push(large);
 
-    const { page } = await openTill(browser, stack);
-    await signInByEmail(page, stack, VENUE);
-    await page.getByTestId(`product-card-${PRODUCT_COUNT}`).waitFor({ state: 'attached' });
-
-    const counterPage = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    // In a browser of its own: a second tab would put the till's tab in the background, where
+    // its frames are held back.
+    counterBrowser = await launchChromium();
+    const counterPage = await counterBrowser.newPage({ viewport: TABLET_VIEWPORT });
     await counterPage.goto(counterHost.url);
     await counterPage.getByTestId('counter-value').waitFor();
 
-    const ours: number[] = [];
-    const reference: number[] = [];
-    const counts = new Map<number, number>();
+    const times = { small: [] as number[], large: [] as number[], counter: [] as number[] };
+    const counts = { small: new Map<number, number>(), large: new Map<number, number>() };
     let counter = 0;
-    // The first round over the tapped cards warms both pages up and is not counted.
+    const tapCard = async (page: Page, which: 'small' | 'large', id: number) => {
+      const qty = (counts[which].get(id) ?? 0) + 1;
+      counts[which].set(id, qty);
+      return timeTap(page, `product-card-${id}`, cardUpdated(id, qty));
+    };
+    // The first round over the tapped cards warms the pages up and is not counted.
     for (let i = 0; i < TAPPED + taps; i += 1) {
       const id = (i % TAPPED) + 1;
-      const qty = (counts.get(id) ?? 0) + 1;
-      counts.set(id, qty);
-      const ms = await timeTap(page, `product-card-${id}`, cardUpdated(id, qty));
+      // Alternated, in turn first, so all three see the same state of the machine.
+      const order = i % 2 === 0 ? (['small', 'large'] as const) : (['large', 'small'] as const);
+      const ms = { small: 0, large: 0 };
+      for (const which of order) {
+        ms[which] = await tapCard(which === 'small' ? small.page : large.page, which, id);
+      }
       counter += 1;
       const ref = await timeTap(
         counterPage,
@@ -111,31 +152,48 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
         `() => document.querySelector('[data-testid="counter-value"]')?.textContent === 'x${counter}'`,
       );
       if (i >= TAPPED) {
-        ours.push(ms);
-        reference.push(ref);
+        times.small.push(ms.small);
+        times.large.push(ms.large);
+        times.counter.push(ref);
       }
       if ((i + 1) % 20 === 0) log(`[bench grid] ${i + 1}/${TAPPED + taps} taps`);
     }
-    const measured = median(ours);
-    const ref = median(reference);
-    const ratio = measured / ref;
+    await assertTillOnline(small.page, `with ${SMALL} products, after the taps`);
+    await assertTillOnline(large.page, `with ${LARGE} products, after the taps`);
+
+    const atSmall = median(times.small);
+    const atLarge = median(times.large);
+    const ref = median(times.counter);
+    const range = (list: number[]) =>
+      `${Math.min(...list).toFixed(1)}–${Math.max(...list).toFixed(1)} ms`;
     return [
       {
-        name: 'grid',
-        measured: `${measured.toFixed(1)} ms median`,
+        name: `grid ${SMALL}`,
+        measured: `${atSmall.toFixed(1)} ms median`,
         reference: `${ref.toFixed(1)} ms counter page`,
-        ratio,
-        target: `≤ ${TARGET_RATIO}`,
-        ok: ratio <= TARGET_RATIO,
+        ratio: atSmall / ref,
+        target: `≤ ${TARGET_COUNTER_RATIO}`,
+        ok: atSmall / ref <= TARGET_COUNTER_RATIO,
         details:
-          `${taps} taps over the first ${TAPPED} of ${PRODUCT_COUNT} cards (12 categories), ` +
-          `tap to the frame drawing badge and cart line; ours ` +
-          `${Math.min(...ours).toFixed(1)}–${Math.max(...ours).toFixed(1)} ms, counter ` +
-          `${Math.min(...reference).toFixed(1)}–${Math.max(...reference).toFixed(1)} ms`,
+          `${taps} taps over the first ${TAPPED} of ${SMALL} cards (12 categories), tap to the ` +
+          `frame drawing badge and cart line, persistent profile; ours ${range(times.small)}, ` +
+          `counter ${range(times.counter)}`,
+      },
+      {
+        name: `grid ${LARGE.toLocaleString('it-IT')} / ${SMALL}`,
+        measured: `${atLarge.toFixed(1)} ms median`,
+        reference: `${atSmall.toFixed(1)} ms at ${SMALL}`,
+        ratio: atLarge / atSmall,
+        target: `≤ ${TARGET_GROWTH}`,
+        ok: atLarge / atSmall <= TARGET_GROWTH,
+        details:
+          `the same taps on a till showing ${LARGE} cards, alternated with the ${SMALL}-card ` +
+          `till tap by tap; ours ${range(times.large)}`,
       },
     ];
   } finally {
-    await browser.close();
+    for (const till of tills) await till.close();
+    await counterBrowser?.close();
     await counterHost.close();
     await stack.close();
   }

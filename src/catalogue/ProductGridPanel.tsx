@@ -5,7 +5,16 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from '../core/store';
 import type { ListinoProduct } from '../core/types';
 import { triggerSoftHaptic } from '../till/layout';
-import { Button, colors, fontSize, fontWeight, Icon, radius, spacing } from '../ui';
+import {
+  Button,
+  colors,
+  fontSize,
+  fontWeight,
+  Icon,
+  radius,
+  skipWhileOffscreen,
+  spacing,
+} from '../ui';
 import { buildCategoryColorMap, type CategoryColor } from './colors';
 import {
   ALL_CATEGORIES,
@@ -15,6 +24,7 @@ import {
   isProductSellable,
   listGridCategories,
   resolveGridColumns,
+  resolveProductCardColors,
   resolveProductCardLook,
   resolveProductCardState,
   resolveShownListino,
@@ -198,7 +208,10 @@ const CategoryPill = memo(function CategoryPill({
   );
 });
 
-// Memoised: a tap redraws the card whose count changed, not the whole price list.
+// Memoised: a tap redraws the card whose count changed, not the whole price list. In the
+// browser, what a touch has to test grows with the layers of the page: a card is a layer only
+// while it carries its badge (placed over it), it is never translucent (its colours are
+// faded instead), and off screen it is skipped altogether.
 const ProductCard = memo(function ProductCard({
   product,
   listinoId,
@@ -220,6 +233,7 @@ const ProductCard = memo(function ProductCard({
   const sellable = isProductSellable(product);
   const state = resolveProductCardState(sellable, count);
   const look = resolveProductCardLook(state, color);
+  const tint = resolveProductCardColors(look, color, state === 'in' && !color);
   const category = typeof product.cat === 'string' ? product.cat.trim() : '';
   const price = formatProductPrice(product);
 
@@ -242,35 +256,36 @@ const ProductCard = memo(function ProductCard({
       testID={`product-card-${product.id}`}
       style={({ pressed }) => [
         styles.card,
+        skipWhileOffscreen(minHeight),
         {
           width: width as `${number}%`,
           marginLeft: marginLeft as number,
           minHeight,
-          opacity: look.opacity,
+          position: count > 0 ? 'relative' : 'static',
+          backgroundColor: tint.backgroundColor,
+          borderColor: tint.borderColor,
         },
         state === 'in' && !color && styles.cardHighlighted,
-        look.backgroundColor !== null && { backgroundColor: look.backgroundColor },
-        look.borderColor !== null && { borderColor: look.borderColor },
         look.borderWidth !== null && { borderWidth: look.borderWidth },
         look.borderLeftWidth !== null && { borderLeftWidth: look.borderLeftWidth },
         pressed && sellable && styles.cardPressed,
       ]}
     >
-      <Text style={styles.cardName} numberOfLines={2}>
+      <Text style={[styles.cardName, { color: tint.nameColor }]} numberOfLines={2}>
         {product.nome}
       </Text>
-      <Text style={[styles.cardPrice, { color: color?.accent ?? colors.success }]}>{price}</Text>
+      <Text style={[styles.cardPrice, { color: tint.priceColor }]}>{price}</Text>
       {category !== '' ? (
-        <Text style={styles.cardCategory} numberOfLines={1}>
+        <Text style={[styles.cardCategory, { color: tint.categoryColor }]} numberOfLines={1}>
           {category}
         </Text>
       ) : null}
       {count > 0 ? (
         <View
-          style={[styles.countBadge, { backgroundColor: color?.activeBg ?? colors.primary }]}
+          style={[styles.countBadge, { backgroundColor: tint.badgeColor }]}
           testID={`product-card-${product.id}-count`}
         >
-          <Text style={styles.countText}>{`x${count}`}</Text>
+          <Text style={[styles.countText, { color: tint.badgeTextColor }]}>{`x${count}`}</Text>
         </View>
       ) : null}
     </Pressable>
@@ -319,20 +334,17 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: spacing.xs,
   },
-  cardHighlighted: {
-    borderColor: colors.primary,
-    borderWidth: 2,
-    backgroundColor: colors.primarySoft,
-  },
+  cardHighlighted: { borderWidth: 2 },
   cardPressed: { transform: [{ scale: 0.98 }] },
+  // Texts are no layers of their own either (react-native-web makes each one relative).
   cardName: {
-    color: colors.text,
+    position: 'static',
     fontSize: fontSize.md,
     fontWeight: fontWeight.bold,
     paddingRight: spacing.xl,
   },
-  cardPrice: { fontSize: fontSize.lg, fontWeight: fontWeight.heavy },
-  cardCategory: { color: colors.textMuted, fontSize: fontSize.xs },
+  cardPrice: { position: 'static', fontSize: fontSize.lg, fontWeight: fontWeight.heavy },
+  cardCategory: { position: 'static', fontSize: fontSize.xs },
   countBadge: {
     position: 'absolute',
     top: spacing.xs,
@@ -343,7 +355,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     alignItems: 'center',
   },
-  countText: { color: colors.textOnColor, fontSize: fontSize.sm, fontWeight: fontWeight.heavy },
+  countText: { fontSize: fontSize.sm, fontWeight: fontWeight.heavy },
   empty: {
     flex: 1,
     alignItems: 'center',

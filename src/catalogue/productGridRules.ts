@@ -1,6 +1,7 @@
 // What the product grid shows: the price list in use, its category filters, the products of a
 // filter, how many of each are in the cart and how each card looks.
 import type { CartItem, Listino, ListinoProduct } from '../core/types';
+import { colors } from '../ui';
 import type { CategoryColor } from './colors';
 
 export const ALL_CATEGORIES = 'ALL';
@@ -107,6 +108,61 @@ export function withAlpha(hex: string, opacity: number): string {
     .toString(16)
     .padStart(2, '0');
   return /^#[0-9a-f]{6}$/i.test(hex) ? `${hex}${alpha.toUpperCase()}` : hex;
+}
+
+/**
+ * A colour drawn at a share of its own opacity: `#RGB`, `#RRGGBB`, `#RRGGBBAA`, `rgb()` and
+ * `rgba()`; any other text comes back as it is.
+ */
+export function fadeColor(color: string, opacity: number): string {
+  const factor = Math.min(1, Math.max(0, opacity));
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color)?.[1];
+  if (hex) {
+    const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+    const alpha = full.length === 8 ? Number.parseInt(full.slice(6), 16) / 255 : 1;
+    return withAlpha(`#${full.slice(0, 6)}`, alpha * factor);
+  }
+  const rgb = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(
+    color,
+  );
+  if (!rgb) return color;
+  const alpha = rgb[4] === undefined ? 1 : Number(rgb[4]);
+  return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${Math.round(alpha * factor * 1000) / 1000})`;
+}
+
+/** The colours a card is drawn with: its look's opacity goes into each colour (see below). */
+export interface ProductCardColors {
+  backgroundColor: string;
+  borderColor: string;
+  nameColor: string;
+  priceColor: string;
+  categoryColor: string;
+  badgeColor: string;
+  badgeTextColor: string;
+}
+
+/**
+ * A dimmed card is drawn with faded colours rather than as a translucent group: an element with
+ * an opacity below 1 is a layer of its own in the browser, and a grid of a thousand such cards
+ * makes every touch test them all.
+ */
+export function resolveProductCardColors(
+  look: ProductCardLook,
+  color: CategoryColor | null | undefined,
+  highlighted: boolean,
+): ProductCardColors {
+  const fade = (value: string) => (look.opacity < 1 ? fadeColor(value, look.opacity) : value);
+  return {
+    backgroundColor: fade(
+      look.backgroundColor ?? (highlighted ? colors.primarySoft : colors.surface),
+    ),
+    borderColor: fade(look.borderColor ?? (highlighted ? colors.primary : colors.border)),
+    nameColor: fade(colors.text),
+    priceColor: fade(color?.accent ?? colors.success),
+    categoryColor: fade(colors.textMuted),
+    badgeColor: fade(color?.activeBg ?? colors.primary),
+    badgeTextColor: fade(colors.textOnColor),
+  };
 }
 
 /** The card's look by state and category colour; null fields keep the standard card look. */

@@ -20,3 +20,4 @@ export { DatePicker } from './DatePicker';
 export { EMAIL_INPUT_HINTS } from './inputHints';
 export { otpAutoComplete } from './otpInputHints';
 export { TextField, type TextFieldProps } from './TextField';
+export { skipWhileOffscreen } from './offscreen';

@@ -3,9 +3,11 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import { INITIAL_STATE, useStore } from '../../core/store';
 import type { Listino, ListinoProduct } from '../../core/types';
 import { hapticsFake } from '../../platform/haptics/index.node';
+import { colors } from '../../ui';
 import { CATEGORY_COLOR_PALETTE } from '../colors';
 import { ProductGridPanel } from '../ProductGridPanel';
 import {
+  fadeColor,
   listGridCategories,
   resolveProductCardLook,
   resolveShownListino,
@@ -112,28 +114,36 @@ describe('ProductGridPanel', () => {
     ]);
     render(<ProductGridPanel isExpanded={false} />);
     const blue = CATEGORY_COLOR_PALETTE[0];
-    expect(flatStyle('product-card-1')).toMatchObject({
-      opacity: 0.48,
-      backgroundColor: `${blue.bg}73`,
-      borderColor: `${blue.border}80`,
+    // Dimmed to 48 % by fading its colours (bg at 45 %, border at 50 %, then 48 % of that); a
+    // card is never drawn translucent as a whole, nor made a layer of its own without a badge.
+    const out = flatStyle('product-card-1');
+    expect(out).toMatchObject({
+      backgroundColor: `${blue.bg}37`,
+      borderColor: `${blue.border}3D`,
       borderLeftWidth: 4,
       minHeight: 98,
+      position: 'static',
     });
+    expect(out.opacity).toBeUndefined();
     fireEvent.press(card(1));
     expect(flatStyle('product-card-1')).toMatchObject({
-      opacity: 1,
       backgroundColor: blue.bg,
       borderColor: blue.accent,
       borderWidth: 2,
       borderLeftWidth: 5,
+      position: 'relative',
     });
     expect(flatStyle('product-card-1-count').backgroundColor).toBe(blue.activeBg);
-    expect(flatStyle('product-card-2').opacity).toBe(0.22);
+    // Not sellable: 22 %, the standard card's colours faded.
+    expect(flatStyle('product-card-2')).toMatchObject({
+      backgroundColor: fadeColor(colors.surface, 0.22),
+      borderColor: fadeColor(colors.border, 0.22),
+    });
     expect(card(2).props.accessibilityState.disabled).toBe(true);
     fireEvent.press(card(2));
     expect(cart().map((l) => l.id)).toEqual(['prod_1']);
     expect(screen.getByText('€ 0.00')).toBeTruthy();
-    expect(flatStyle('product-card-3').opacity).toBe(0.48);
+    expect(flatStyle('product-card-3').backgroundColor).toBe(fadeColor(colors.surface, 0.48));
   });
 
   test('a price written as text that reads as a number sells; one that does not shows € 0.00', () => {
@@ -278,6 +288,17 @@ describe('grid rules', () => {
         ),
       ),
     ).toEqual(['Bar', 'Vini', 'Amari']);
+  });
+
+  test.each([
+    ['#131c2e', 0.48, '#131C2E7A'],
+    ['#abc', 0.5, '#AABBCC80'],
+    ['#17255473', 0.48, '#17255437'],
+    ['rgba(99, 102, 241, 0.18)', 0.5, 'rgba(99, 102, 241, 0.09)'],
+    ['rgb(1,2,3)', 0.22, 'rgba(1, 2, 3, 0.22)'],
+    ['transparent', 0.48, 'transparent'],
+  ])('fadeColor(%s, %s) → %s', (color, opacity, faded) => {
+    expect(fadeColor(color, opacity).toUpperCase()).toBe(faded.toUpperCase());
   });
 
   test('a card without a category takes the standard look', () => {
