@@ -1,7 +1,10 @@
-// Report engine against SQL: buildDailyReport over synthetic working days (half server
-// receipts, half local sales, some of them twins of server receipts), next to the same totals
-// computed by aggregation queries in an in-memory SQLite database, in the same run.
+// Report engine: buildDailyReport over synthetic working days (half server receipts, half local
+// sales, some of them twins of server receipts), next to the same report computed by a plain
+// single pass written here (checked equal, field by field), in the same run; beside them the same
+// totals by aggregation queries in an in-memory SQLite database. Up to a million receipts, with
+// the time per receipt as the days grow and the heap one report takes.
 import Database from 'better-sqlite3';
+import { isDeepStrictEqual } from 'node:util';
 
 import type { DailyReport } from '../src/core/types';
 import {
@@ -11,11 +14,21 @@ import {
   type ReportServerReceipt,
 } from '../src/reports/dailyReport';
 import { formatPerItem, log, timeIt, type BenchOptions, type BenchResult } from './harness';
+import {
+  singlePassReport,
+  type PlainLocalTransaction,
+  type PlainServerReceipt,
+} from './support/reportSinglePass';
 
-const FULL_SIZES = [1_000, 10_000, 100_000];
-const QUICK_SIZES = [200, 1_000, 5_000];
-const TARGET_RATIO = 1;
+const FULL_SIZES = [1_000, 10_000, 100_000, 1_000_000];
+const QUICK_SIZES = [200, 1_000, 5_000, 20_000];
+// The SQL reference at a million receipts would take minutes a run: up to this size only.
+const MAX_SQL_SIZE = 100_000;
+const QUICK_MAX_SQL_SIZE = 5_000;
+const TARGET_RATIO = 1.2;
 const MAX_LINEARITY = 2;
+// Heap one report may take while it is built, per receipt of the day (see the memory line).
+const MAX_HEAP_BYTES_PER_RECEIPT = 1024;
 
 // A working day from 06:00 to 20:00 local time.
 const DAY_START = new Date(2026, 11, 17, 6, 0, 0).getTime();
@@ -144,10 +157,20 @@ export function makeDataset(records: number): Dataset {
   // The till gets both lists by parsing text (the server's JSON answer, the rows' cart_json), so
   // their records sit in memory in list order; sorting alone would leave them scattered.
   return {
-    serverReceipts: JSON.parse(JSON.stringify(serverReceipts)) as ReportServerReceipt[],
-    localTransactions: JSON.parse(JSON.stringify(localTransactions)) as ReportLocalTransaction[],
+    serverReceipts: asParsed(serverReceipts),
+    localTransactions: asParsed(localTransactions),
     records,
   };
+}
+
+/** The list as it comes out of JSON, in chunks: a million records make no single text. */
+function asParsed<T>(list: T[]): T[] {
+  const chunk = 50_000;
+  const out: T[] = [];
+  for (let i = 0; i < list.length; i += chunk) {
+    out.push(...(JSON.parse(JSON.stringify(list.slice(i, i + chunk))) as T[]));
+  }
+  return out;
 }
 
 // ── SQL reference ───────────────────────────────────────────────────────────
@@ -316,65 +339,139 @@ function checkSameTotals(report: DailyReport, sql: SqlTotals): void {
 
 // ── Run ─────────────────────────────────────────────────────────────────────
 
+/** The reference must compute the same report, or the ratio means nothing. */
+function checkSameReport(report: DailyReport, plain: DailyReport): void {
+  const wrong = (Object.keys(report) as (keyof DailyReport)[]).filter(
+    (key) => !isDeepStrictEqual(report[key], plain[key]),
+  );
+  if (wrong.length > 0) throw new Error(`engine and single pass disagree on ${wrong.join(', ')}`);
+}
+
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+function heapUsed(): number {
+  collectGarbage();
+  return process.memoryUsage().heapUsed;
+}
+
+interface HeapFigures {
+  inputBytes: number;
+  /** Heap in use when the build returns, before any collection, above the inputs. */
+  atEndBytes: number;
+  /** Heap the finished report keeps, after a collection. */
+  retainedBytes: number;
+}
+
 export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
   const sizes = quick ? QUICK_SIZES : FULL_SIZES;
+  const maxSql = quick ? QUICK_MAX_SQL_SIZE : MAX_SQL_SIZE;
+  const held = sizes[sizes.length - 2];
   const since = new Date(DAY_START).toISOString();
   const until = new Date(NOW).toISOString();
   const timing = quick ? { minRuns: 3, minMs: 50 } : { minRuns: 7, minMs: 1500 };
   const perReceipt = new Map<number, number>();
   const results: BenchResult[] = [];
+  let heap: HeapFigures | null = null;
 
   for (const size of sizes) {
-    const data = makeDataset(size);
+    const before = heapUsed();
+    let data: Dataset | null = makeDataset(size);
+    const inputBytes = heapUsed() - before;
     const build = () =>
       buildDailyReport({
-        serverReceipts: data.serverReceipts,
-        localTransactions: data.localTransactions,
+        serverReceipts: data!.serverReceipts,
+        localTransactions: data!.localTransactions,
         sinceIso: since,
         now: NOW,
       });
-    const db = loadDatabase(data);
-    try {
-      checkSameTotals(build(), sqlReport(db, since, until));
-      log(`[bench report] ${size} receipts: engine…`);
-      // Equal work per sample at every size (at least the largest size's receipts), so that
-      // each size pays for the garbage collection of what it allocates.
-      const batch = Math.max(1, Math.round(sizes[sizes.length - 1] / size));
-      const engine = timeIt(build, { ...timing, batch });
-      log(`[bench report] ${size} receipts: SQL…`);
-      const sql = timeIt(() => sqlReport(db, since, until), timing);
-      perReceipt.set(size, engine.medianMs / size);
-      const ratio = engine.medianMs / sql.medianMs;
-      const held = size === sizes[sizes.length - 1];
-      results.push({
-        name: `report ${size.toLocaleString('it-IT')}`,
-        measured: formatPerItem(engine.medianMs, size, 'receipt'),
-        reference: `${formatPerItem(sql.medianMs, size, 'receipt')} SQL`,
-        ratio,
-        target: held ? `≤ ${TARGET_RATIO}` : '—',
-        ok: held ? ratio <= TARGET_RATIO : true,
-        details:
-          `engine ${engine.medianMs.toFixed(1)} ms (${engine.runs} samples of ${batch}), ` +
-          `SQLite in memory ${sql.medianMs.toFixed(1)} ms (${sql.runs} runs); totals agree`,
-      });
-    } finally {
-      db.close();
+    const plain = () =>
+      singlePassReport(
+        data!.serverReceipts as unknown as PlainServerReceipt[],
+        data!.localTransactions as unknown as PlainLocalTransaction[],
+        DAY_START,
+        NOW,
+      );
+    checkSameReport(build(), plain());
+    log(`[bench report] ${size} receipts: engine…`);
+    // Equal work per sample at every size (at least the largest size's receipts, up to
+    // the size held to the target), so that each size pays for the garbage it makes.
+    const batch = Math.max(1, Math.round(held / size));
+    const engine = timeIt(build, { ...timing, batch });
+    log(`[bench report] ${size} receipts: single pass…`);
+    const single = timeIt(plain, { ...timing, batch });
+    let sqlText = 'not run at this size (minutes a run)';
+    if (size <= maxSql) {
+      const db = loadDatabase(data);
+      try {
+        checkSameTotals(build(), sqlReport(db, since, until));
+        log(`[bench report] ${size} receipts: SQL…`);
+        const sql = timeIt(() => sqlReport(db, since, until), timing);
+        sqlText = `${formatPerItem(sql.medianMs, size, 'receipt')} (${sql.medianMs.toFixed(1)} ms, same totals)`;
+      } finally {
+        db.close();
+      }
     }
+    if (size === sizes[sizes.length - 1]) {
+      const start = heapUsed();
+      const heapBefore = process.memoryUsage().heapUsed;
+      let report: DailyReport | null = build();
+      const atEnd = process.memoryUsage().heapUsed - heapBefore;
+      const retained = heapUsed() - start;
+      if (report.receiptCount === 0) throw new Error('empty report');
+      report = null;
+      heap = { inputBytes, atEndBytes: atEnd, retainedBytes: retained };
+    }
+    data = null;
+
+    perReceipt.set(size, engine.medianMs / size);
+    const ratio = engine.medianMs / single.medianMs;
+    const isHeld = size === held;
+    results.push({
+      name: `report ${size.toLocaleString('it-IT')}`,
+      measured: formatPerItem(engine.medianMs, size, 'receipt'),
+      reference: `${formatPerItem(single.medianMs, size, 'receipt')} single pass`,
+      ratio,
+      target: isHeld ? `≤ ${TARGET_RATIO}` : '—',
+      ok: isHeld ? ratio <= TARGET_RATIO : true,
+      details:
+        `engine ${engine.medianMs.toFixed(1)} ms, single pass ${single.medianMs.toFixed(1)} ms ` +
+        `(${engine.runs} and ${single.runs} samples of ${batch}), same report; SQLite in memory ` +
+        sqlText,
+    });
   }
 
   const largest = sizes[sizes.length - 1];
-  const middle = sizes[sizes.length - 2];
+  const base = sizes[1];
   const large = perReceipt.get(largest) ?? NaN;
-  const mid = perReceipt.get(middle) ?? NaN;
-  const linearity = large / mid;
+  const small = perReceipt.get(base) ?? NaN;
+  const linearity = large / small;
   results.push({
-    name: `report linearity ${largest.toLocaleString('it-IT')} / ${middle.toLocaleString('it-IT')}`,
+    name: `report linearity ${largest.toLocaleString('it-IT')} / ${base.toLocaleString('it-IT')}`,
     measured: formatPerItem(large, 1, 'receipt'),
-    reference: formatPerItem(mid, 1, 'receipt'),
+    reference: formatPerItem(small, 1, 'receipt'),
     ratio: linearity,
     target: `≤ ${MAX_LINEARITY}`,
     ok: linearity <= MAX_LINEARITY,
-    details: 'median time per receipt at the largest size over the one below',
+    details: 'median time per receipt at the largest size over the one at the second size',
   });
+  if (heap) {
+    const perReceiptBytes = heap.atEndBytes / largest;
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+    results.push({
+      name: `report heap ${largest.toLocaleString('it-IT')}`,
+      measured: `${perReceiptBytes.toFixed(0)} B/receipt`,
+      reference: `${MAX_HEAP_BYTES_PER_RECEIPT} B/receipt limit`,
+      ratio: perReceiptBytes / MAX_HEAP_BYTES_PER_RECEIPT,
+      target: `≤ ${MAX_HEAP_BYTES_PER_RECEIPT} B`,
+      ok: perReceiptBytes <= MAX_HEAP_BYTES_PER_RECEIPT,
+      details:
+        `one report of ${largest.toLocaleString('it-IT')} receipts: heap in use when the build ` +
+        `returns ${mb(heap.atEndBytes)} above its inputs (${mb(heap.inputBytes)}, ` +
+        `${(heap.inputBytes / largest).toFixed(0)} B/receipt), of which the finished report ` +
+        `keeps ${mb(heap.retainedBytes)}`,
+    });
+  }
   return results;
 }

@@ -204,7 +204,10 @@ interface MergedSources {
  * else the time its local id carries, else (a receipt made elsewhere) its emission time. A sale
  * queued at a closing and emitted in the next working day thus stays in the day it was sold.
  */
-function mergeSources(args: Maybe<NormalizeReceiptRecordsArgs>): MergedSources {
+function mergeSources(
+  args: Maybe<NormalizeReceiptRecordsArgs>,
+  linesOf: (value: unknown) => ReportLine[] = toLines,
+): MergedSources {
   const { serverReceipts, localTransactions, sinceIso, untilIso } = args ?? {};
   const server = Array.isArray(serverReceipts) ? serverReceipts : [];
   const local = Array.isArray(localTransactions) ? localTransactions : [];
@@ -285,7 +288,7 @@ function mergeSources(args: Maybe<NormalizeReceiptRecordsArgs>): MergedSources {
       total: toAmount(receipt.total),
       timestamp: toIsoText(soldAt, ms),
       timestampMs: ms,
-      items: toLines(ownItems ? receipt.items : twin?.cart),
+      items: linesOf(ownItems ? receipt.items : twin?.cart),
       isOfflinePending: false,
     });
   }
@@ -309,7 +312,7 @@ function mergeSources(args: Maybe<NormalizeReceiptRecordsArgs>): MergedSources {
       total: toAmount(tx.totalAmount),
       timestamp: toIsoText(tx.createdAt, ms),
       timestampMs: ms,
-      items: toLines(tx.cart),
+      items: linesOf(tx.cart),
       isOfflinePending: status === 'pending_sync',
     });
   }
@@ -331,6 +334,11 @@ export function normalizeReceiptRecords(
 ): NormalizedReceipt[] {
   return mergeSources(args).records;
 }
+
+// The report reads each line once, where it counts it (addLineTotals skips what is no line):
+// checking every line while merging would read a million of them twice.
+const uncheckedLines = (value: unknown): ReportLine[] =>
+  Array.isArray(value) ? (value as ReportLine[]) : [];
 
 // ── Hourly series ───────────────────────────────────────────────────────────
 
@@ -355,31 +363,43 @@ function emptyBucket(bucketMs: number): HourlyBucket {
   };
 }
 
-/** Takings per local clock hour from the first sale to now, and the best hour. */
-export function buildHourlySeries(
-  sales: readonly NormalizedReceipt[],
-  nowMs: number,
-): HourlySeriesResult {
-  if (sales.length === 0) return { hourlySeries: [], peakHour: null };
+/**
+ * Takings per local clock hour, gathered one sale at a time in time order. The report adds each
+ * sale to every tally in one walk: a day of a million receipts does not fit in the processor's
+ * caches, and each further walk over it would cost as much as reading it again.
+ */
+interface HourlyTally {
+  byHour: Map<number, HourlyBucket>;
+  firstMs: number;
+  lastMs: number;
+}
 
-  const byHour = new Map<number, HourlyBucket>();
-  let lastSaleMs = -Infinity;
-  for (const sale of sales) {
-    const bucketMs = getLocalHourStartMs(sale.timestampMs);
-    let bucket = byHour.get(bucketMs);
-    if (!bucket) {
-      bucket = emptyBucket(bucketMs);
-      byHour.set(bucketMs, bucket);
-    }
-    bucket.total = round2(bucket.total + sale.total);
-    if (sale.type === 'pos') bucket.posTotal = round2(bucket.posTotal + sale.total);
-    else bucket.cashTotal = round2(bucket.cashTotal + sale.total);
-    bucket.count += 1;
-    if (sale.timestampMs > lastSaleMs) lastSaleMs = sale.timestampMs;
+function createHourlyTally(): HourlyTally {
+  return { byHour: new Map(), firstMs: NaN, lastMs: -Infinity };
+}
+
+function addToHourlyTally(tally: HourlyTally, sale: NormalizedReceipt): void {
+  const ms = sale.timestampMs;
+  if (Number.isNaN(tally.firstMs)) tally.firstMs = ms;
+  if (ms > tally.lastMs) tally.lastMs = ms;
+  const bucketMs = getLocalHourStartMs(ms);
+  let bucket = tally.byHour.get(bucketMs);
+  if (!bucket) {
+    bucket = emptyBucket(bucketMs);
+    tally.byHour.set(bucketMs, bucket);
   }
+  bucket.total = round2(bucket.total + sale.total);
+  if (sale.type === 'pos') bucket.posTotal = round2(bucket.posTotal + sale.total);
+  else bucket.cashTotal = round2(bucket.cashTotal + sale.total);
+  bucket.count += 1;
+}
 
-  const firstBucketMs = getLocalHourStartMs(sales[0].timestampMs);
-  const lastBucketMs = getLocalHourStartMs(Math.max(lastSaleMs, nowMs));
+function finishHourlySeries(tally: HourlyTally, nowMs: number): HourlySeriesResult {
+  const { byHour } = tally;
+  if (byHour.size === 0) return { hourlySeries: [], peakHour: null };
+
+  const firstBucketMs = getLocalHourStartMs(tally.firstMs);
+  const lastBucketMs = getLocalHourStartMs(Math.max(tally.lastMs, nowMs));
   const hourCount = Math.round((lastBucketMs - firstBucketMs) / HOUR_MS) + 1;
 
   if (hourCount <= MAX_FULL_SERIES_HOURS) {
@@ -403,6 +423,16 @@ export function buildHourlySeries(
   if (!peak) return { hourlySeries, peakHour: null };
   peak.isPeak = true;
   return { hourlySeries, peakHour: { label: peak.label, total: peak.total, count: peak.count } };
+}
+
+/** Takings per local clock hour from the first sale to now, and the best hour. */
+export function buildHourlySeries(
+  sales: readonly NormalizedReceipt[],
+  nowMs: number,
+): HourlySeriesResult {
+  const tally = createHourlyTally();
+  for (const sale of sales) addToHourlyTally(tally, sale);
+  return finishHourlySeries(tally, nowMs);
 }
 
 // ── Products and VAT ────────────────────────────────────────────────────────
@@ -460,68 +490,82 @@ interface LineTotals {
   products: Map<string, ProductSlot>;
   units: number;
   grossByRate: Map<number, number>;
+  // Raw name text → rate → slot: spares the trim, upper-casing and key text of every line
+  // once a spelling has been met.
+  byRawName: Map<string, Map<number, ProductSlot>>;
+  // One scratch record per walk instead of one per line: a day can hold a million lines.
+  read: ReadLine;
+}
+
+function createLineTotals(): LineTotals {
+  return {
+    products: new Map(),
+    units: 0,
+    grossByRate: new Map(),
+    byRawName: new Map(),
+    read: { qty: 0, price: 0, rate: 0 },
+  };
+}
+
+/** Counts the lines of the sale at `saleIndex`: products by name key, gross by VAT rate. */
+function addLineTotals(totals: LineTotals, items: readonly unknown[], saleIndex: number): void {
+  const { products, grossByRate, byRawName, read } = totals;
+  for (const line of items) {
+    if (!isLine(line) || !readLine(line, read)) continue;
+    const { qty, price, rate } = read;
+
+    // VAT: the unrounded line amount is added, then the running gross is rounded.
+    grossByRate.set(rate, round2((grossByRate.get(rate) ?? 0) + qty * price));
+
+    totals.units += qty;
+    const raw = typeof line.nome === 'string' ? line.nome : null;
+    let rates = raw !== null ? byRawName.get(raw) : undefined;
+    let slot = rates?.get(rate);
+    if (!slot) {
+      const nome = readName(line.nome);
+      const key = `${nome.toUpperCase()}::${rate}`;
+      slot = products.get(key);
+      if (!slot) {
+        slot = {
+          entry: {
+            key,
+            nome,
+            iva: rate,
+            totalQty: 0,
+            totalRevenue: 0,
+            receiptCount: 0,
+            avgUnitPrice: 0,
+            sharePct: 0,
+          },
+          lastSale: -1,
+        };
+        products.set(key, slot);
+      }
+      if (raw !== null) {
+        if (!rates) {
+          rates = new Map();
+          byRawName.set(raw, rates);
+        }
+        rates.set(rate, slot);
+      }
+    }
+    const { entry } = slot;
+    entry.totalQty = round2(entry.totalQty + qty);
+    entry.totalRevenue = round2(entry.totalRevenue + round2(qty * price));
+    if (slot.lastSale !== saleIndex) {
+      slot.lastSale = saleIndex;
+      entry.receiptCount += 1;
+    }
+  }
 }
 
 /** One walk over every counted line of the sales: products by name key, gross by VAT rate. */
 function collectLineTotals(sales: readonly NormalizedReceipt[]): LineTotals {
-  const products = new Map<string, ProductSlot>();
-  const grossByRate = new Map<number, number>();
-  // Raw name text → rate → slot: spares the trim, upper-casing and key text of every line
-  // once a spelling has been met.
-  const byRawName = new Map<string, Map<number, ProductSlot>>();
-  const read: ReadLine = { qty: 0, price: 0, rate: 0 };
-  let units = 0;
-
+  const totals = createLineTotals();
   for (let saleIndex = 0; saleIndex < sales.length; saleIndex += 1) {
-    for (const line of sales[saleIndex].items) {
-      if (!readLine(line, read)) continue;
-      const { qty, price, rate } = read;
-
-      // VAT: the unrounded line amount is added, then the running gross is rounded.
-      grossByRate.set(rate, round2((grossByRate.get(rate) ?? 0) + qty * price));
-
-      units += qty;
-      const raw = typeof line.nome === 'string' ? line.nome : null;
-      let rates = raw !== null ? byRawName.get(raw) : undefined;
-      let slot = rates?.get(rate);
-      if (!slot) {
-        const nome = readName(line.nome);
-        const key = `${nome.toUpperCase()}::${rate}`;
-        slot = products.get(key);
-        if (!slot) {
-          slot = {
-            entry: {
-              key,
-              nome,
-              iva: rate,
-              totalQty: 0,
-              totalRevenue: 0,
-              receiptCount: 0,
-              avgUnitPrice: 0,
-              sharePct: 0,
-            },
-            lastSale: -1,
-          };
-          products.set(key, slot);
-        }
-        if (raw !== null) {
-          if (!rates) {
-            rates = new Map();
-            byRawName.set(raw, rates);
-          }
-          rates.set(rate, slot);
-        }
-      }
-      const { entry } = slot;
-      entry.totalQty = round2(entry.totalQty + qty);
-      entry.totalRevenue = round2(entry.totalRevenue + round2(qty * price));
-      if (slot.lastSale !== saleIndex) {
-        slot.lastSale = saleIndex;
-        entry.receiptCount += 1;
-      }
-    }
+    addLineTotals(totals, sales[saleIndex].items, saleIndex);
   }
-  return { products, units, grossByRate };
+  return totals;
 }
 
 interface ProductsResult {
@@ -613,21 +657,13 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
   const startMs = Date.parse(workingDayStartedAt);
   const reportUntilAt = nowDate.toISOString();
 
-  const { records, lateReceipts } = mergeSources({
-    serverReceipts,
-    localTransactions,
-    sinceIso: workingDayStartedAt,
-    untilIso: reportUntilAt,
-  });
+  const { records, lateReceipts } = mergeSources(
+    { serverReceipts, localTransactions, sinceIso: workingDayStartedAt, untilIso: reportUntilAt },
+    uncheckedLines,
+  );
 
-  const sales: NormalizedReceipt[] = [];
-  const voided: NormalizedReceipt[] = [];
-  for (const record of records) {
-    if (record.status === 'annullato') voided.push(record);
-    // A failed receipt, or a sale the server refused, took no money the day can count.
-    else if (record.status !== 'fallito' && record.status !== 'rifiutato') sales.push(record);
-  }
-
+  // One walk over the day in time order feeds every tally (see HourlyTally): the valid sales,
+  // the voided ones, the hours, the lines and the list of documents.
   let totalEarnings = 0;
   let cashTotal = 0;
   let posTotal = 0;
@@ -638,7 +674,23 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
   let queuedSaleTotal = 0;
   let fiscalReceiptCount = 0;
   let fiscalTotal = 0;
-  for (const sale of sales) {
+  let voidedCount = 0;
+  let voidedSum = 0;
+  let first: NormalizedReceipt | null = null;
+  let last: NormalizedReceipt | null = null;
+  const hours = createHourlyTally();
+  const lineTotals = createLineTotals();
+  const fiscalDocuments: FiscalDocumentRow[] = new Array(records.length);
+  for (let i = 0; i < records.length; i += 1) {
+    const sale = records[i];
+    fiscalDocuments[i] = toFiscalDocumentRow(sale);
+    if (sale.status === 'annullato') {
+      voidedCount += 1;
+      voidedSum += sale.total;
+      continue;
+    }
+    // A failed receipt, or a sale the server refused, took no money the day can count.
+    if (sale.status === 'fallito' || sale.status === 'rifiutato') continue;
     totalEarnings = round2(totalEarnings + sale.total);
     if (sale.type === 'pos') {
       posTotal = round2(posTotal + sale.total);
@@ -655,6 +707,10 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
       fiscalReceiptCount += 1;
       fiscalTotal = round2(fiscalTotal + sale.total);
     }
+    addToHourlyTally(hours, sale);
+    addLineTotals(lineTotals, sale.items, cashCount + posCount - 1);
+    if (first === null) first = sale;
+    last = sale;
   }
   let lateReceiptTotal = 0;
   for (const receipt of lateReceipts) {
@@ -663,10 +719,7 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
   }
   fiscalReceiptCount += lateReceipts.length;
 
-  let voidedSum = 0;
-  for (const record of voided) voidedSum += record.total;
-
-  const receiptCount = sales.length;
+  const receiptCount = cashCount + posCount;
   let cashSharePct = 0;
   let posSharePct = 0;
   if (totalEarnings > 0) {
@@ -674,16 +727,13 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
     posSharePct = round1(100 - cashSharePct);
   }
 
-  const first = sales.length > 0 ? sales[0] : null;
-  const last = sales.length > 0 ? sales[sales.length - 1] : null;
   const activeHours = first ? Math.max(1, (nowMs - first.timestampMs) / HOUR_MS) : 0;
   const avgMinutesBetweenSales =
     first && last && receiptCount >= 2
       ? round1((last.timestampMs - first.timestampMs) / MINUTE_MS / (receiptCount - 1))
       : null;
 
-  const { hourlySeries, peakHour } = buildHourlySeries(sales, nowMs);
-  const lineTotals = collectLineTotals(sales);
+  const { hourlySeries, peakHour } = finishHourlySeries(hours, nowMs);
   const { productsSold, totalUnitsSold, uniqueProductCount } = rankProducts(
     lineTotals,
     totalEarnings,
@@ -703,7 +753,7 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
     cashSharePct,
     posSharePct,
     receiptCount,
-    voidedCount: voided.length,
+    voidedCount,
     voidedTotal: round2(voidedSum),
     pendingSyncCount,
     averageTicket: receiptCount > 0 ? round2(totalEarnings / receiptCount) : 0,
@@ -721,7 +771,7 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
     vatBreakdown,
     totalNetAmount,
     totalVatAmount,
-    fiscalDocuments: records.map(toFiscalDocumentRow),
+    fiscalDocuments,
     fiscalReceiptCount,
     fiscalTotal,
     queuedSaleCount,
