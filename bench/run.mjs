@@ -29,7 +29,14 @@ const BENCHMARKS = {
     file: 'start.ts',
     about: 'till start-up in Chromium against an empty bundle; bundle size',
   },
-  grid: { file: 'grid.ts', about: 'a tap on a 300-product grid against a one-counter page' },
+  grid: {
+    file: 'grid.ts',
+    about: 'a tap on a grid of 100 and of 1 000 products, against a one-counter page',
+  },
+  history: {
+    file: 'history.ts',
+    about: 'receipt history lists of 10 000 and 1 000 receipts, tap to drawn list',
+  },
 };
 
 function parseArgs(argv) {

@@ -18,14 +18,13 @@ import {
   median,
   openBenchTill,
   readTapTimer,
+  replayableHeaders,
   resolveBenchDist,
 } from './support/web';
 
 const TARGET_RATIO = 1.5;
 const VENUE = DEMO_VENUES.barSport;
 const ALERT_SHOWN = `() => document.querySelector('[data-testid="alert-host"]') !== null`;
-// Headers of the page's emission request that a page may set itself (the token travels in two).
-const SENT_HEADERS = /^(authorization|accept|content-type|x-[\w-]+)$/i;
 
 interface SentRequests {
   emission: { url: string; headers: Record<string, string>; body: string } | null;
@@ -150,9 +149,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
       if (request.method() !== 'POST') return;
       const url = new URL(request.url());
       if (url.pathname.endsWith('/v1/cassa/receipts') && !sent.emission) {
-        const headers = Object.fromEntries(
-          Object.entries(request.headers()).filter(([name]) => SENT_HEADERS.test(name)),
-        );
+        const headers = replayableHeaders(request.headers());
         sent.emission = { url: url.pathname, headers, body: request.postData() ?? '{}' };
       } else if (url.pathname === ESCPOS_BRIDGE_SEND_PATH && !sent.print) {
         sent.print = { url: url.pathname, body: request.postData() ?? '{}' };

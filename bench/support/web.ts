@@ -180,6 +180,16 @@ export async function assertTillOnline(page: Page, when: string): Promise<void> 
   }
 }
 
+// Headers of a page's request that a page may set itself again (the token travels in two).
+const REPLAYABLE_HEADER = /^(authorization|accept|content-type|x-[\w-]+)$/i;
+
+/** The headers of a request the page made, to make the same request from the page again. */
+export function replayableHeaders(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => REPLAYABLE_HEADER.test(name)),
+  );
+}
+
 /** The median of a list of numbers. */
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -590,31 +590,48 @@ export async function markReceiptCancelled(uuid: string | null | undefined): Pro
   }
 }
 
-/** Caches the receipts of a server listing; receipts without a uuid are skipped. */
+// Rows per statement: 7 values each stays under SQLite's oldest bound of 999 values.
+const RECEIPT_ROWS_PER_STATEMENT = 100;
+const RECEIPT_ROW_PLACEHOLDERS = "(?, ?, ?, ?, ?, ?, ?, datetime('now'))";
+
+/**
+ * Caches the receipts of a server listing; receipts without a uuid are skipped. One exclusive
+ * transaction with statements of many rows each: a period of 10 000 receipts written one commit
+ * each took the better part of a minute in the browser. A later receipt with the same uuid
+ * replaces an earlier one, as it would written one by one; a failure leaves the cache as it was.
+ */
 export async function cacheServerReceipts(
   receipts: readonly ServerReceiptInput[] | null | undefined,
 ): Promise<void> {
   if (!Array.isArray(receipts) || receipts.length === 0) return;
-  const db = await getDb();
+  const rows: (string | number)[][] = [];
   for (const receipt of receipts) {
     if (!isRecord(receipt) || !present(receipt.uuid)) continue;
     const json = isRecord(receipt.json) ? receipt.json : null;
     const total = toNumber(receipt.total) ?? toNumber(json?.total_amount) ?? 0;
-    await db.runAsync(
-      `INSERT OR REPLACE INTO receipts_cache
-         (uuid, data, document_number, type, total_amount, json, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, datetime('now'))`,
-      [
-        String(receipt.uuid),
-        textOr(receipt.data, ''),
-        textOr(receipt.document_number, ''),
-        textOr(receipt.type, 'cash'),
-        total,
-        JSON.stringify(receipt.json ?? {}),
-        textOr(receipt.status, 'emesso'),
-      ],
-    );
+    rows.push([
+      String(receipt.uuid),
+      textOr(receipt.data, ''),
+      textOr(receipt.document_number, ''),
+      textOr(receipt.type, 'cash'),
+      total,
+      JSON.stringify(receipt.json ?? {}),
+      textOr(receipt.status, 'emesso'),
+    ]);
   }
+  if (rows.length === 0) return;
+  const db = await getDb();
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    for (let start = 0; start < rows.length; start += RECEIPT_ROWS_PER_STATEMENT) {
+      const chunk = rows.slice(start, start + RECEIPT_ROWS_PER_STATEMENT);
+      await txn.runAsync(
+        `INSERT OR REPLACE INTO receipts_cache
+           (uuid, data, document_number, type, total_amount, json, status, created_at)
+         VALUES ${chunk.map(() => RECEIPT_ROW_PLACEHOLDERS).join(', ')}`,
+        chunk.flat(),
+      );
+    }
+  });
 }
 
 /** The cached receipts, newest date first, at most 100. */

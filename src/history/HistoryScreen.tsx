@@ -30,7 +30,7 @@ import {
   spacing,
   useBackAction,
 } from '../ui';
-import { loadHistoryReceipts, loadReceiptDetails } from './historyData';
+import { loadHistoryReceipts, loadReceiptDetails, type HistoryReceiptsLoad } from './historyData';
 import { exportReceiptHistory } from './historyExport';
 import {
   applyPickedDate,
@@ -89,16 +89,22 @@ export function HistoryScreen({ visible, onBack }: HistoryScreenProps) {
     }
     const seq = ++loadSeq.current;
     setLoading(true);
-    let list: ReceiptRecord[] = [];
+    let load: HistoryReceiptsLoad | null = null;
     try {
-      list = await loadHistoryReceipts({ start, end, isOnline });
+      load = await loadHistoryReceipts({ start, end, isOnline });
     } catch (error) {
       log.error('[History]', 'Could not read the local receipt cache', error);
     }
     if (seq !== loadSeq.current) return;
-    setReceipts(list);
+    // Drawn as soon as the answer is in; the cache is written behind it.
+    setReceipts(load?.receipts ?? []);
     setLoading(false);
     setRefreshing(false);
+    const fallback = await load?.cached.catch((error: unknown) => {
+      log.error('[History]', 'Could not read the local receipt cache', error);
+      return [];
+    });
+    if (fallback && seq === loadSeq.current) setReceipts(fallback);
   }, [start, end, isOnline]);
 
   // Hiding only closes an open picker; the period, the preset and the list stay.

@@ -17,9 +17,22 @@ async function readCachedReceipts(): Promise<ReceiptRecord[]> {
   return receiptsOf(await getCachedReceipts());
 }
 
+/** A period's receipts, and the write of them into the local cache that follows. */
+export interface HistoryReceiptsLoad {
+  receipts: ReceiptRecord[];
+  /**
+   * Settles once the list is in the cache: null when it was written (or there was nothing to
+   * write), else the cached receipts to show instead, as when the server could not be asked.
+   */
+  cached: Promise<ReceiptRecord[] | null>;
+}
+
+const nothingToCache = (): Promise<ReceiptRecord[] | null> => Promise.resolve(null);
+
 /**
- * The receipts of a period. Offline, or when the server or the cache write fails, the latest
- * cached receipts whatever the period (at most 100).
+ * The receipts of a period: from the server while online, shown as soon as they arrive and
+ * cached meanwhile, in one transaction. Offline, or when the server fails, the latest cached
+ * receipts whatever the period (at most 100); so too when the cache write fails.
  */
 export async function loadHistoryReceipts({
   start,
@@ -29,17 +42,24 @@ export async function loadHistoryReceipts({
   start: string;
   end: string;
   isOnline: boolean;
-}): Promise<ReceiptRecord[]> {
-  if (!isOnline) return readCachedReceipts();
+}): Promise<HistoryReceiptsLoad> {
+  if (!isOnline) return { receipts: await readCachedReceipts(), cached: nothingToCache() };
+  let list: ReceiptRecord[];
   try {
     const answer: unknown = await getRecentReceipts(start, end);
-    const list = receiptsOf(answer);
-    await cacheServerReceipts(list);
-    return list;
+    list = receiptsOf(answer);
   } catch (error) {
     log.warn('[History]', 'Online fetch failed, loading local cache', error);
-    return readCachedReceipts();
+    return { receipts: await readCachedReceipts(), cached: nothingToCache() };
   }
+  const cached = cacheServerReceipts(list).then(
+    () => null,
+    (error: unknown) => {
+      log.warn('[History]', 'Online fetch failed, loading local cache', error);
+      return readCachedReceipts();
+    },
+  );
+  return { receipts: list, cached };
 }
 
 /**

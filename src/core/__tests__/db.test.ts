@@ -622,6 +622,36 @@ describe('receipts cache', () => {
     ]);
   });
 
+  test('a long listing is cached whole, a later copy of a uuid winning across statements', async () => {
+    const listing = Array.from({ length: 250 }, (_, i) => ({
+      uuid: `r-${i}`,
+      data: `2024-06-10 08:${String(i % 60).padStart(2, '0')}:00`,
+      total: i,
+    }));
+    listing.push({ ...listing[5], total: 99 });
+    await cacheServerReceipts(listing);
+    const db = await getDb();
+    const rows = await db.getAllAsync<{ uuid: string; total_amount: number }>(
+      'SELECT uuid, total_amount FROM receipts_cache',
+    );
+    expect(rows).toHaveLength(250);
+    expect(rows.find((row) => row.uuid === 'r-5')?.total_amount).toBe(99);
+  });
+
+  test('a listing that fails part-way leaves the cache as it was', async () => {
+    await cacheServerReceipts([{ uuid: 'prima', total: 1 }]);
+    const db = await getDb();
+    await db.execAsync(`CREATE TRIGGER refuse_bad BEFORE INSERT ON receipts_cache
+      WHEN NEW.uuid = 'r-230' BEGIN SELECT RAISE(ABORT, 'rifiutato'); END`);
+    const listing = Array.from({ length: 250 }, (_, i) => ({ uuid: `r-${i}`, total: i }));
+    await expect(cacheServerReceipts([{ uuid: 'prima', total: 5 }, ...listing])).rejects.toThrow(
+      'rifiutato',
+    );
+    expect(await db.getAllAsync('SELECT uuid, total_amount FROM receipts_cache')).toEqual([
+      { uuid: 'prima', total_amount: 1 },
+    ]);
+  });
+
   test('a cancelled receipt is marked in the cache and on the local sale', async () => {
     await cacheServerReceipts([{ uuid: 'u-1', total: 2 }]);
     await insertOfflineTransaction({

@@ -16,6 +16,7 @@ import {
   clearLocalTenantData,
   closeDatabase,
   getCachedReceipts,
+  getDb,
   getReceiptSentEmail,
   initDatabase,
 } from '../../core/db';
@@ -263,6 +264,36 @@ describe('HistoryScreen: period and list', () => {
     expect(screen.getAllByTestId(/^receipt-row-/)).toHaveLength(1);
     const y = formatDateKey(daysAgo(1));
     expect(periodLine()).toBe(formatPeriodLine({ start: y, end: y }, 1));
+  });
+
+  test('the list is drawn before it is cached; one the cache refuses gives way to the cached list', async () => {
+    const old = await sell();
+    await backdate(old.uuid as string, daysAgo(1));
+    // The device's database busy with something else: the list shows all the same.
+    const db = await getDb();
+    let release!: () => void;
+    const busy = db.withExclusiveTransactionAsync(() => new Promise<void>((r) => (release = r)));
+    render(<Harness />);
+    fireEvent.press(screen.getByText('Ieri'));
+    await waitFor(() => expect(rowOf(old.uuid as string)).not.toBeNull());
+    expect(await Promise.race([getCachedReceipts(), 'still writing'])).toBe('still writing');
+    release();
+    await busy;
+    await waitFor(async () =>
+      expect((await getCachedReceipts()).map((r) => r.uuid)).toEqual([old.uuid]),
+    );
+
+    // A list the cache cannot take: the screen falls back on what the cache holds.
+    const fresh = await sell();
+    await db.execAsync(`CREATE TRIGGER refuse_fresh BEFORE INSERT ON receipts_cache
+      WHEN NEW.uuid = '${String(fresh.uuid)}' BEGIN SELECT RAISE(ABORT, 'disco pieno'); END`);
+    try {
+      fireEvent.press(screen.getByText('Oggi'));
+      await waitFor(() => expect(rowOf(old.uuid as string)).not.toBeNull());
+      expect(rowOf(fresh.uuid as string)).toBeNull();
+    } finally {
+      await db.execAsync('DROP TRIGGER refuse_fresh');
+    }
   });
 
   test('closing keeps the period; reopening reloads it', async () => {
