@@ -16,6 +16,7 @@ import {
 import type { CartItem, PaymentType } from '../src/core/types';
 import { setLogSink } from '../src/platform/log';
 import { setDatabaseDirectory } from '../src/platform/sqlite/index.node';
+import { OPEN_SEQUENCE } from '../src/platform/sqlite/openSequence';
 import { formatPerItem, log, type BenchOptions, type BenchResult } from './harness';
 
 const TARGET_RATIO = 1.3;
@@ -99,8 +100,9 @@ function runReference(sales: Sale[]): { insertMs: number; selectMs: number } {
   const dir = freshDir('raw');
   const db = new Database(path.join(dir, 'raw.db'));
   try {
-    db.pragma('journal_mode = WAL');
-    // The same tables, indexes and journal as the till's database.
+    // The same open sequence (exclusive lock, WAL, synchronous full), tables and indexes as
+    // the till's database.
+    for (const statement of OPEN_SEQUENCE) db.exec(statement);
     db.exec(DATABASE_SCHEMA);
     const insert = db.prepare(
       `INSERT OR REPLACE INTO transactions
@@ -165,7 +167,8 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
       details:
         `inserts ${o.insertMs.toFixed(0)} ms against ${ref.insertMs.toFixed(0)} ms, ` +
         `select ${o.selectMs.toFixed(1)} ms against ${ref.selectMs.toFixed(1)} ms (raw rows; ours ` +
-        `also reads each cart back from JSON); file databases in WAL mode, best of ${rounds} rounds`,
+        `also reads each cart back from JSON); both files opened with the till's open sequence ` +
+        `(exclusive lock, WAL, synchronous full), best of ${rounds} rounds`,
     },
   ];
 }
