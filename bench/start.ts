@@ -1,15 +1,16 @@
 // Start-up of the web till in Chromium: from the page load to the till usable (signed in from the
 // cache, header and product grid drawn), median of 10 loads; next to it, in the same run and
-// browser, the same page with an empty bundle, served by the same host code. Plus the size of
-// the main web bundle, gzipped.
+// browser, the same page with an empty bundle, served by the same host code. The same start-up
+// of a till holding 100 000 unsent sales, loads alternated with the first till's. Plus the size
+// of the main web bundle, gzipped.
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_VENUES, startStack } from '../e2e/support/stack';
-import { findBundledModule, signInByEmail } from '../e2e/support/till';
+import { DEMO_VENUES, startStack, type Stack } from '../e2e/support/stack';
+import { findBundledModule, pageSql, signInByEmail } from '../e2e/support/till';
 import { startHost } from '../host/server';
 import { log, type BenchOptions, type BenchResult } from './harness';
 import {
@@ -21,6 +22,7 @@ import {
 } from './support/web';
 
 const TARGET_ABOVE_MS = 800;
+const TARGET_QUEUE_RATIO = 1.3;
 const TARGET_BUNDLE_KB = 450;
 const VENUE = DEMO_VENUES.barSport;
 
@@ -111,6 +113,38 @@ async function timeCacheWrites(page: Page, distDir: string): Promise<[number, nu
   return (await page.evaluate(script)) as [number, number];
 }
 
+const PENDING_CART = JSON.stringify([
+  {
+    id: 'prod_1',
+    productId: 1,
+    nome: 'Caffè',
+    qta: 1,
+    prezzo: '1.20',
+    iva: 10,
+    cat: 'Caffetteria',
+  },
+]);
+
+/** `count` sales waiting for the server in the till's own database, a second apart, in the past. */
+async function queueSales(page: Page, stack: Stack, count: number): Promise<void> {
+  await pageSql(
+    page,
+    stack,
+    `INSERT INTO transactions (local_id, cart_json, total_amount, payment_type, status, created_at)
+     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     SELECT 'TX_LOC_' || (1766000000000 + i * 1000) || '_q' || substr('0000' || i, -5), ?, 1.2,
+       'cash', 'pending_sync', strftime('%Y-%m-%dT%H:%M:%fZ', 1766000000 + i, 'unixepoch')
+     FROM n`,
+    [count, PENDING_CART],
+  );
+  const [{ n }] = await pageSql<{ n: number }>(
+    page,
+    stack,
+    "SELECT COUNT(*) AS n FROM transactions WHERE status = 'pending_sync'",
+  );
+  if (n !== count) throw new Error(`the till holds ${n} unsent sales, not ${count}`);
+}
+
 async function timeLoad(page: Page, url: string): Promise<number> {
   // Two tabs of one browser: the one measured is in front, or its frames are held back.
   await page.bringToFront();
@@ -121,6 +155,7 @@ async function timeLoad(page: Page, url: string): Promise<number> {
 
 export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
   const loads = quick ? 3 : 10;
+  const pending = quick ? 10_000 : 100_000;
   const distDir = resolveBenchDist();
   const bundle = mainBundle(distDir);
   const gzipKb = gzipSync(readFileSync(bundle.file)).length / 1024;
@@ -136,6 +171,8 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
   // One persistent browser profile: the till signed in once, every later load starts from its
   // cache; the empty page is another origin in the same browser.
   const till = await openBenchTill(stack);
+  // A second till, on its own profile, whose queue holds the unsent sales.
+  const queued = await openBenchTill(stack);
   try {
     const { page, context } = till;
     await signInByEmail(page, stack, VENUE);
@@ -145,18 +182,33 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
     const emptyPage = await context.newPage();
     await emptyPage.addInitScript(EMPTY_READY_PROBE);
 
+    await signInByEmail(queued.page, stack, VENUE);
+    await queued.page.getByTestId('product-card-1').waitFor();
+    // Emissions left unanswered: the queue stays whole from load to load, and each start-up's
+    // run has its first sale on the way while the till comes up.
+    await stack.setFaults({ hostile: { kind: 'hang', paths: ['/v1/cassa/receipts'] } });
+    await queueSales(queued.page, stack, pending);
+    await queued.page.addInitScript(TILL_READY_PROBE);
+
     const ours: number[] = [];
     const reference: number[] = [];
+    const withQueue: number[] = [];
     // One load of each first (disk cache, code cache), then alternated.
     for (let i = 0; i <= loads; i += 1) {
       const ms = await timeLoad(page, stack.tillUrl);
       await assertTillOnline(page, `at load ${i}`);
       const ref = await timeLoad(emptyPage, emptyHost.url);
+      const queuedMs = await timeLoad(queued.page, stack.tillUrl);
+      await assertTillOnline(queued.page, `with ${pending} unsent sales, at load ${i}`);
       if (i > 0) {
         ours.push(ms);
         reference.push(ref);
+        withQueue.push(queuedMs);
       }
-      log(`[bench start] load ${i}: ${ms.toFixed(0)} ms, empty page ${ref.toFixed(0)} ms`);
+      log(
+        `[bench start] load ${i}: ${ms.toFixed(0)} ms, empty page ${ref.toFixed(0)} ms, ` +
+          `${pending} unsent ${queuedMs.toFixed(0)} ms`,
+      );
     }
     await assertTillOnline(page, 'after the loads');
     const writes: [number, number][] = [];
@@ -179,6 +231,18 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
           `drawing the header and the ` +
           `grid: ${above.toFixed(0)} ms above the empty page (ours ` +
           `${Math.min(...ours).toFixed(0)}–${Math.max(...ours).toFixed(0)} ms)`,
+      },
+      {
+        name: `start ${pending.toLocaleString('it-IT')} unsent`,
+        measured: `${median(withQueue).toFixed(0)} ms median`,
+        reference: `${measured.toFixed(0)} ms none unsent`,
+        ratio: median(withQueue) / measured,
+        target: `≤ ${TARGET_QUEUE_RATIO}`,
+        ok: median(withQueue) / measured <= TARGET_QUEUE_RATIO,
+        details:
+          `the same start-up on a till whose queue holds ${pending.toLocaleString('it-IT')} ` +
+          `sales not yet sent (their emission left unanswered), loads alternated with the ` +
+          `first till's: ${Math.min(...withQueue).toFixed(0)}–${Math.max(...withQueue).toFixed(0)} ms`,
       },
       {
         name: 'start cache writes',
@@ -206,6 +270,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
       },
     ];
   } finally {
+    await queued.close();
     await till.close();
     await emptyHost.close();
     await stack.close();
