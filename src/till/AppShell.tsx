@@ -17,6 +17,7 @@ import { HistoryScreen } from '../history/HistoryScreen';
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import { hideSplash, preventSplashAutoHide } from '../platform/splash';
+import { DatabaseInUseError } from '../platform/sqlite';
 import { DailyReportScreen } from '../reports/DailyReportScreen';
 import { FiscalInspectionScreen } from '../reports/FiscalInspectionScreen';
 import { syncWorker } from '../server/syncWorker';
@@ -25,6 +26,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { DEFAULT_UPDATE_CHECK_TIMEOUT_MS, useMandatoryUpdates } from '../settings/updates';
 import { SignInScreen } from '../signin/SignInScreen';
 import { AlertHost, colors, ErrorBoundary } from '../ui';
+import { DatabaseInUseScreen } from './DatabaseInUseScreen';
 import { resolveRestartNotice, type RestartNotice } from './restartNotice';
 import { TillScreen } from './TillScreen';
 
@@ -64,7 +66,7 @@ preventSplashAutoHide().catch(() => undefined);
  */
 export async function runStartupSequence({
   onDatabaseReady,
-}: { onDatabaseReady?: (notice: RestartNotice | null) => void } = {}): Promise<void> {
+}: { onDatabaseReady?: (notice: RestartNotice | null) => void } = {}): Promise<StartupOutcome> {
   try {
     await initDatabase();
     // Before the worker starts: from here on nothing is in flight, and every interrupted sale
@@ -80,9 +82,18 @@ export async function runStartupSequence({
     await useStore.getState().restoreSession();
     await useStore.getState().loadSettings();
   } catch (error) {
+    // Another tab of this browser has the till open: this one says so and touches nothing.
+    if (error instanceof DatabaseInUseError) {
+      log.warn('[App]', 'Database open in another tab');
+      return { databaseInUse: error.message };
+    }
     log.error('[App]', 'Bootstrap error:', error);
   }
+  return {};
 }
+
+/** What the start-up left the shell to show besides the till or the sign-in. */
+export type StartupOutcome = { databaseInUse?: string };
 
 // Metrics for the first frame where the platform has none yet (tests, some web loads).
 const FALLBACK_METRICS: Metrics = {
@@ -96,6 +107,9 @@ export function AppShell() {
   const isLogged = useStore((s) => s.isLogged);
   const updates = useMandatoryUpdates({ timeoutMs: SHELL_UPDATE_TIMEOUT_MS });
   const started = useRef(false);
+  const [databaseInUse, setDatabaseInUse] = useState<string | null>(null);
+  const [retrying, setRetrying] = useState(false);
+  const startRef = useRef<() => Promise<void>>(() => Promise.resolve());
 
   useEffect(() => {
     let alive = true;
@@ -110,14 +124,20 @@ export function AppShell() {
       if (notice) showAlert(notice.title, notice.message);
       notice = null;
     };
-    if (!started.current) {
-      started.current = true;
-      void runStartupSequence({
+    const start = () =>
+      runStartupSequence({
         onDatabaseReady: (found) => {
           notice = found;
           serverWait = setTimeout(showApp, SHELL_SERVER_WAIT_MS);
         },
-      }).then(showApp);
+      }).then((outcome) => {
+        if (alive) setDatabaseInUse(outcome.databaseInUse ?? null);
+        showApp();
+      });
+    startRef.current = start;
+    if (!started.current) {
+      started.current = true;
+      void start();
     }
     return () => {
       alive = false;
@@ -134,6 +154,10 @@ export function AppShell() {
   }
 
   const backToTill = useCallback(() => setScreen('till'), []);
+  const retryStart = useCallback(() => {
+    setRetrying(true);
+    void startRef.current().finally(() => setRetrying(false));
+  }, []);
   const navigation = useMemo(
     () => ({
       onOpenReport: () => setScreen('report'),
@@ -151,7 +175,9 @@ export function AppShell() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <View style={styles.root} testID="app-shell">
         <StatusBar style="light" />
-        {isLogged ? (
+        {databaseInUse !== null ? (
+          <DatabaseInUseScreen message={databaseInUse} busy={retrying} onRetry={retryStart} />
+        ) : isLogged ? (
           <>
             <ErrorBoundary onError={logScreenError}>
               <TillScreen {...navigation} isActive={screen === 'till'} />

@@ -110,4 +110,5 @@ function toDriverValue(value: SqlValue | undefined): unknown {
   return value === undefined ? null : value;
 }
 
+export { DatabaseInUseError } from './types';
 export type { SqlParams, SqlRunResult, SqlValue, SqliteDatabase, SqliteExecutor } from './types';

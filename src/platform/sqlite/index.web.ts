@@ -1,4 +1,5 @@
 import { openExpoDatabase } from './expo.shared';
+import { claimDatabaseForThisTab } from './tabLock';
 import type { SqliteAdapter } from './types';
 
 /**
@@ -6,6 +7,20 @@ import type { SqliteAdapter } from './types';
  * (the page must be cross-origin isolated). expo-sqlite offers no exclusive transaction here, so
  * ours runs on the one connection.
  */
-export const openDatabase = openExpoDatabase satisfies SqliteAdapter['openDatabase'];
+export const openDatabase = (async (name) => {
+  // Before the file is touched: a second tab of the till must not disturb the first one.
+  const release = await claimDatabaseForThisTab(name);
+  try {
+    const db = await openExpoDatabase(name);
+    return {
+      ...db,
+      closeAsync: () => db.closeAsync().finally(release),
+    };
+  } catch (error) {
+    release();
+    throw error;
+  }
+}) satisfies SqliteAdapter['openDatabase'];
 
+export { DatabaseInUseError } from './types';
 export type { SqlParams, SqlRunResult, SqlValue, SqliteDatabase, SqliteExecutor } from './types';

@@ -43,3 +43,13 @@ export interface SqliteAdapter {
    */
   openDatabase(name: string): Promise<SqliteDatabase>;
 }
+
+export const DATABASE_IN_USE_MESSAGE = "La cassa è già aperta in un'altra scheda del browser.";
+
+/** The database file is held by another tab or window of this browser: nothing was opened. */
+export class DatabaseInUseError extends Error {
+  constructor() {
+    super(DATABASE_IN_USE_MESSAGE);
+    this.name = 'DatabaseInUseError';
+  }
+}
