@@ -1,10 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../platform/log';
 import { Button } from './Button';
-import { Icon } from './Icon';
-import { colors, fontSize, fontWeight, spacing } from './theme';
+import { NoticeScreen } from './NoticeScreen';
+import { colors } from './theme';
 
 export type ErrorBoundaryProps = {
   children?: ReactNode;
@@ -43,43 +42,23 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
   render() {
     if (!this.state.error) return this.props.children;
     return (
-      <View style={styles.root} testID={this.props.testID} accessibilityRole="alert">
-        <Icon name="alert-octagon" size={56} color={colors.danger} />
-        <Text style={styles.title}>Si è verificato un errore imprevisto</Text>
-        <Text style={styles.message}>
-          Questa schermata non può essere mostrata. I dati già registrati non sono andati persi.
-        </Text>
-        <View style={styles.actions}>
-          <Button title="Riprova" icon="refresh" variant="secondary" onPress={this.handleRetry} />
-          {this.props.onBack ? (
-            <Button
-              title={this.props.backLabel ?? 'Torna alla cassa'}
-              icon="cash-register"
-              variant="primary"
-              onPress={this.handleBack}
-            />
-          ) : null}
-        </View>
-      </View>
+      <NoticeScreen
+        icon="alert-octagon"
+        iconColor={colors.danger}
+        title="Si è verificato un errore imprevisto"
+        message="Questa schermata non può essere mostrata. I dati già registrati non sono andati persi."
+        testID={this.props.testID}
+      >
+        <Button title="Riprova" icon="refresh" variant="secondary" onPress={this.handleRetry} />
+        {this.props.onBack ? (
+          <Button
+            title={this.props.backLabel ?? 'Torna alla cassa'}
+            icon="cash-register"
+            variant="primary"
+            onPress={this.handleBack}
+          />
+        ) : null}
+      </NoticeScreen>
     );
   }
 }
-
-const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.md,
-    padding: spacing.xl,
-    backgroundColor: colors.background,
-  },
-  title: {
-    color: colors.text,
-    fontSize: fontSize.xl,
-    fontWeight: fontWeight.bold,
-    textAlign: 'center',
-  },
-  message: { color: colors.textMuted, fontSize: fontSize.md, textAlign: 'center', maxWidth: 480 },
-  actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
-});

@@ -15,6 +15,7 @@ export {
 } from './ScreenFrame';
 export { useBackAction } from './backAction';
 export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
+export { NoticeScreen, type NoticeScreenProps } from './NoticeScreen';
 export { AlertHost, type AlertHostProps } from './AlertHost';
 export { DatePicker } from './DatePicker';
 export { EMAIL_INPUT_HINTS } from './inputHints';
