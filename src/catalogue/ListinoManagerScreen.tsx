@@ -490,46 +490,50 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
         />
       </View>
     ) : (
-      <View style={styles.bar}>
-        <Text style={styles.listName} numberOfLines={1} testID="listini-shown-name">
-          {shown.nome}
-        </Text>
-        <Button
-          icon="pencil"
-          variant="ghost"
-          size="sm"
-          disabled={!canEdit}
-          onPress={openRename}
-          accessibilityLabel="Rinomina listino"
-          testID="listini-rename"
-        />
-        <View style={styles.flex} />
-        {shown.id === selectedListinoId ? (
-          <Badge
-            text="Attivo in Cassa"
-            icon="check-circle"
-            tone="success"
-            testID="listini-active"
-          />
-        ) : (
+      // The name keeps its whole width: on a narrow screen the actions go to the line below.
+      <View style={[styles.bar, styles.barWrap]}>
+        <View style={styles.nameGroup}>
+          <Text style={styles.listName} testID="listini-shown-name">
+            {shown.nome}
+          </Text>
           <Button
-            title="Usa in Cassa"
+            icon="pencil"
+            variant="ghost"
             size="sm"
-            variant="info"
-            disabled={busy}
-            onPress={() => void selectListino(shown.id)}
-            testID="listini-use"
+            disabled={!canEdit}
+            onPress={openRename}
+            accessibilityLabel="Rinomina listino"
+            testID="listini-rename"
           />
-        )}
-        <Button
-          icon="bin"
-          variant="ghost"
-          size="sm"
-          disabled={!canEdit}
-          onPress={handleDeleteListino}
-          accessibilityLabel="Elimina listino"
-          testID="listini-delete"
-        />
+        </View>
+        <View style={styles.barActions}>
+          {shown.id === selectedListinoId ? (
+            <Badge
+              text="Attivo in Cassa"
+              icon="check-circle"
+              tone="success"
+              testID="listini-active"
+            />
+          ) : (
+            <Button
+              title="Usa in Cassa"
+              size="sm"
+              variant="info"
+              disabled={busy}
+              onPress={() => void selectListino(shown.id)}
+              testID="listini-use"
+            />
+          )}
+          <Button
+            icon="bin"
+            variant="ghost"
+            size="sm"
+            disabled={!canEdit}
+            onPress={handleDeleteListino}
+            accessibilityLabel="Elimina listino"
+            testID="listini-delete"
+          />
+        </View>
       </View>
     )
   ) : null;
@@ -699,38 +703,38 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
           ) : (
             <View key={entry.nome} style={styles.categoryRow} testID={`category-row-${entry.nome}`}>
               <View style={[styles.categoryDot, { backgroundColor: colorOf(entry.nome).border }]} />
-              <View style={styles.flex}>
-                <Text style={styles.rowTitle} numberOfLines={1}>
-                  {entry.nome}
-                </Text>
+              <View style={styles.categoryName}>
+                <Text style={styles.rowTitle}>{entry.nome}</Text>
                 <Text style={styles.rowText}>{formatProductCount(entry.count)}</Text>
               </View>
-              <IvaRatePills
-                value={entry.iva}
-                onChange={(iva) => handleCategoryRate(entry, iva)}
-                disabled={!canEdit}
-                testID={`category-iva-${entry.nome}`}
-              />
-              <Button
-                icon="pencil"
-                variant="ghost"
-                size="sm"
-                disabled={!canEdit}
-                onPress={() =>
-                  setCategoryEdit({ previousNome: entry.nome, nome: entry.nome, iva: entry.iva })
-                }
-                accessibilityLabel={`Modifica categoria ${entry.nome}`}
-                testID={`category-edit-button-${entry.nome}`}
-              />
-              <Button
-                icon="bin"
-                variant="ghost"
-                size="sm"
-                disabled={!canEdit}
-                onPress={() => handleDeleteCategory(entry)}
-                accessibilityLabel={`Elimina categoria ${entry.nome}`}
-                testID={`category-delete-${entry.nome}`}
-              />
+              <View style={styles.categoryActions}>
+                <IvaRatePills
+                  value={entry.iva}
+                  onChange={(iva) => handleCategoryRate(entry, iva)}
+                  disabled={!canEdit}
+                  testID={`category-iva-${entry.nome}`}
+                />
+                <Button
+                  icon="pencil"
+                  variant="ghost"
+                  size="sm"
+                  disabled={!canEdit}
+                  onPress={() =>
+                    setCategoryEdit({ previousNome: entry.nome, nome: entry.nome, iva: entry.iva })
+                  }
+                  accessibilityLabel={`Modifica categoria ${entry.nome}`}
+                  testID={`category-edit-button-${entry.nome}`}
+                />
+                <Button
+                  icon="bin"
+                  variant="ghost"
+                  size="sm"
+                  disabled={!canEdit}
+                  onPress={() => handleDeleteCategory(entry)}
+                  accessibilityLabel={`Elimina categoria ${entry.nome}`}
+                  testID={`category-delete-${entry.nome}`}
+                />
+              </View>
             </View>
           ),
         )
@@ -984,6 +988,20 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
+  barWrap: { flexWrap: 'wrap', rowGap: spacing.xs },
+  nameGroup: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    flexGrow: 1,
+    flexShrink: 1,
+  },
+  barActions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginLeft: 'auto',
+  },
   listName: {
     flexShrink: 1,
     color: colors.text,
@@ -1068,6 +1086,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   categoryDot: { width: 12, height: 12, borderRadius: 6 },
+  // The name keeps the width it needs; the rate pills and buttons wrap below it when they must.
+  categoryName: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
+  categoryActions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginLeft: 'auto',
+  },
   busyCover: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

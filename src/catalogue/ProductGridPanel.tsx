@@ -271,7 +271,14 @@ const ProductCard = memo(function ProductCard({
         pressed && sellable && styles.cardPressed,
       ]}
     >
-      <Text style={[styles.cardName, { color: tint.nameColor }]} numberOfLines={2}>
+      <Text
+        style={[
+          styles.cardName,
+          count > 0 && styles.cardNameBesideBadge,
+          { color: tint.nameColor },
+        ]}
+        numberOfLines={2}
+      >
         {product.nome}
       </Text>
       <Text style={[styles.cardPrice, { color: tint.priceColor }]}>{price}</Text>
@@ -341,10 +348,11 @@ const styles = StyleSheet.create({
     position: 'static',
     fontSize: fontSize.md,
     fontWeight: fontWeight.bold,
-    paddingRight: spacing.xl,
   },
   cardPrice: { position: 'static', fontSize: fontSize.lg, fontWeight: fontWeight.heavy },
   cardCategory: { position: 'static', fontSize: fontSize.xs },
+  // Room for the count badge only while it is there: out of the cart a name uses the whole card.
+  cardNameBesideBadge: { paddingRight: spacing.xxl },
   countBadge: {
     position: 'absolute',
     top: spacing.xs,

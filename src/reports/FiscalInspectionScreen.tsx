@@ -349,12 +349,11 @@ function PdfDeliveryCard({
     <Card padding="md" style={styles.section} testID={testID}>
       <View style={styles.pdfHead}>
         <Icon name="check-circle" size={22} color={colors.success} />
-        <Text style={styles.pdfTitle} numberOfLines={1}>
-          {title}
-        </Text>
+        <Text style={styles.pdfTitle}>{title}</Text>
         <Badge text={badgeText} tone={badgeTone} size="sm" />
       </View>
-      <Text style={styles.fileLine} numberOfLines={1} testID={id('file')}>
+      {/* Wraps rather than hide the PEM document number on a narrow card. */}
+      <Text style={styles.fileLine} testID={id('file')}>
         {`${pdf.filename}${pdf.documentNumber ? ` • Doc. PEM ${pdf.documentNumber}` : ''}`}
       </Text>
       <View style={styles.pdfButtons}>

@@ -123,9 +123,7 @@ const KpiGrid = memo(function KpiGrid({
   return (
     <View style={[styles.kpiGrid, isExpanded && styles.kpiGridExpanded]} testID="kpi-grid">
       <KpiCard label="INCASSO TOTALE" highlighted isExpanded={isExpanded} testID="kpi-total">
-        <Text style={styles.kpiValue} numberOfLines={1} adjustsFontSizeToFit>
-          {k.total}
-        </Text>
+        <Text style={styles.kpiValue}>{k.total}</Text>
         <Text style={styles.kpiLine}>{k.totalLine}</Text>
         {k.voidedChip || k.pendingChip ? (
           <View style={styles.chips}>
@@ -144,29 +142,20 @@ const KpiGrid = memo(function KpiGrid({
         isExpanded={isExpanded}
         testID="kpi-per-hour"
       >
-        <Text
-          style={[styles.kpiValue, { color: CHART_COLORS.cash }]}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-        >
-          {k.perHour}
-        </Text>
+        <Text style={[styles.kpiValue, { color: CHART_COLORS.cash }]}>{k.perHour}</Text>
         <Text style={styles.kpiLine}>{k.perHourLine}</Text>
       </KpiCard>
       <KpiCard label="SCONTRINO MEDIO" icon="clock" isExpanded={isExpanded} testID="kpi-ticket">
-        <Text style={styles.kpiValue} numberOfLines={1} adjustsFontSizeToFit>
-          {k.averageTicket}
-        </Text>
-        <Text style={styles.kpiLine} numberOfLines={1}>
-          {k.peakLine}
-        </Text>
+        <Text style={styles.kpiValue}>{k.averageTicket}</Text>
+        <Text style={styles.kpiLine}>{k.peakLine}</Text>
       </KpiCard>
       <KpiCard label="CONTANTI / POS" icon="banknote" isExpanded={isExpanded} testID="kpi-split">
-        <Text style={styles.kpiValue} numberOfLines={1} adjustsFontSizeToFit>
-          <Text style={{ color: CHART_COLORS.cash }}>{k.cash}</Text>
-          <Text style={styles.kpiSlash}> / </Text>
-          <Text style={{ color: CHART_COLORS.card }}>{k.pos}</Text>
-        </Text>
+        {/* Amounts are never cut: on a narrow card the card amount goes under the cash one. */}
+        <View style={styles.kpiSplit} testID="kpi-split-value">
+          <Text style={[styles.kpiValue, { color: CHART_COLORS.cash }]}>{k.cash}</Text>
+          <Text style={[styles.kpiValue, styles.kpiSlash]}> / </Text>
+          <Text style={[styles.kpiValue, { color: CHART_COLORS.card }]}>{k.pos}</Text>
+        </View>
         <Text style={styles.kpiLine}>{k.splitLine}</Text>
       </KpiCard>
     </View>
@@ -294,7 +283,7 @@ const ProductsSoldCard = memo(function ProductsSoldCard({
                   <Text style={styles.rankText}>#{row.rank}</Text>
                 </View>
                 <View style={styles.productText}>
-                  <Text style={styles.productName} numberOfLines={1}>
+                  <Text style={styles.productName} numberOfLines={2}>
                     {row.product.nome}
                   </Text>
                   <Text style={styles.productDetail}>{formatProductDetail(row.product)}</Text>
@@ -398,6 +387,7 @@ const styles = StyleSheet.create({
   },
   kpiValue: { color: colors.text, fontSize: fontSize.xl, fontWeight: fontWeight.heavy },
   kpiSlash: { color: colors.textMuted },
+  kpiSplit: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
   kpiLine: { color: colors.textMuted, fontSize: fontSize.xs },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xxs },
   section: { gap: spacing.sm },

@@ -15,6 +15,11 @@ const MIN_SCALE_TOP = 10;
 export const HOUR_LABEL_BASELINE = 186;
 const MAX_HOUR_LABELS = 7;
 export const PLOT_BOTTOM = CHART_MARGIN.top + PLOT_HEIGHT;
+export const AVERAGE_LABEL_SIZE = 10;
+// A generous width for the bold 10-unit label's characters, so the box never undersells it.
+const AVERAGE_LABEL_CHAR_WIDTH = 6.4;
+// In the top margin: the scale's headroom keeps every bar below it.
+export const AVERAGE_LABEL_MARGIN_BASELINE = 13;
 
 export const CHART_COLORS = {
   cash: '#10B981',
@@ -203,6 +208,30 @@ export function resolveBarWidth(slotWidth: number): number {
   return Math.min(34, Math.max(6, slotWidth * 0.62));
 }
 
+/** The box the average label covers, right-aligned at `x` on the baseline `y`. */
+export function averageLabelBox(label: string, x: number, y: number) {
+  const width = label.length * AVERAGE_LABEL_CHAR_WIDTH;
+  return { x: x - width, y: y - AVERAGE_LABEL_SIZE, width, height: AVERAGE_LABEL_SIZE + 3 };
+}
+
+/**
+ * Just above the average line, unless a bar rises into that place (the peak in the last hour,
+ * say): then in the top margin, which no bar ever reaches.
+ */
+function resolveAverageLabelY(
+  lineY: number,
+  labelX: number,
+  label: string,
+  bars: readonly BarShape[],
+): number {
+  const preferred = Math.max(12, lineY - 5);
+  const box = averageLabelBox(label, labelX, preferred);
+  const covered = bars.some(
+    (bar) => bar.x < box.x + box.width && bar.x + bar.width > box.x && bar.y < box.y + box.height,
+  );
+  return covered ? AVERAGE_LABEL_MARGIN_BASELINE : preferred;
+}
+
 /** Everything the hourly chart draws; null for an empty series (the chart shows a text instead). */
 export function buildHourlyChartGeometry(input: HourlyChartInput): HourlyChartGeometry | null {
   const series = Array.isArray(input.hourlySeries) ? input.hourlySeries : [];
@@ -287,13 +316,15 @@ export function buildHourlyChartGeometry(input: HourlyChartInput): HourlyChartGe
     }
     if (avg > 0) {
       const ya = PLOT_BOTTOM - (avg / scaleTop) * PLOT_HEIGHT;
+      const label = `Media €${avg.toFixed(2)}/h`;
+      const labelX = left + pw - 2;
       geometry.average = {
         y: ya,
         x1: left,
         x2: left + pw,
-        label: `Media €${avg.toFixed(2)}/h`,
-        labelX: left + pw - 2,
-        labelY: Math.max(12, ya - 5),
+        label,
+        labelX,
+        labelY: resolveAverageLabelY(ya, labelX, label, geometry.bars),
       };
     }
     return geometry;

@@ -269,7 +269,7 @@ const CartLineRow = memo(function CartLineRow({
   return (
     <View style={styles.line}>
       <View style={styles.lineText}>
-        <Text style={styles.lineName} numberOfLines={1}>
+        <Text style={styles.lineName} numberOfLines={2}>
           {line.nome}
         </Text>
         <View style={styles.lineMeta}>

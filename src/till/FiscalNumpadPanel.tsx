@@ -210,11 +210,12 @@ const styles = StyleSheet.create({
   },
   amountCompact: { fontSize: fontSize.display },
   keypad: { flex: 1, gap: spacing.sm },
-  keypadCompact: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  keypadCompact: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   keyRow: { flex: 1, flexDirection: 'row', gap: spacing.sm },
-  // Under the display the keypad takes the height of its keys: rows that shared out a height the
-  // keypad does not have would shrink to nothing and leave the keys behind the cart bar.
-  keyRowCompact: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  // Under the display the key rows share the height left, but never below their keys' height:
+  // rows that shared out a height the keypad does not have would shrink to nothing and leave the
+  // keys behind the cart bar.
+  keyRowCompact: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   key: { flex: 1, minHeight: 64 },
   keyCompact: { minHeight: 56 },
   keyText: { color: colors.text, fontSize: 30, fontWeight: fontWeight.bold },

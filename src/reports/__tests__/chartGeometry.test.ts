@@ -1,5 +1,9 @@
+import fc from 'fast-check';
+
 import type { HourlyBucket } from '../../core/types';
 import {
+  averageLabelBox,
+  AVERAGE_LABEL_MARGIN_BASELINE,
   buildDonutGeometry,
   buildHourlyChartGeometry,
   DONUT_CIRCUMFERENCE,
@@ -126,6 +130,49 @@ describe('buildHourlyChartGeometry', () => {
     expect(g.average!.labelY).toBeCloseTo(g.average!.y - 5, 9);
   });
 
+  test.each<[string, number[], number, number | 'above the line']>([
+    ['the peak in the last hour', [2, 3, 1, 40], 10, AVERAGE_LABEL_MARGIN_BASELINE],
+    [
+      'the peak in the last hour, narrow phone chart',
+      [0, 12, 95.5],
+      30,
+      AVERAGE_LABEL_MARGIN_BASELINE,
+    ],
+    ['the peak early, the label over low bars', [40, 2, 1, 1], 10, 'above the line'],
+  ])('the average label never covers a bar: %s', (_name, totals, avg, labelY) => {
+    const series = totals.map((t, i) => bucket(t, { isPeak: t === Math.max(...totals), count: i }));
+    const g = buildHourlyChartGeometry({
+      hourlySeries: series,
+      avgEarningsPerHour: avg,
+      width: 300,
+    })!;
+    const average = g.average!;
+    expect(average.labelY).toBeCloseTo(labelY === 'above the line' ? average.y - 5 : labelY, 9);
+    expect(g.bars.filter((bar) => overlaps(bar, labelBoxOf(g)))).toEqual([]);
+  });
+
+  test('property: the average label stays on the canvas and off every bar', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.double({ min: 0, max: 5000, noNaN: true }), { minLength: 1, maxLength: 24 }),
+        fc.double({ min: 0.01, max: 5000, noNaN: true }),
+        fc.integer({ min: 100, max: 1400 }),
+        (totals, avg, width) => {
+          const peak = Math.max(...totals);
+          const series = totals.map((t) => bucket(t, { isPeak: t === peak && t > 0 }));
+          const g = buildHourlyChartGeometry({
+            hourlySeries: series,
+            avgEarningsPerHour: avg,
+            width,
+          })!;
+          const box = labelBoxOf(g);
+          expect(box.y).toBeGreaterThanOrEqual(0);
+          expect(g.bars.filter((bar) => overlaps(bar, box))).toEqual([]);
+        },
+      ),
+    );
+  });
+
   test('cumulative: points spread edge to edge, path rounded to one decimal, area closed on the base', () => {
     const g = buildHourlyChartGeometry({
       hourlySeries: cumulate([bucket(9.5), bucket(0), bucket(2.4)]),
@@ -209,6 +256,16 @@ describe('formatSharePct', () => {
     expect(formatSharePct(value)).toBe(text);
   });
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && a.x + a.width > b.x && a.y < b.y + b.height && a.y + a.height > b.y;
+
+function labelBoxOf(g: NonNullable<ReturnType<typeof buildHourlyChartGeometry>>): Box {
+  const { label, labelX, labelY } = g.average!;
+  return averageLabelBox(label, labelX, labelY);
+}
 
 function bucket(total: number, extra: Partial<HourlyBucket> = {}): HourlyBucket {
   return {
