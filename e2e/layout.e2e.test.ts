@@ -206,6 +206,12 @@ describe.each(VIEWPORTS)('%s window', (viewport, size: Viewport) => {
     expect(covered).toEqual([]);
     await saveScreenshot(page, 'report', viewport);
 
+    // The week's view: the same figures over the days.
+    await screen.getByTestId('daily-report-tab-week').click();
+    await screen.getByTestId('period-report').waitFor();
+    await expectNothingCut(screen.getByTestId('period-report'));
+    await saveScreenshot(page, 'report-week', viewport);
+
     // The same cards for a closed day, after the fiscal closing.
     await screen.getByTestId('daily-report-close').click();
     await tap(page, 'till-nav-fiscal');

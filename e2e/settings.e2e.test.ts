@@ -3,12 +3,12 @@
 // system section of the PEM venue, the manual update check and the guarded sign-out. Each case
 // checks what the operator sees and what the back-end, printer or terminal emulator received.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { freePort } from './support/ports';
 import { DEMO_VENUES, resolveWebDist, signInOnBackEnd, type DemoVenue } from './support/stack';
 import { tillSuite } from './support/suite';
 import {
@@ -68,14 +68,6 @@ async function closeSettings(page: Page): Promise<void> {
 async function save(page: Page): Promise<{ title: string; text: string }> {
   await tap(page, 'settings-save');
   return takeAlert(page);
-}
-
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 const printedLines = () =>
@@ -228,7 +220,7 @@ describe('printer and card terminal', () => {
     const result = page.getByTestId('printer-test-result-text');
     await page.getByText(`Stampante raggiungibile su 127.0.0.1:${port}`).waitFor();
 
-    await page.getByTestId('printer-port').fill(String(await closedPort()));
+    await page.getByTestId('printer-port').fill(String(await freePort()));
     await tap(page, 'printer-test-port');
     await waitForValue(
       async () => /^Stampante raggiungibile/.test((await result.textContent()) ?? 'x'),

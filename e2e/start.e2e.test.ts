@@ -3,22 +3,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 
+import { freePort } from './support/ports';
 import { REPO_ROOT, resolveWebDist } from './support/stack';
 
 const STARTUP_MS = 90_000;
 const STOP_MS = 15_000;
-
-/** A port nobody listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Every process below `root`, read from the process table. */
 function descendants(root: number): number[] {
