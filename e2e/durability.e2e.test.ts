@@ -3,13 +3,13 @@
 // there after the browser is killed, a file written before the log was turned on opens with its
 // data, and the way the previous build opened the file fails on a file in WAL mode while this
 // build reads it whole.
-import { mkdtempSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { ConsoleMessage, Page } from 'playwright-core';
 
-import { openTillOnProfile } from './support/profile';
+import { killTillOnProfile, openTillOnProfile } from './support/profile';
 import { DEMO_VENUES, startStack, type Stack } from './support/stack';
 import {
   findBundledModule,
@@ -53,17 +53,9 @@ async function openProfile(): Promise<{ page: Page; logs: string[] }> {
   return { page: till.page, logs };
 }
 
-/**
- * Kills the browser as a power cut or a crash would: SIGKILL to its main process, found through
- * the lock Chromium keeps in the profile folder ("host-pid"). Nothing gets a chance to flush.
- */
+/** Kills the browser as a power cut or a crash would. */
 async function killBrowser(): Promise<void> {
-  const lock = readlinkSync(path.join(profileDir!, 'SingletonLock'));
-  const pid = Number(lock.slice(lock.lastIndexOf('-') + 1));
-  if (!Number.isInteger(pid) || pid <= 0) throw new Error(`No browser pid in the lock: ${lock}`);
-  const closed = new Promise((resolve) => till!.context.once('close', resolve));
-  process.kill(pid, 'SIGKILL');
-  await closed;
+  await killTillOnProfile(profileDir!, till!);
   till = undefined;
 }
 

@@ -1,6 +1,9 @@
 // A till on a browser profile kept in a folder: closing it closes the browser, and opening the
 // same folder again is the same browser coming back, with its storage (the till's database,
 // its secure store) as it was left.
+import { readlinkSync } from 'node:fs';
+import path from 'node:path';
+
 import { chromium } from 'playwright-core';
 
 import { chromiumArgs, findChromiumExecutable } from './browser';
@@ -23,4 +26,18 @@ export async function openTillOnProfile(
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   await page.goto(stack.tillUrl);
   return { context, page };
+}
+
+/**
+ * Kills the browser on `userDataDir` as a power cut or a crash would: SIGKILL to its main
+ * process, found through the lock Chromium keeps in the profile folder ("host-pid"). Nothing gets
+ * a chance to flush.
+ */
+export async function killTillOnProfile(userDataDir: string, till: Till): Promise<void> {
+  const lock = readlinkSync(path.join(userDataDir, 'SingletonLock'));
+  const pid = Number(lock.slice(lock.lastIndexOf('-') + 1));
+  if (!Number.isInteger(pid) || pid <= 0) throw new Error(`No browser pid in the lock: ${lock}`);
+  const closed = new Promise((resolve) => till.context.once('close', resolve));
+  process.kill(pid, 'SIGKILL');
+  await closed;
 }

@@ -314,6 +314,16 @@ export async function deleteRefusedTransaction(localId: string): Promise<boolean
   return result.changes > 0;
 }
 
+/** The sale recorded under that local id, or null. */
+export async function getLocalTransaction(localId: string): Promise<LocalTransaction | null> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<TransactionRow>(
+    `SELECT * FROM transactions WHERE local_id = ?`,
+    [localId],
+  );
+  return row ? toLocalTransaction(row) : null;
+}
+
 /** Every recorded sale, newest first. */
 export async function getAllLocalTransactions(limit = 100): Promise<LocalTransaction[]> {
   const count = Number.isInteger(limit) && limit > 0 ? limit : 100;

@@ -3,18 +3,22 @@ import {
   getPendingCount,
   getPendingTransactions,
   markTransactionFailed,
+  markTransactionRefused,
   markTransactionSynced,
 } from '../core/db';
-import type { FiscalProfile } from '../core/types';
+import type { FiscalProfile, PendingTransaction } from '../core/types';
 import { log } from '../platform/log';
 import { fetchReachability, subscribeReachability } from '../platform/reachability';
 import type { ReachabilityState } from '../platform/reachability/types';
 import { emitReceipt } from './api';
+import { isServerRefusal } from './errors';
 
 export type SyncEvent =
   | { type: 'network_change'; isOnline: boolean }
   | { type: 'sync_start' }
   | { type: 'tx_synced'; localId: string; serverUuid: string }
+  /** The server refused the sale: it is kept apart, out of the queue, until the operator acts. */
+  | { type: 'tx_refused'; localId: string; error: string; sale: PendingTransaction }
   | { type: 'sync_complete'; synced: number; failed: number; pending: number }
   | { type: 'sync_error'; error: string };
 
@@ -31,6 +35,30 @@ export type SyncWorker = {
   stop: () => void;
   addListener: (listener: SyncListener) => () => void;
   syncNow: () => Promise<SyncResult>;
+  /** A sale was just queued: while started and online, a run follows by itself after a pause. */
+  scheduleRetry: () => void;
+};
+
+/** The clock the worker waits on between runs (the platform's timers unless told). */
+export type SyncTimers = {
+  set: (run: () => void, ms: number) => unknown;
+  clear: (handle: unknown) => void;
+};
+
+export type SyncWorkerOptions = {
+  /** The first pause before a run is tried again while sales stay queued; doubled each time. */
+  retryBaseMs?: number;
+  /** The longest pause. */
+  retryMaxMs?: number;
+  timers?: SyncTimers;
+};
+
+export const SYNC_RETRY_BASE_MS = 5_000;
+export const SYNC_RETRY_MAX_MS = 60_000;
+
+const PLATFORM_TIMERS: SyncTimers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 export const SYNC_FALLBACK_ERROR = 'Errore di sincronizzazione con il server';
@@ -48,11 +76,47 @@ const messageOf = (error: unknown): string => {
 const asId = (value: unknown): string | null =>
   (typeof value === 'string' && value !== '') || typeof value === 'number' ? String(value) : null;
 
-export function createSyncWorker(): SyncWorker {
+export function createSyncWorker({
+  retryBaseMs = SYNC_RETRY_BASE_MS,
+  retryMaxMs = SYNC_RETRY_MAX_MS,
+  timers = PLATFORM_TIMERS,
+}: SyncWorkerOptions = {}): SyncWorker {
   let isSyncing = false;
   let isOnline = true;
   let unsubscribe: (() => void) | null = null;
   const listeners = new Set<SyncListener>();
+
+  // Sales left queued while the line is up (the back-end or the host restarted faster than the
+  // reachability check notices, the fiscal service out for a while) are tried again by the worker
+  // itself, one timer at a time, with a pause growing up to a minute: only while started (the
+  // app's one worker) and online, and never once the queue is empty.
+  let retryTimer: unknown = null;
+  let nextPauseMs = retryBaseMs;
+
+  const cancelRetry = () => {
+    if (retryTimer !== null) timers.clear(retryTimer);
+    retryTimer = null;
+  };
+
+  const armRetry = () => {
+    if (retryTimer !== null || !unsubscribe || !isOnline) return;
+    const pause = nextPauseMs;
+    nextPauseMs = Math.min(nextPauseMs * 2, retryMaxMs);
+    retryTimer = timers.set(() => {
+      retryTimer = null;
+      void worker.syncNow();
+    }, pause);
+  };
+
+  /** After each run: again later while sales wait, or rest. */
+  const planAfterRun = (stillPending: number) => {
+    if (stillPending > 0) {
+      armRetry();
+    } else {
+      cancelRetry();
+      nextPauseMs = retryBaseMs;
+    }
+  };
 
   const notify = (event: SyncEvent) => {
     for (const listener of [...listeners]) {
@@ -73,8 +137,10 @@ export function createSyncWorker(): SyncWorker {
     const wasOnline = isOnline;
     isOnline = online;
     notify({ type: 'network_change', isOnline: online });
+    if (!online) cancelRetry();
     if (online && !wasOnline) {
       log.info('[SyncWorker]', 'Connection restored. Triggering auto-sync...');
+      nextPauseMs = retryBaseMs;
       runInBackground();
     }
   };
@@ -102,6 +168,12 @@ export function createSyncWorker(): SyncWorker {
     stop() {
       unsubscribe?.();
       unsubscribe = null;
+      cancelRetry();
+    },
+
+    scheduleRetry() {
+      // A run in progress plans the next one itself when it ends, counting this sale.
+      if (!isSyncing) armRetry();
     },
 
     addListener(listener) {
@@ -128,8 +200,7 @@ export function createSyncWorker(): SyncWorker {
         const cashRegisterId = profile?.selectedCashRegisterId ?? null;
 
         for (const tx of pending) {
-          let refused = false;
-          let failure: unknown;
+          let failure: unknown = null;
           try {
             const answer = await emitReceipt({
               carrello: tx.cart,
@@ -144,25 +215,36 @@ export function createSyncWorker(): SyncWorker {
             synced += 1;
             notify({ type: 'tx_synced', localId: tx.localId, serverUuid });
           } catch (error) {
-            refused = true;
-            failure = error;
+            failure = error ?? new Error(SYNC_FALLBACK_ERROR);
           }
-          if (refused) {
+          if (failure !== null) {
             failed += 1;
             const message = messageOf(failure);
-            log.warn('[SyncWorker]', `Failed syncing tx ${tx.localId}:`, message);
             // Outside the per-sale guard: a database that cannot record the failure stops the run.
-            await markTransactionFailed(tx.localId, message);
+            if (isServerRefusal(failure)) {
+              // Sent again unchanged it would be refused again: kept apart for the operator.
+              log.warn('[SyncWorker]', `Sale refused by the server ${tx.localId}:`, message);
+              await markTransactionRefused(tx.localId, message);
+              notify({ type: 'tx_refused', localId: tx.localId, error: message, sale: tx });
+            } else {
+              log.warn('[SyncWorker]', `Failed syncing tx ${tx.localId}:`, message);
+              await markTransactionFailed(tx.localId, message);
+            }
           }
         }
 
         const stillPending = await getPendingCount();
         notify({ type: 'sync_complete', synced, failed, pending: stillPending });
+        isSyncing = false;
+        planAfterRun(stillPending);
         return { synced, failed, pending: stillPending };
       } catch (error) {
         const message = messageOf(error);
         log.error('[SyncWorker]', 'Global sync error:', error);
         notify({ type: 'sync_error', error: message });
+        isSyncing = false;
+        // What is left is unknown: tried again later, like a failed sale.
+        planAfterRun(1);
         return { synced, failed, error: message };
       } finally {
         isSyncing = false;

@@ -12,6 +12,7 @@ import { log } from '../platform/log';
 import { closePemJournal, getCircuitStatus, getFallbackSummary } from '../server/api';
 import { getErrorMessage } from '../server/errors';
 import { Badge, Button, colors, fontSize, fontWeight, spacing } from '../ui';
+import { RefusedSales } from './RefusedSales';
 import { InfoRow, SettingsBox } from './SettingsControls';
 import {
   canCloseDailyJournal,
@@ -290,6 +291,7 @@ export function SystemSettingsSection({ system }: { system: SystemSectionState }
           onPress={syncNowWithAlert}
           testID="system-sync-now"
         />
+        <RefusedSales />
       </SettingsBox>
 
       <SettingsBox

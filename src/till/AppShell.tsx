@@ -27,7 +27,7 @@ import { DEFAULT_UPDATE_CHECK_TIMEOUT_MS, useMandatoryUpdates } from '../setting
 import { SignInScreen } from '../signin/SignInScreen';
 import { AlertHost, colors, ErrorBoundary } from '../ui';
 import { DatabaseInUseScreen } from './DatabaseInUseScreen';
-import { resolveRestartNotice, type RestartNotice } from './restartNotice';
+import { resolveRefusedSaleNotice, resolveRestartNotice, type SaleNotice } from './saleNotices';
 import { TillScreen } from './TillScreen';
 
 export type ShellScreen = 'till' | 'report' | 'fiscal' | 'history' | 'settings' | 'listini';
@@ -66,7 +66,7 @@ preventSplashAutoHide().catch(() => undefined);
  */
 export async function runStartupSequence({
   onDatabaseReady,
-}: { onDatabaseReady?: (notice: RestartNotice | null) => void } = {}): Promise<StartupOutcome> {
+}: { onDatabaseReady?: (notice: SaleNotice | null) => void } = {}): Promise<StartupOutcome> {
   try {
     await initDatabase();
     // Before the worker starts: from here on nothing is in flight, and every interrupted sale
@@ -114,7 +114,7 @@ export function AppShell() {
   useEffect(() => {
     let alive = true;
     let serverWait: ReturnType<typeof setTimeout> | null = null;
-    let notice: RestartNotice | null = null;
+    let notice: SaleNotice | null = null;
     const showApp = () => {
       if (serverWait) clearTimeout(serverWait);
       serverWait = null;
@@ -145,6 +145,18 @@ export function AppShell() {
       syncWorker.stop();
     };
   }, []);
+
+  // A queued sale the server refused when the worker sent it is said at once, wherever the
+  // operator is: it left the queue and the takings.
+  useEffect(
+    () =>
+      syncWorker.addListener((event) => {
+        if (event.type !== 'tx_refused') return;
+        const notice = resolveRefusedSaleNotice(event.sale, event.error);
+        showAlert(notice.title, notice.message);
+      }),
+    [],
+  );
 
   // A new sign-in starts on the till, not on the screen that was open at sign-out.
   const [wasLogged, setWasLogged] = useState(isLogged);

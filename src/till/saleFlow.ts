@@ -100,6 +100,8 @@ export interface SaleServices {
   now: () => Date;
   /** The server has just answered: sales still queued on the device go too, in the background. */
   sendQueuedSales?: () => void;
+  /** A sale was just queued: it goes by itself once the server answers again. */
+  retryQueuedSales?: () => void;
 }
 
 export const defaultSaleServices: SaleServices = {
@@ -121,6 +123,7 @@ export const defaultSaleServices: SaleServices = {
   sendQueuedSales: () => {
     if (useStore.getState().pendingCount > 0) void syncWorker.syncNow();
   },
+  retryQueuedSales: () => syncWorker.scheduleRetry(),
 };
 
 export const SALE_TITLES = {
@@ -416,6 +419,13 @@ async function runSale(
   let answer: EmitReceiptAnswer | null = null;
   let record: SaleOutcome['record'] = 'pending_sync';
   let marking: Promise<unknown> | null = null;
+  const retryQueued = () => {
+    try {
+      services.retryQueuedSales?.();
+    } catch (error) {
+      log.warn('[Till]', 'Queued sale retry not planned', error);
+    }
+  };
   const charged = pdqDetails ? SALE_MESSAGES.cardCharged(authCode) : '';
   const queuedAfterFailure = async (error: unknown) => {
     log.warn('[Till]', 'Online emission failed, fallback to local SQLite queue', error);
@@ -423,6 +433,7 @@ async function runSale(
     // as the flow lets it go; the server keeps one receipt.
     record = 'pending_sync';
     await refreshPending();
+    retryQueued();
     title = SALE_TITLES.savedLocally;
     message = SALE_MESSAGES.savedLocally + charged;
   };
@@ -479,6 +490,7 @@ async function runSale(
     }
   } else {
     await refreshPending();
+    retryQueued();
     title = SALE_TITLES.offline;
     message = SALE_MESSAGES.offline + charged;
   }

@@ -24,7 +24,13 @@ import {
 } from '../../platform/reachability/index.node';
 import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { setApiBaseUrl, setApiTimeoutLimit } from '../api';
-import { createSyncWorker, type SyncEvent, type SyncWorker } from '../syncWorker';
+import {
+  createSyncWorker,
+  type SyncEvent,
+  type SyncTimers,
+  type SyncWorker,
+  type SyncWorkerOptions,
+} from '../syncWorker';
 import {
   BAR_SPORT_EMAIL,
   CENTRALE_EMAIL,
@@ -129,6 +135,10 @@ const emittedLocalIds = () =>
     .filter((r) => r.method === 'POST' && r.rawUrl === '/v1/cassa/receipts')
     .map((r) => JSON.parse(r.body).localId as string);
 
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
 function nextEvent(type: SyncEvent['type']): Promise<SyncEvent> {
   return new Promise((resolve) => {
     const remove = worker.addListener((event) => {
@@ -150,7 +160,7 @@ describe('syncNow', () => {
     expect(logLines).toContain('[SyncWorker] Found 0 pending offline transactions');
   });
 
-  test('three pending sales with the second refused: 2 synced, 1 failed, 1 pending', async () => {
+  test('three pending sales with the second refused: 2 synced, the refused one kept apart, none pending', async () => {
     // Recorded out of order: the run must still go oldest first.
     const third = await queueSale({ minutesAgo: 1 });
     const first = await queueSale({ minutesAgo: 3 });
@@ -158,7 +168,7 @@ describe('syncNow', () => {
 
     const result = await worker.syncNow();
 
-    expect(result).toEqual({ synced: 2, failed: 1, pending: 1 });
+    expect(result).toEqual({ synced: 2, failed: 1, pending: 0 });
     expect(emittedLocalIds()).toEqual([first, second, third]);
     const rows = await rowsById();
     const receipts = await listDevReceipts(emulator);
@@ -166,22 +176,40 @@ describe('syncNow', () => {
       expect(rows.get(localId)?.status).toBe('synced');
       expect(rows.get(localId)?.serverUuid).toBe(receiptsFor(receipts, localId)[0].uuid);
     }
-    const [refused] = await getPendingTransactions();
-    expect(refused.localId).toBe(second);
-    expect(refused.retryCount).toBe(1);
-    expect(refused.errorMessage).toEqual(expect.stringMatching(/\S/));
+    // A refusal is not an outage: out of the queue, with the server's message, not sent again.
+    const refusal = 'Riga 1 del carrello (Caffè): quantità non valida.';
+    expect(rows.get(second)).toMatchObject({ status: 'rifiutato', errorMessage: refusal });
+    expect(await getPendingTransactions()).toEqual([]);
     expect(receiptsFor(receipts, second)).toHaveLength(0);
-    expect(logLines).toContain(`[SyncWorker] Failed syncing tx ${second}:`);
-    expect(events.filter((e) => e.type === 'tx_synced')).toEqual([
+    expect(logLines).toContain(`[SyncWorker] Sale refused by the server ${second}:`);
+    expect(events.filter((e) => e.type === 'tx_synced' || e.type === 'tx_refused')).toEqual([
       { type: 'tx_synced', localId: first, serverUuid: rows.get(first)?.serverUuid },
+      {
+        type: 'tx_refused',
+        localId: second,
+        error: refusal,
+        sale: expect.objectContaining({ localId: second, cart: [makeLine({ qta: 0 })] }),
+      },
       { type: 'tx_synced', localId: third, serverUuid: rows.get(third)?.serverUuid },
     ]);
     expect(events[events.length - 1]).toEqual({
       type: 'sync_complete',
       synced: 2,
       failed: 1,
-      pending: 1,
+      pending: 0,
     });
+    await expect(worker.syncNow()).resolves.toEqual({ synced: 0, failed: 0, pending: 0 });
+    expect(emittedLocalIds()).toEqual([first, second, third]);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['an outage (503)', { emitReceipt: { refuseRate: 1 } }],
+    ['a lost answer', { emitReceipt: { loseAnswerRate: 1 } }],
+  ])('%s is no refusal: the sale stays queued', async (_name, faults) => {
+    const localId = await queueSale();
+    await setFaults(emulator, faults);
+    await expect(worker.syncNow()).resolves.toEqual({ synced: 0, failed: 1, pending: 1 });
+    expect((await rowsById()).get(localId)?.status).toBe('pending_sync');
   });
 
   test('a run asked for during a run returns at once; every sale is sent exactly once', async () => {
@@ -433,6 +461,119 @@ describe('reachability', () => {
     const run = nextEvent('sync_complete');
     setReachability({ isInternetReachable: true });
     await run;
+  });
+});
+
+describe('retries by itself while sales are queued', () => {
+  /** A clock the test moves by hand: every pause asked for, and the one timer waiting. */
+  function handClock() {
+    const asked: number[] = [];
+    const waiting = new Map<number, () => void>();
+    let next = 1;
+    const timers: SyncTimers = {
+      set: (run, ms) => {
+        asked.push(ms);
+        waiting.set(next, run);
+        return next++;
+      },
+      clear: (handle) => void waiting.delete(handle as number),
+    };
+    const fire = () => {
+      const [handle, run] = [...waiting][0] ?? [];
+      if (!run) throw new Error('no timer waiting');
+      waiting.delete(handle as number);
+      run();
+    };
+    return { asked, timers, fire, waiting: () => waiting.size };
+  }
+
+  function startWorker(options: SyncWorkerOptions) {
+    worker.stop();
+    worker = createSyncWorker(options);
+    worker.addListener((event) => events.push(event));
+    const first = nextEvent('sync_complete');
+    worker.start();
+    return first;
+  }
+
+  test('a pause growing up to a minute, one timer and one run at a time, none once the queue is empty', async () => {
+    const clock = handClock();
+    const ids = [await queueSale(), await queueSale()];
+    await setFaults(emulator, { emitReceipt: { refuseRate: 1 } });
+    const arrivals: number[] = [];
+    proxy.setBeforeForward(async (request) => {
+      if (request.method === 'POST') arrivals.push(proxy.inFlight());
+    });
+
+    await startWorker({ timers: clock.timers });
+    for (let i = 0; i < 5; i += 1) {
+      const run = nextEvent('sync_complete');
+      clock.fire();
+      await run;
+    }
+    expect(clock.asked).toEqual([5_000, 10_000, 20_000, 40_000, 60_000, 60_000]);
+    // A sale queued meanwhile waits for the timer already set.
+    worker.scheduleRetry();
+    expect(clock.waiting()).toBe(1);
+
+    // The timer fires while a run asked for by hand is under way: still one run.
+    const byHand = worker.syncNow();
+    clock.fire();
+    await byHand;
+    expect(clock.waiting()).toBe(1);
+    expect(arrivals.every((open) => open === 1)).toBe(true);
+
+    await clearFaults(emulator);
+    const last = nextEvent('sync_complete');
+    clock.fire();
+    await expect(last).resolves.toMatchObject({ synced: 2, pending: 0 });
+    expect(clock.waiting()).toBe(0);
+    expect(clock.asked).toHaveLength(7);
+    const rows = await rowsById();
+    expect(ids.map((id) => rows.get(id)?.status)).toEqual(['synced', 'synced']);
+
+    // Emptied, the next queued sale starts again from the shortest pause.
+    worker.scheduleRetry();
+    expect(clock.asked[clock.asked.length - 1]).toBe(5_000);
+  });
+
+  test('offline, stopped or only refused sales left: no timer', async () => {
+    const clock = handClock();
+    await queueSale();
+    await setFaults(emulator, { emitReceipt: { refuseRate: 1 } });
+    await startWorker({ timers: clock.timers });
+    expect(clock.waiting()).toBe(1);
+    setReachability({ isConnected: false });
+    expect(clock.waiting()).toBe(0);
+    worker.scheduleRetry();
+    expect(clock.waiting()).toBe(0);
+
+    await clearFaults(emulator);
+    await queueSale({ cart: [makeLine({ qta: 0 })] });
+    const back = nextEvent('sync_complete');
+    setReachability({ isConnected: true });
+    // The good sale went, the refused one is no reason to try again.
+    await expect(back).resolves.toMatchObject({ synced: 1, failed: 1, pending: 0 });
+    expect(clock.waiting()).toBe(0);
+
+    await queueSale();
+    worker.scheduleRetry();
+    expect(clock.waiting()).toBe(1);
+    worker.stop();
+    expect(clock.waiting()).toBe(0);
+  });
+
+  test('a sale queued during a back-end restart the reachability check never saw goes by itself', async () => {
+    await startWorker({ retryBaseMs: 30 });
+    await setFaults(emulator, { emitReceipt: { refuseRate: 1 } });
+    const localId = await queueSale();
+    // What the sale flow does when it queues a sale with the line up.
+    worker.scheduleRetry();
+    await until(async () => proxy.requests.some((r) => r.method === 'POST'));
+    await clearFaults(emulator);
+
+    await until(async () => (await rowsById()).get(localId)?.status === 'synced');
+    expect(receiptsFor(await listDevReceipts(emulator), localId)).toHaveLength(1);
   });
 });
 

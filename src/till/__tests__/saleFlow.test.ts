@@ -42,7 +42,7 @@ import {
   stopTestEmulator,
 } from '../../server/__tests__/helpers/emulator';
 import { createSyncWorker, type SyncResult } from '../../server/syncWorker';
-import { resolveRestartNotice } from '../restartNotice';
+import { resolveRestartNotice } from '../saleNotices';
 import {
   completeSale,
   defaultSaleServices,

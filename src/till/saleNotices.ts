@@ -1,15 +1,15 @@
-// What the operator is told at start-up about the sales the app lost in the middle (a reload, a
-// crash, a closed tab): one alert, so that nobody rings a sale up again that is already on its
-// way, and nobody charges a card again that may already have been charged.
+// What the shell tells the operator about sales outside the sale flow's own alerts: at start-up,
+// the sales the app lost in the middle (a reload, a crash, a closed tab), in one alert, so that
+// nobody rings a sale up again that is already on its way, and nobody charges a card again that
+// may already have been charged; and a queued sale the server refused when the worker sent it.
 import type { InterruptedSale } from '../core/db';
-import type { CartItem } from '../core/types';
+import { formatSaleAmount, formatSaleTime, summarizeArticles } from '../core/saleSummary';
+import type { PendingTransaction } from '../core/types';
 
-export interface RestartNotice {
+export interface SaleNotice {
   title: string;
   message: string;
 }
-
-const MAX_NAMED_ARTICLES = 6;
 
 export const RESTART_NOTICE_TEXTS = {
   titleOne: 'Vendita Interrotta',
@@ -29,7 +29,7 @@ export const RESTART_NOTICE_TEXTS = {
 /** The notice for the sales found in flight at start-up; null when there are none. */
 export function resolveRestartNotice(
   sales: readonly InterruptedSale[] | null | undefined,
-): RestartNotice | null {
+): SaleNotice | null {
   if (!Array.isArray(sales) || sales.length === 0) return null;
   const T = RESTART_NOTICE_TEXTS;
   const blocks = sales.map((sale) => `• ${describeSale(sale)}\n${describeFate(sale)}`);
@@ -41,12 +41,11 @@ export function resolveRestartNotice(
 
 /** "10:15 — € 3.50 in contanti: 2× Caffè, 1× Cornetto". */
 function describeSale(sale: InterruptedSale): string {
-  const cents = Math.round(Number(sale.totalAmount) * 100);
-  const total = Number.isFinite(cents) ? `€ ${(cents / 100).toFixed(2)}` : '€ -';
-  const payment = sale.paymentType === 'pos' ? 'con carta' : 'in contanti';
-  const time = localTime(sale.startedAt);
-  const articles = describeArticles(sale.cart);
-  return `${time ? `${time} — ` : ''}${total} ${payment}${articles ? `: ${articles}` : ''}`;
+  const time = formatSaleTime(sale.startedAt);
+  const articles = summarizeArticles(sale.cart);
+  return `${time ? `${time} — ` : ''}${formatSaleAmount(sale.totalAmount, sale.paymentType)}${
+    articles ? `: ${articles}` : ''
+  }`;
 }
 
 function describeFate(sale: InterruptedSale): string {
@@ -60,24 +59,27 @@ function describeFate(sale: InterruptedSale): string {
   return auth !== null ? `${fate} ${T.cardCharged(auth)}` : fate;
 }
 
-// The lines as emitted, split by the discount into "_a" and "_b": named once per article.
-function describeArticles(cart: readonly CartItem[]): string {
-  const quantities = new Map<string, number>();
-  for (const line of Array.isArray(cart) ? cart : []) {
-    const name = typeof line?.nome === 'string' ? line.nome.trim() : '';
-    const qta = Number(line?.qta);
-    if (name === '' || !Number.isFinite(qta) || qta <= 0) continue;
-    quantities.set(name, (quantities.get(name) ?? 0) + qta);
-  }
-  const named = [...quantities].map(([name, qta]) => `${qta}× ${name}`);
-  return named.length > MAX_NAMED_ARTICLES
-    ? `${named.slice(0, MAX_NAMED_ARTICLES).join(', ')}, …`
-    : named.join(', ');
-}
-
-function localTime(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+/** A queued sale the sync worker sent and the server refused: the message, and where it went. */
+export function resolveRefusedSaleNotice(
+  sale: Pick<
+    PendingTransaction,
+    'cart' | 'totalAmount' | 'paymentType' | 'pdqDetails' | 'createdAt'
+  >,
+  serverMessage: string,
+): SaleNotice {
+  const time = formatSaleTime(sale.createdAt);
+  const articles = summarizeArticles(sale.cart);
+  const which = [time, articles].filter(Boolean).join(', ');
+  const auth = sale.pdqDetails ? sale.pdqDetails.authCode || 'OK' : null;
+  const card =
+    auth !== null
+      ? ` Pagamento POS approvato (Auth: ${auth}): se la elimini, annulla prima il pagamento sul terminale POS.`
+      : '';
+  return {
+    title: 'Scontrino Rifiutato',
+    message:
+      `${serverMessage}\n\nLa vendita di ${formatSaleAmount(sale.totalAmount, sale.paymentType)}` +
+      `${which ? ` (${which})` : ''} non è stata emessa: la trovi tra le vendite rifiutate in ` +
+      `Impostazioni › Sistema, dove puoi riprovare l'invio o eliminarla.${card}`,
+  };
 }

@@ -1,6 +1,6 @@
 // Local times assume TZ=Europe/Rome (set by the test script).
 import type { InterruptedSale } from '../../core/db';
-import { resolveRestartNotice } from '../restartNotice';
+import { resolveRefusedSaleNotice, resolveRestartNotice } from '../saleNotices';
 
 describe('resolveRestartNotice', () => {
   test('nothing in flight: no notice', () => {
@@ -62,6 +62,28 @@ describe('resolveRestartNotice', () => {
     expect(second).toMatch(
       /^• 10:20 — € 8\.00 in contanti: 1× Reparto 1, .*, 1× Reparto 6, …\nScontrino in invio/,
     );
+  });
+});
+
+describe('resolveRefusedSaleNotice', () => {
+  test('the server message first, then which sale and where it went; a card one says to void first', () => {
+    const { cart, totalAmount, startedAt } = sale({});
+    expect(
+      resolveRefusedSaleNotice(
+        {
+          cart,
+          totalAmount,
+          paymentType: 'pos',
+          pdqDetails: approved('654321'),
+          createdAt: startedAt,
+        },
+        'Il PEM E001-000021 non è attivo.',
+      ),
+    ).toEqual({
+      title: 'Scontrino Rifiutato',
+      message:
+        "Il PEM E001-000021 non è attivo.\n\nLa vendita di € 4.30 con carta (10:15, 3× Caffè, 1× Cornetto) non è stata emessa: la trovi tra le vendite rifiutate in Impostazioni › Sistema, dove puoi riprovare l'invio o eliminarla. Pagamento POS approvato (Auth: 654321): se la elimini, annulla prima il pagamento sul terminale POS.",
+    });
   });
 });
 
