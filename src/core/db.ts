@@ -747,7 +747,7 @@ export interface CloseWorkingDayResult extends WorkingDayState {
 
 /** Archives the day's report (newest first, 30 kept); the next working day starts now. */
 export async function closeWorkingDay(
-  report: DailyReport,
+  report: DailyReport & Pick<ClosedWorkingDay, 'closingKind'>,
   closedAt: string | Date = new Date().toISOString(),
 ): Promise<CloseWorkingDayResult> {
   const closedDate = toValidDate(closedAt) ?? new Date();

@@ -204,8 +204,21 @@ export interface CachedReceipt {
   json: Record<string, unknown>;
 }
 
-/** A closed working day in the archive: "WD_{ms}", the closing instant, then the report. */
-export type ClosedWorkingDay = { id: string; closedAt: string } & DailyReport;
+/**
+ * How a working day was closed: "fiscale" on the fiscal screen, "non_fiscale" on the device alone
+ * (a venue on the legacy web channel, whose receipts reach the revenue agency one by one).
+ */
+export type ClosingKind = 'fiscale' | 'non_fiscale';
+
+/**
+ * A closed working day in the archive: "WD_{ms}", the closing instant, then the report. Days
+ * stored before `closingKind` was kept lack it: they were all fiscal closings.
+ */
+export type ClosedWorkingDay = {
+  id: string;
+  closedAt: string;
+  closingKind?: ClosingKind;
+} & DailyReport;
 
 /**
  * A closed working day as the long archive keeps it, for the week and month reports and the

@@ -1,6 +1,7 @@
-// The fiscal reading and closing of the working day, their PDFs and the delivery of those PDFs.
-// One controller per fiscal screen: it holds the screen's state in a small store of its own, so
-// the operations run (and are tested) without React.
+// The fiscal reading and closing of the working day, their PDFs and the delivery of those PDFs;
+// for a venue on the legacy channel, the same closing made on the device alone (non-fiscal).
+// One controller per screen: it holds the screen's state in a small store of its own, so the
+// operations run (and are tested) without React.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { closeWorkingDay, getCachedSettings, saveCachedSettings } from '../core/db';
@@ -25,10 +26,13 @@ import {
 import { getErrorMessage } from '../server/errors';
 import { buildDailyReport } from './dailyReport';
 import {
+  CLOSING_TEXTS,
   EMPTY_DAY_CLOSING_CONFIRM,
   EMPTY_DAY_CLOSING_MESSAGE,
   EMPTY_DAY_CLOSING_TITLE,
   isEmptyWorkingDay,
+  resolveClosingKind,
+  type ClosingKind,
 } from './dayClosing';
 import {
   buildFiscalReportFilename,
@@ -61,6 +65,8 @@ export interface FiscalPdf {
   report: DailyReport | null;
   /** PEM PDFs only: the fiscal document number of the reading or closing. */
   documentNumber: string | null;
+  /** A closing's kind; readings and PEM PDFs are fiscal. */
+  closingKind: ClosingKind;
 }
 
 export interface FiscalScreenState {
@@ -96,6 +102,19 @@ export function isPemTill(profile: Partial<FiscalProfile> | null | undefined): b
   );
 }
 
+/** The title and badge of a PDF made on the device: a reading, or a closing of its kind. */
+export function describeLocalPdf(file: Pick<FiscalPdf, 'mode' | 'closingKind'>): {
+  title: string;
+  badge: string;
+  tone: 'info' | 'warning';
+} {
+  if (file.mode !== 'chiusura') {
+    return { title: 'PDF Lettura Fiscale & Registro Vendite', badge: 'LETTURA PDF', tone: 'info' };
+  }
+  const texts = CLOSING_TEXTS[file.closingKind];
+  return { title: texts.pdfTitle, badge: texts.pdfBadge, tone: 'warning' };
+}
+
 /** The header of the screen and of the PDF, from the signed-in business. */
 export function resolveCompanyHeader(
   storeName: string,
@@ -128,11 +147,23 @@ function initialState(): FiscalScreenState {
 export interface FiscalOperationsOptions {
   /** The clock; the current time when left out. */
   now?: () => Date;
+  /** "non_fiscale": the closing never asks the fiscal service and says so everywhere. */
+  closingKind?: ClosingKind;
+  /** Called once a working day is closed and archived, with its archive entry. */
+  onClosed?: (day: ClosedWorkingDay) => void;
+  /** Called after the queued sales were sent from the confirmation: the day's figures moved. */
+  onSalesSent?: () => void;
 }
 
 export type FiscalOperations = ReturnType<typeof createFiscalOperations>;
 
-export function createFiscalOperations({ now = () => new Date() }: FiscalOperationsOptions = {}) {
+export function createFiscalOperations({
+  now = () => new Date(),
+  closingKind = 'fiscale',
+  onClosed,
+  onSalesSent,
+}: FiscalOperationsOptions = {}) {
+  const texts = CLOSING_TEXTS[closingKind];
   const state: StoreApi<FiscalScreenState> = createStore<FiscalScreenState>()(initialState);
   const set = (patch: Partial<FiscalScreenState>) => state.setState(patch);
   const get = () => state.getState();
@@ -149,6 +180,14 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
     return { archivedDays: closedDays, report };
   }
 
+  /** The address the composer starts from: the one typed, the last one used, the user's own. */
+  function resolveComposerAddress(remembered: unknown): string {
+    const typed = get().emailAddress;
+    if (typed.trim() !== '') return typed;
+    if (typeof remembered === 'string' && remembered.trim() !== '') return remembered;
+    return resolveUserEmail(app().user);
+  }
+
   async function loadData(): Promise<void> {
     set({ loading: true });
     try {
@@ -156,14 +195,11 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
         fetchCurrentShiftState(now()),
         getCachedSettings('last_fiscal_report_email'),
       ]);
-      const typed = get().emailAddress;
-      const emailAddress =
-        typed.trim() !== ''
-          ? typed
-          : typeof remembered === 'string' && remembered.trim() !== ''
-            ? remembered
-            : resolveUserEmail(app().user);
-      set({ archivedDays: shift.archivedDays, report: shift.report, emailAddress });
+      set({
+        archivedDays: shift.archivedDays,
+        report: shift.report,
+        emailAddress: resolveComposerAddress(remembered),
+      });
     } catch (error) {
       log.warn(TAG, 'Could not load the shift:', getErrorMessage(error, String(error)));
     } finally {
@@ -171,8 +207,11 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
     }
   }
 
-  /** Opening the screen, or a change of connection while it is open. */
-  async function open(): Promise<void> {
+  /**
+   * Opening the screen, or a change of connection while it is open. `withShift` false: the
+   * screen loads the day's figures itself (the daily report), only the e-mail address is read.
+   */
+  async function open({ withShift = true }: { withShift?: boolean } = {}): Promise<void> {
     set({
       localPdf: null,
       pemPdf: null,
@@ -180,15 +219,30 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
       emailTarget: null,
       thermalCopyOnClosing: isPrinterEnabled(app().printerSettings),
     });
-    await loadData();
+    if (withShift) {
+      await loadData();
+      return;
+    }
+    try {
+      const remembered = await getCachedSettings('last_fiscal_report_email');
+      set({ emailAddress: resolveComposerAddress(remembered) });
+    } catch (error) {
+      log.warn(TAG, 'Could not read the last address:', getErrorMessage(error, String(error)));
+    }
   }
 
-  async function createLocalPdf(mode: FiscalReportMode, report: DailyReport): Promise<FiscalPdf> {
+  async function createLocalPdf(
+    mode: FiscalReportMode,
+    report: DailyReport,
+    kind: ClosingKind = 'fiscale',
+  ): Promise<FiscalPdf> {
     const t = now();
-    const filename = buildFiscalReportFilename(mode, t);
+    const nonFiscal = mode === 'chiusura' && kind === 'non_fiscale';
+    const filename = buildFiscalReportFilename(mode, t, { nonFiscal });
     const { fiscalProfile, user, storeName } = app();
     const html = buildFiscalReportHtml({
       mode,
+      nonFiscal,
       report,
       company: resolveCompanyHeader(storeName, user, fiscalProfile),
       fiscalProfile,
@@ -198,7 +252,15 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
     const rendered = await pdf.renderPdfFromHtml(html, { base64: true });
     const base64 = rendered.base64 || (await pdf.readFileAsBase64(rendered.uri));
     const uri = await pdf.writeCacheFileFromBase64(filename, base64);
-    return { mode, filename, uri, base64, report, documentNumber: null };
+    return {
+      mode,
+      filename,
+      uri,
+      base64,
+      report,
+      documentNumber: null,
+      closingKind: nonFiscal ? 'non_fiscale' : 'fiscale',
+    };
   }
 
   async function persistPemPdf(
@@ -219,10 +281,13 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
       report: null,
       documentNumber:
         typeof documentNumber === 'string' && documentNumber !== '' ? documentNumber : null,
+      closingKind: 'fiscale',
     };
   }
 
   function pemIdOfProfile(): ServerId | null {
+    // A non-fiscal closing never reaches the fiscal service, whatever the profile says.
+    if (closingKind === 'non_fiscale') return null;
     const profile = app().fiscalProfile;
     return isPemTill(profile) ? profile.selectedPemId : null;
   }
@@ -294,9 +359,11 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
         if (!pemPdf) set({ warning: CHIUSURA_PDF_PENDING_WARNING });
       }
 
-      const localPdf = await createLocalPdf('chiusura', freshReport);
-      const closed = await closeWorkingDay(freshReport, t.toISOString());
+      const localPdf = await createLocalPdf('chiusura', freshReport, closingKind);
+      // The kind goes with the stored day, so its PDF made again later is labelled as it was.
+      const closed = await closeWorkingDay({ ...freshReport, closingKind }, t.toISOString());
       set({ archivedDays: closed.closedDays, localPdf, pemPdf, confirmVisible: false });
+      onClosed?.(closed.closedEntry);
 
       const { printerSettings, storeName, fiscalProfile, user } = app();
       if (get().thermalCopyOnClosing && isPrinterEnabled(printerSettings)) {
@@ -306,7 +373,7 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
             cashRegisterLabel: resolveCashRegisterLabel(fiscalProfile),
             report: freshReport,
             isClosed: true,
-            titleOverride: 'CHIUSURA FISCALE',
+            titleOverride: texts.slipTitle,
             isSandbox: isSandboxUser(user),
             printerSettings,
           });
@@ -320,16 +387,13 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
 
       if (printError) {
         showAlert(
-          'Chiusura Fiscale Completata',
+          texts.completedTitle,
           `PDF generato (€ ${formatAmount(freshReport.totalEarnings)}). Attenzione stampa termica: ${printError}`,
         );
       }
     } catch (error) {
-      log.error(TAG, 'Fiscal closing failed:', getErrorMessage(error, String(error)));
-      showAlert(
-        'Errore Chiusura Fiscale',
-        getErrorMessage(error, 'Impossibile completare la chiusura fiscale.'),
-      );
+      log.error(TAG, 'Day closing failed:', closingKind, getErrorMessage(error, String(error)));
+      showAlert(texts.errorTitle, getErrorMessage(error, texts.errorFallback));
     } finally {
       set({ busyAction: null });
     }
@@ -358,13 +422,14 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
     } finally {
       set({ busyAction: null });
     }
+    onSalesSent?.();
   }
 
   async function handleGenerateArchivedPdf(day: ClosedWorkingDay): Promise<void> {
     if (get().busyAction) return;
     set({ busyAction: 'archive', pemPdf: null, warning: null, emailTarget: null });
     try {
-      const localPdf = await createLocalPdf('chiusura', day);
+      const localPdf = await createLocalPdf('chiusura', day, resolveClosingKind(day));
       set({ localPdf });
     } catch (error) {
       showAlert('Errore PDF', getErrorMessage(error, 'Impossibile generare il PDF archiviato.'));
@@ -410,7 +475,7 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
         cashRegisterLabel: resolveCashRegisterLabel(fiscalProfile),
         report: file.report,
         isClosed: closing,
-        titleOverride: closing ? 'CHIUSURA FISCALE' : 'LETTURA FISCALE',
+        titleOverride: closing ? CLOSING_TEXTS[file.closingKind].slipTitle : 'LETTURA FISCALE',
         isSandbox: isSandboxUser(user),
         printerSettings,
       });
@@ -463,6 +528,8 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
 
   return {
     state,
+    closingKind,
+    texts,
     open,
     loadData,
     fetchCurrentShiftState,
@@ -481,8 +548,9 @@ export function createFiscalOperations({ now = () => new Date() }: FiscalOperati
     toggleEmailTarget: (file: FiscalPdf) =>
       set({ emailTarget: get().emailTarget?.filename === file.filename ? null : file }),
     closeEmailComposer: () => set({ emailTarget: null }),
-    showConfirmation: () => {
-      set({ confirmVisible: true });
+    /** `report`: the figures to confirm, when the screen holds fresher ones than the last load. */
+    showConfirmation: (report?: DailyReport) => {
+      set(report ? { confirmVisible: true, report } : { confirmVisible: true });
       // The queued sales the confirmation names are counted again as it opens.
       void app().refreshPendingCount();
     },

@@ -46,6 +46,8 @@ export interface ResolveFiscalCompanyHeaderArgs {
 
 export interface BuildFiscalReportHtmlArgs {
   mode?: FiscalReportMode | string | null;
+  /** A closing made on the device alone, with nothing sent to the fiscal service. */
+  nonFiscal?: boolean | null;
   report?: Partial<DailyReport> | null;
   company?: Partial<CompanyHeader> | null;
   fiscalProfile?: FiscalReportProfile | null;
@@ -102,13 +104,22 @@ function formatItTime(value: unknown): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
-/** File name of the report PDF: lettura_fiscale_20260303_0905.pdf, chiusura_fiscale_…. */
+/**
+ * File name of the report PDF: lettura_fiscale_20260303_0905.pdf, chiusura_fiscale_…, and
+ * chiusura_giornata_… for a closing that is not fiscal.
+ */
 export function buildFiscalReportFilename(
   mode: FiscalReportMode | string | null = 'lettura',
   at: Date | string | number = new Date(),
+  { nonFiscal = false }: { nonFiscal?: boolean } = {},
 ): string {
   const date = toValidDate(at) ?? new Date();
-  const kind = mode === 'chiusura' ? 'chiusura_fiscale' : 'lettura_fiscale';
+  const kind =
+    mode === 'chiusura'
+      ? nonFiscal
+        ? 'chiusura_giornata'
+        : 'chiusura_fiscale'
+      : 'lettura_fiscale';
   const day = `${date.getFullYear()}${pad2(date.getMonth() + 1)}${pad2(date.getDate())}`;
   const time = `${pad2(date.getHours())}${pad2(date.getMinutes())}`;
   return `${kind}_${day}_${time}.pdf`;
@@ -194,6 +205,8 @@ body { margin: 0; font-family: Helvetica, Arial, sans-serif; font-size: 11px; co
 .badge { display: inline-block; padding: 2px 8px; border-radius: 3px; color: #ffffff; font-size: 9px; font-weight: bold; letter-spacing: 0.5px; text-transform: uppercase; }
 .badge-closing { background: #111827; }
 .badge-reading { background: #1d4ed8; }
+.badge-nonfiscal { background: #b45309; }
+.nonfiscal { margin: 12px 0; padding: 8px 10px; border: 2px solid #b45309; border-radius: 4px; background: #fffbeb; font-size: 12px; }
 h1 { margin: 6px 0 4px; font-size: 16px; }
 .company { font-size: 13px; font-weight: bold; }
 .line { margin-top: 2px; }
@@ -333,6 +346,7 @@ function keyFigure(label: string, value: string, below: string, main = false): s
 export function buildFiscalReportHtml(args: BuildFiscalReportHtmlArgs | null = {}): string {
   const {
     mode = 'lettura',
+    nonFiscal: nonFiscalArg = false,
     report: reportArg,
     company: companyArg,
     fiscalProfile,
@@ -344,11 +358,19 @@ export function buildFiscalReportHtml(args: BuildFiscalReportHtmlArgs | null = {
   const company: Partial<CompanyHeader> = isRecord(companyArg) ? companyArg : {};
   const profile: FiscalReportProfile = isRecord(fiscalProfile) ? fiscalProfile : {};
   const isClosing = mode === 'chiusura';
+  // Only a closing can be non-fiscal: a reading is always the fiscal screen's.
+  const nonFiscal = isClosing && nonFiscalArg === true;
   const isPemPel = profile.driverType === PEM_PEL_DRIVER;
 
-  const title = isClosing
-    ? 'CHIUSURA FISCALE GIORNALIERA & RIEPILOGO VENDITE'
-    : 'LETTURA FISCALE (VERIFICA IN CORSO)';
+  const title = nonFiscal
+    ? 'CHIUSURA GIORNATA NON FISCALE & RIEPILOGO VENDITE'
+    : isClosing
+      ? 'CHIUSURA FISCALE GIORNALIERA & RIEPILOGO VENDITE'
+      : 'LETTURA FISCALE (VERIFICA IN CORSO)';
+  const badge = nonFiscal
+    ? '<span class="badge badge-nonfiscal">Chiusura Giornata — Non Fiscale</span>'
+    : `<span class="badge ${isClosing ? 'badge-closing' : 'badge-reading'}">` +
+      `${isClosing ? 'Chiusura Fiscale Giornata' : 'Lettura Fiscale Temporanea'}</span>`;
   const pemSerial = toText(profile.selectedPemSerial);
   const channel = isPemPel
     ? 'Soluzione Software Certificata PEM/PEL — Provv. AdE n. 111204/2025' +
@@ -369,8 +391,7 @@ export function buildFiscalReportHtml(args: BuildFiscalReportHtmlArgs | null = {
   const documents = listOf<FiscalDocumentRow>(report.fiscalDocuments);
 
   const left = [
-    `<span class="badge ${isClosing ? 'badge-closing' : 'badge-reading'}">` +
-      `${isClosing ? 'Chiusura Fiscale Giornata' : 'Lettura Fiscale Temporanea'}</span>`,
+    badge,
     `<h1>${escapeHtml(title)}</h1>`,
     `<div class="company">${escapeHtml(ragioneSociale)}</div>`,
     `<div class="line">Insegna: <strong>${escapeHtml(insegna)}</strong> • ` +
@@ -474,13 +495,24 @@ export function buildFiscalReportHtml(args: BuildFiscalReportHtmlArgs | null = {
     `<div class="head-right">${right.join('')}</div>`,
     '</header>',
     `<div class="channel"><strong>Regime &amp; Canale Fiscale:</strong> ${escapeHtml(channel)}${dcwNote}</div>`,
+    nonFiscal
+      ? '<div class="nonfiscal"><strong>DOCUMENTO GESTIONALE NON FISCALE.</strong> Riepilogo delle ' +
+        'vendite della giornata chiusa su questo dispositivo: nessuna chiusura è stata inviata al ' +
+        'servizio fiscale.</div>'
+      : '',
     `<div class="kpis">${figures.join('')}</div>`,
     reconciliationSection(report),
     `<section><h2>Riepilogo per Aliquota IVA</h2>${vatTable}</section>`,
     `<section><h2>Dettaglio Prodotti / Reparti Venduti</h2>${productTable}</section>`,
     `<section><h2>Registro Documenti Commerciali del Turno (${documents.length})</h2>${documentTable}</section>`,
     '<footer class="foot"><span>Documento generato da Vendelo</span>' +
-      `<span>${isClosing ? 'Chiusura giornata completata' : 'Lettura di controllo — Turno ancora aperto'}</span></footer>`,
+      `<span>${
+        nonFiscal
+          ? 'Chiusura giornata completata — Documento non fiscale'
+          : isClosing
+            ? 'Chiusura giornata completata'
+            : 'Lettura di controllo — Turno ancora aperto'
+      }</span></footer>`,
   ];
 
   return [

@@ -35,6 +35,7 @@ import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import * as api from '../../server/api';
 import { emitReceipt, getPemBackofficeReports, setApiBaseUrl } from '../../server/api';
 import {
+  BAR_SPORT_EMAIL,
   CENTRALE_EMAIL,
   clearFaults,
   devRequest,
@@ -53,6 +54,7 @@ import {
   LETTURA_PDF_PENDING_WARNING,
   type FiscalOperations,
 } from '../fiscalOperations';
+import { buildDailyReport } from '../dailyReport';
 import { resolveClosingQueueNotice } from '../dayClosing';
 
 const TEST_PEM = 21;
@@ -707,6 +709,145 @@ describe('loadData', () => {
       thermalCopyOnClosing: false,
     });
   });
+});
+
+describe('non-fiscal day closing', () => {
+  let closed: ClosedWorkingDay[];
+  const slipText = () =>
+    printer
+      .getJobs()
+      .flatMap((job) => job.slips.flatMap((slip) => slip.lines))
+      .join('\n');
+  const fiscalServiceRequests = () =>
+    proxy.requests.filter((r) => r.rawUrl.startsWith('/api/v1/fiscal/')).map((r) => r.rawUrl);
+
+  /** The legacy venue signed in instead, with its shift opened an hour ago. */
+  async function signInBarSport() {
+    await useStore.getState().setAuth(await signInAs(emulator, BAR_SPORT_EMAIL));
+    await useStore.getState().loadFiscalProfile();
+    // Its own settings name the default printer port: the test's printer instead.
+    useStore.setState((s) => ({
+      printerSettings: { ...s.printerSettings, port: String(printer.tcpPort), timeoutSeconds: 2 },
+    }));
+    await saveCachedSettings(
+      'working_day_started_at',
+      new Date(Date.now() - 3_600_000).toISOString(),
+    );
+    proxy.requests.length = 0;
+  }
+
+  /** A cash sale emitted on the legacy channel, with its local twin. */
+  async function legacySale(cart: CartItem[]) {
+    const localId = generateLocalTransactionId();
+    const answer = await emitReceipt({ carrello: cart, type: 'cash', localId });
+    await insertOfflineTransaction({
+      localId,
+      cart,
+      totalAmount: cart.reduce((sum, l) => sum + l.qta * Number(l.prezzo), 0),
+      paymentType: 'cash',
+      status: 'synced',
+      serverUuid: answer.uuid,
+    });
+    proxy.requests.length = 0;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  beforeEach(() => {
+    closed = [];
+    ops = createFiscalOperations({
+      closingKind: 'non_fiscale',
+      onClosed: (day) => closed.push(day),
+    });
+  });
+
+  test('the legacy venue closes its day on the device: archive, PDF and slip say non-fiscal', async () => {
+    await signInBarSport();
+    await legacySale([line('Caffè', 2, '1.20', 10)]);
+    ops.showConfirmation();
+
+    await ops.handleConfirmChiusuraFiscale();
+
+    expect(alerts()).toEqual([]);
+    const stored = await getWorkingDayState();
+    expect(stored.closedDays).toHaveLength(1);
+    expect(stored.closedDays[0]).toMatchObject({
+      closingKind: 'non_fiscale',
+      receiptCount: 1,
+      totalEarnings: 2.4,
+    });
+    expect(closed).toEqual(stored.closedDays);
+    expect(state()).toMatchObject({ confirmVisible: false, busyAction: null, pemPdf: null });
+    expect(state().localPdf).toMatchObject({ mode: 'chiusura', closingKind: 'non_fiscale' });
+    expect(state().localPdf!.filename).toMatch(/^chiusura_giornata_\d{8}_\d{4}\.pdf$/);
+    expect(renderedHtml[0]).toContain('CHIUSURA GIORNATA NON FISCALE &amp; RIEPILOGO VENDITE');
+    expect(text(renderedHtml[0])).toContain('Corrispettivi Lordi € 2.40 1 doc. emesso');
+    expect(slipText()).toContain('CHIUSURA GIORNATA NON FISCALE');
+    expect(slipText()).toContain('RIEPILOGO GESTIONALE NON FISCALE');
+    expect(slipText()).not.toContain('CHIUSURA FISCALE');
+    // The day's receipts, at the closing and for the new day: nothing else.
+    expect(proxy.requests.map((r) => `${r.method} ${r.rawUrl.split('?')[0]}`)).toEqual([
+      'GET /v1/cassa/working-day-receipts',
+      'GET /v1/cassa/working-day-receipts',
+    ]);
+    expect(state().report).toMatchObject({ receiptCount: 0 });
+  });
+
+  test('on a PEM profile too the fiscal service is never asked; an empty day is asked about first', async () => {
+    await ops.handleConfirmChiusuraFiscale();
+    expect(getShownAlerts().map((a) => a.title)).toEqual(['Nessuna vendita nella giornata']);
+    expect((await getWorkingDayState()).closedDays).toEqual([]);
+
+    pressAlertButton('Chiudi Comunque');
+    await waitUntil(async () => (await getWorkingDayState()).closedDays.length === 1);
+    await waitUntil(async () => state().busyAction === null);
+    expect(fiscalServiceRequests()).toEqual([]);
+    expect(closed.map((d) => d.closingKind)).toEqual(['non_fiscale']);
+  });
+
+  test.each<[string, () => void, string]>([
+    [
+      'a PDF failure leaves the day open, with the closing named in the alert',
+      () => setPdfPlatformFailures({ write: new Error('Spazio esaurito') }),
+      'Errore Chiusura Giornata: Spazio esaurito',
+    ],
+    [
+      'a print failure does not stop the closing',
+      () => printer.setMode('refuse'),
+      'Chiusura Giornata Completata: PDF generato (€ 2.40). Attenzione stampa termica:',
+    ],
+  ])('%s', async (_name, arrange, told) => {
+    await signInBarSport();
+    await legacySale([line('Caffè', 2, '1.20', 10)]);
+    arrange();
+    await ops.handleConfirmChiusuraFiscale();
+    const [[title, message]] = alerts();
+    expect(`${title}: ${message}`.startsWith(told)).toBe(true);
+    expect((await getWorkingDayState()).closedDays).toHaveLength(told.startsWith('Errore') ? 0 : 1);
+  });
+
+  test.each<[string, ClosedWorkingDay['closingKind'], RegExp, string]>([
+    ['a non-fiscal day', 'non_fiscale', /^chiusura_giornata_/, 'CHIUSURA GIORNATA NON FISCALE'],
+    ['a day stored before the kind was kept', undefined, /^chiusura_fiscale_/, 'CHIUSURA FISCALE'],
+  ])(
+    '%s is made again as it was closed, PDF and thermal copy',
+    async (_name, kind, file, title) => {
+      const day: ClosedWorkingDay = {
+        ...buildDailyReport({
+          sinceIso: '2026-12-16T07:00:00.000Z',
+          now: '2026-12-16T17:00:00.000Z',
+        }),
+        id: 'WD_1797440400000',
+        closedAt: '2026-12-16T17:00:00.000Z',
+        ...(kind ? { closingKind: kind } : {}),
+      };
+      await ops.handleGenerateArchivedPdf(day);
+      const pdfFile = state().localPdf!;
+      expect(pdfFile.filename).toMatch(file);
+      await ops.handlePrintThermal(pdfFile);
+      const lines = printer.getJobs()[0].slips.flatMap((slip) => slip.lines);
+      expect(lines.map((l) => l.trim())).toContain(title);
+    },
+  );
 });
 
 /** The document's text as a reader sees it: tags and the style sheet gone, blanks folded. */

@@ -51,6 +51,15 @@ describe('buildFiscalReportFilename', () => {
   ])('%p at %s → %s', (mode, time, expected) => {
     expect(buildFiscalReportFilename(mode, new Date(time))).toBe(expected);
   });
+
+  test.each<[string, string]>([
+    ['chiusura', 'chiusura_giornata_20261217_1845.pdf'],
+    // A reading is never the non-fiscal closing's.
+    ['lettura', 'lettura_fiscale_20261217_1845.pdf'],
+  ])('non-fiscal %p → %s', (mode, expected) => {
+    const at = new Date('2026-12-17T17:45:00.000Z');
+    expect(buildFiscalReportFilename(mode, at, { nonFiscal: true })).toBe(expected);
+  });
 });
 
 describe('resolveFiscalCompanyHeader', () => {
@@ -157,6 +166,7 @@ describe('buildFiscalReportHtml', () => {
   test.each([
     ['a reading', reading],
     ['a closing', closing],
+    ['a non-fiscal closing', () => ({ ...closing(), nonFiscal: true })],
     ['an empty report', empty],
     ['no arguments at all', () => undefined],
   ])('%s is valid HTML', async (_name, args) => {
@@ -217,6 +227,30 @@ describe('buildFiscalReportHtml', () => {
     );
     expect(html).not.toContain('codice DCW');
     expect(html).toContain('Chiusura giornata completata');
+  });
+
+  test('a non-fiscal closing says so in its title, badge, notice and footer', () => {
+    const raw = buildFiscalReportHtml({ ...reading(), mode: 'chiusura', nonFiscal: true });
+    expect(raw).toContain('<title>CHIUSURA GIORNATA NON FISCALE &amp; RIEPILOGO VENDITE</title>');
+    const html = text(raw);
+    expect(html).toContain('Chiusura Giornata — Non Fiscale');
+    expect(html).not.toContain('Chiusura Fiscale Giornata');
+    expect(html).not.toContain('CHIUSURA FISCALE');
+    expect(html).toContain(
+      'DOCUMENTO GESTIONALE NON FISCALE. Riepilogo delle vendite della giornata chiusa su questo dispositivo: nessuna chiusura è stata inviata al servizio fiscale.',
+    );
+    expect(html).toContain('Chiusura Turno: 17/12/2026 12:30:00');
+    expect(html).toContain(
+      'Documento generato da Vendelo Chiusura giornata completata — Documento non fiscale',
+    );
+    // The figures are the closing's own.
+    expect(html).toContain('Corrispettivi Lordi € 11.90 3 doc. emessi • 1 annullato');
+  });
+
+  test('the non-fiscal flag leaves a reading as it was', () => {
+    expect(buildFiscalReportHtml({ ...reading(), nonFiscal: true })).toBe(
+      buildFiscalReportHtml(reading()),
+    );
   });
 
   test('a PEM profile without serial leaves the bracket out', () => {
