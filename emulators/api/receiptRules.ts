@@ -76,6 +76,23 @@ function optionalText(value: unknown, max: number, message: string): string | nu
   return value.trim() === '' ? null : value.trim();
 }
 
+const LOTTERY_CODE_RE = /^[A-Z0-9]{8}$/;
+
+// As the fiscal service takes it: eight capital letters and digits, and only for a payment that
+// is not cash (the receipt lottery draws electronic payments alone).
+function readLotteryCode(value: unknown, type: 'cash' | 'pos'): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || !LOTTERY_CODE_RE.test(value)) {
+    throw badRequest('Codice lotteria non valido: 8 caratteri, lettere maiuscole e cifre.');
+  }
+  if (type === 'cash') {
+    throw badRequest(
+      'Il codice lotteria vale solo per i pagamenti elettronici, non per i contanti.',
+    );
+  }
+  return value;
+}
+
 function optionalRef(value: unknown, message: string): string | null {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -144,7 +161,7 @@ export function readEmitRequest(body: Record<string, unknown>): EmitRequest {
     type: body.type,
     localId,
     pdqDetails,
-    lotteryCode: optionalText(body.lottery_code, 32, 'Codice lotteria non valido.'),
+    lotteryCode: readLotteryCode(body.lottery_code, body.type),
     address: optionalText(body.address, 254, 'Indirizzo non valido.'),
     pemRef: optionalRef(body.pem_id, 'Identificativo del PEM non valido.'),
     cashRegisterRef: optionalRef(body.cash_register_id, 'Identificativo della cassa non valido.'),

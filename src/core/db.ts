@@ -87,6 +87,11 @@ CREATE TABLE IF NOT EXISTS card_payments_in_flight (
 );
 `;
 
+/** Version 3: the customer's receipt lottery code, kept with a sale until it is sent. */
+export const LOTTERY_CODE_SCHEMA = `
+ALTER TABLE transactions ADD COLUMN lottery_code TEXT;
+`;
+
 /**
  * The schema's history, oldest first; at open a file gets the ones it has not had yet (see
  * migrations.ts). Append only, never edit one that has shipped, and keep each change additive (new
@@ -103,6 +108,11 @@ export const DATABASE_MIGRATIONS: readonly Migration[] = [
     version: 2,
     description: "sales in flight: the sale flow's claims on a sale it has not finished",
     up: (txn) => txn.execAsync(SALES_IN_FLIGHT_SCHEMA),
+  },
+  {
+    version: 3,
+    description: 'the receipt lottery code of a sale',
+    up: (txn) => txn.execAsync(LOTTERY_CODE_SCHEMA),
   },
 ];
 
@@ -178,6 +188,8 @@ export interface OfflineTransactionInput {
   status?: LocalTransactionStatus;
   serverUuid?: string | null;
   createdAt?: string;
+  /** The customer's receipt lottery code (card sales only), sent with the receipt. */
+  lotteryCode?: string | null;
 }
 
 /** Records a sale (replacing a row with the same local id); returns its local id. */
@@ -191,8 +203,8 @@ export async function insertOfflineTransaction(input: OfflineTransactionInput): 
 // Replacing deletes the old row, so retry_count and error_message start again.
 const INSERT_TRANSACTION_SQL = `INSERT OR REPLACE INTO transactions
      (local_id, cart_json, total_amount, payment_type, pdq_json, status, server_uuid,
-      created_at, synced_at, error_message, retry_count)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0)`;
+      created_at, synced_at, lottery_code, error_message, retry_count)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0)`;
 
 function toTransactionValues({
   localId,
@@ -203,6 +215,7 @@ function toTransactionValues({
   status = 'pending_sync',
   serverUuid,
   createdAt = new Date().toISOString(),
+  lotteryCode = null,
 }: OfflineTransactionInput) {
   const id = localId ? String(localId) : generateLocalTransactionId();
   const total = typeof totalAmount === 'number' ? totalAmount : Number.parseFloat(totalAmount);
@@ -219,6 +232,7 @@ function toTransactionValues({
     serverUuid ? String(serverUuid) : null,
     createdAt,
     status === 'synced' ? new Date().toISOString() : null,
+    lotteryCode ? String(lotteryCode) : null,
   ] as const;
 }
 
@@ -365,6 +379,8 @@ export interface SaleInFlight {
   pdqDetails?: PdqDetails | null;
   /** ISO time of the sale; also the row's `created_at`. */
   startedAt: string;
+  /** The customer's receipt lottery code, when the sale carries one. */
+  lotteryCode?: string | null;
 }
 
 /** A claim found at start-up, with what the device holds of its sale (status null: no row). */
@@ -397,6 +413,7 @@ export async function recordSaleInFlight(sale: SaleInFlight): Promise<void> {
     pdqDetails: sale.pdqDetails ?? null,
     status: 'pending_sync',
     createdAt: sale.startedAt,
+    lotteryCode: sale.lotteryCode ?? null,
   });
   const db = await getDb();
   await db.runAsync(INSERT_IN_FLIGHT_SQL, row);
@@ -404,8 +421,8 @@ export async function recordSaleInFlight(sale: SaleInFlight): Promise<void> {
 
 const INSERT_IN_FLIGHT_SQL = `INSERT OR REPLACE INTO transactions
      (local_id, cart_json, total_amount, payment_type, pdq_json, status, server_uuid,
-      created_at, synced_at, error_message, retry_count, in_flight)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, 1)`;
+      created_at, synced_at, lottery_code, error_message, retry_count, in_flight)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, 1)`;
 
 /** The flow is done with the sale: from now on it is the sync worker's, if still pending. */
 export async function releaseSaleInFlight(localId: string): Promise<void> {
@@ -800,6 +817,7 @@ interface TransactionRow {
   synced_at: string | null;
   error_message: string | null;
   retry_count: number | null;
+  lottery_code?: string | null;
 }
 
 interface InterruptedRow {
@@ -841,6 +859,7 @@ function toLocalTransaction(row: TransactionRow): LocalTransaction {
     createdAt: row.created_at,
     syncedAt: row.synced_at,
     errorMessage: row.error_message,
+    lotteryCode: row.lottery_code ?? null,
   };
 }
 

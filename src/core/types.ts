@@ -185,6 +185,8 @@ export interface LocalTransaction {
   createdAt: string;
   syncedAt: string | null;
   errorMessage: string | null;
+  /** The customer's receipt lottery code, sent with the receipt; null when none. */
+  lotteryCode?: string | null;
 }
 
 /** A sale still waiting for the server, as the sync worker reads it. */

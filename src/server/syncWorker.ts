@@ -207,6 +207,7 @@ export function createSyncWorker({
               type: tx.paymentType,
               pdqDetails: tx.pdqDetails,
               localId: tx.localId,
+              lottery_code: tx.lotteryCode ?? undefined,
               pem_id: pemId,
               cash_register_id: cashRegisterId,
             });

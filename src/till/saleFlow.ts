@@ -57,6 +57,8 @@ import { isSandboxUser } from '../reports/reportContext';
 import { emitReceipt, markReceiptWarning } from '../server/api';
 import { getErrorMessage, isServerRefusal } from '../server/errors';
 import { syncWorker } from '../server/syncWorker';
+import { evaluateCashReceived, resolveCashChange } from './cashChange';
+import { evaluateLotteryCode, LOTTERY_TEXTS } from './lotteryCode';
 
 /** What the flow reads of the store. */
 export type SaleState = Pick<
@@ -71,7 +73,8 @@ export type SaleState = Pick<
   | 'pdqSettings'
   | 'printerSettings'
   | 'isOnline'
->;
+> &
+  Partial<Pick<StoreState, 'cashReceived' | 'lotteryCode'>>;
 
 export type ThermalPrecontoRequest = Parameters<typeof printThermalPreconto>[0];
 
@@ -239,14 +242,33 @@ export interface PrecontoOutcome {
 }
 
 /** The checks made before anything happens; null when the sale may start. */
-export function evaluateSaleStart(state: Pick<SaleState, 'cart' | 'discount'>): SaleOutcome | null {
+export function evaluateSaleStart(
+  state: Pick<SaleState, 'cart' | 'discount'> &
+    Partial<Pick<SaleState, 'paymentType' | 'cashReceived' | 'lotteryCode'>>,
+): SaleOutcome | null {
   if (!Array.isArray(state.cart) || state.cart.length === 0) {
     return rejected(SALE_TITLES.emptyCart, SALE_MESSAGES.emptyCart);
   }
-  if (!(resolveCartTotals(state.cart, state.discount).totalCents > 0)) {
+  const { totalCents } = resolveCartTotals(state.cart, state.discount);
+  if (!(totalCents > 0)) {
     return rejected(SALE_TITLES.invalidTotal, SALE_MESSAGES.invalidTotal);
   }
+  const paymentType = state.paymentType ?? 'cash';
+  const lottery = evaluateLotteryCode(state.lotteryCode, paymentType);
+  if (lottery.status === 'invalid') return rejected(LOTTERY_TEXTS.invalidTitle, lottery.message);
+  if (lottery.status === 'cash') return rejected(LOTTERY_TEXTS.cashTitle, lottery.message);
+  if (paymentType === 'cash') {
+    const cash = evaluateCashReceived(totalCents, state.cashReceived);
+    if (cash) return rejected(cash.title, cash.message);
+  }
   return null;
+}
+
+/** The line the outcome of a cash sale ends with when the cash received was given. */
+function changeLineOf(state: SaleState, totalCents: number): string | null {
+  if (state.paymentType !== 'cash') return null;
+  const change = resolveCashChange(totalCents, state.cashReceived);
+  return change.status === 'change' ? change.message : null;
 }
 
 /** Card answers that let the sale go on. */
@@ -321,6 +343,9 @@ async function runSale(
   const toEmit = applyDiscountToCart(rungUp, discount);
   const warningText = resolveWarningText(options.staffWarning === true, state.printerSettings);
   const onTerminal = usesCardTerminal(state);
+  const lottery = evaluateLotteryCode(state.lotteryCode, paymentType);
+  const lotteryCode = lottery.status === 'valid' ? lottery.code : null;
+  const changeLine = changeLineOf(state, totals.totalCents);
 
   const step = (next: SaleStep) => {
     try {
@@ -340,6 +365,7 @@ async function runSale(
     paymentType,
     pdqDetails: null,
     startedAt: services.now().toISOString(),
+    lotteryCode,
   };
   let held: string | null = null;
 
@@ -445,6 +471,7 @@ async function runSale(
         type: paymentType,
         pdqDetails,
         localId,
+        ...(lotteryCode ? { lottery_code: lotteryCode } : {}),
         ...(present(state.fiscalProfile?.selectedPemId)
           ? { pem_id: state.fiscalProfile.selectedPemId }
           : {}),
@@ -538,6 +565,8 @@ async function runSale(
     }
   }
   if (printError !== null) message += SALE_MESSAGES.printerWarning(printError);
+  // The operator reads the change to hand back last, whatever came before it.
+  if (changeLine !== null) message += `\n\n${changeLine}`;
 
   return {
     outcome: {

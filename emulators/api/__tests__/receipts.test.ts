@@ -40,6 +40,21 @@ describe('emitReceipt validation', () => {
     ['an unknown payment type', { carrello: [caffe], type: 'bitcoin' }, /Tipo di pagamento/],
     ['no payment type', { carrello: [caffe] }, /Tipo di pagamento/],
     ['a zero total', { carrello: [{ ...caffe, prezzo: '0.00' }], type: 'cash' }, /totale/],
+    [
+      'a lottery code of 7',
+      { carrello: [caffe], type: 'pos', lottery_code: 'AB12CD3' },
+      /lotteria/,
+    ],
+    [
+      'a lottery code in lower case',
+      { carrello: [caffe], type: 'pos', lottery_code: 'ab12cd34' },
+      /lotteria/,
+    ],
+    [
+      'a lottery code on a cash sale',
+      { carrello: [caffe], type: 'cash', lottery_code: 'AB12CD34' },
+      /pagamenti elettronici/,
+    ],
   ])('%s is refused in Italian and makes nothing', async (_label, body, message) => {
     const res = await emit({ localId: 'TX_LOC_1_bad', ...body });
     expect(res.status).toBe(400);
@@ -166,13 +181,14 @@ describe('receipt lists and details', () => {
     expect(res.body.error.message).toMatch(message);
   });
 
-  test('details carry the card payment, lines and warning', async () => {
+  test('details carry the card payment, lines, warning and lottery code', async () => {
     const pdqDetails = { status: 'APPROVED', authCode: 'A1B2C3', cardBrand: 'VISA', amount: 3 };
     const sale = await emit({
       carrello: [line('Cappuccino', 2, '1.50', 10)],
       type: 'pos',
       pdqDetails,
       localId: 'TX_LOC_3_card',
+      lottery_code: 'AB12CD34',
     });
     await t.call('POST', `/v1/cassa/receipts/${encodeURIComponent(sale.body.uuid)}/warning`, {
       token: bar,
@@ -189,6 +205,7 @@ describe('receipt lists and details', () => {
       total_amount: '3.00',
       pdq_payment: pdqDetails,
       warning: 'WARNING',
+      lottery_code: 'AB12CD34',
       items: [{ description: 'Cappuccino', quantity: 2, unit_price: '1.50', vat_rate_code: '10' }],
     });
   });

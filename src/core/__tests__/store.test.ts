@@ -56,6 +56,8 @@ describe('initial state', () => {
         'cart',
         'discount',
         'currentAmount',
+        'cashReceived',
+        'lotteryCode',
         'reparti',
         'pdqSettings',
         'printerSettings',
@@ -254,20 +256,31 @@ describe('quantity changes and removal', () => {
 
   test.each<[string, (s: ReturnType<typeof store>) => void, number, Discount | null]>([
     [
-      'reducing the only line to 0 empties the cart and drops the discount',
+      'reducing the only line to 0 empties the cart and drops the discount, cash and code',
       (s) => s.updateCartItemQty('prod_1', -1),
       0,
       null,
     ],
-    ['removing the only line drops the discount', (s) => s.removeFromCart('prod_1'), 0, null],
+    [
+      'removing the only line drops the discount, cash and code',
+      (s) => s.removeFromCart('prod_1'),
+      0,
+      null,
+    ],
     ['raising a line keeps the discount', (s) => s.updateCartItemQty('prod_1', 1), 1, discount],
     ['an unknown id changes nothing', (s) => s.updateCartItemQty('nope', -1), 1, discount],
   ])('%s', (_name, act, lines, expectedDiscount) => {
     store().addProductToCart(makeProduct({ id: 1 }));
     store().setDiscount(discount);
+    store().setCashReceived('20');
+    store().setLotteryCode('ab12cd34');
     act(store());
     expect(store().cart).toHaveLength(lines);
     expect(store().discount).toEqual(expectedDiscount);
+    // They belong to the sale: gone with its last line, kept while it has lines.
+    expect([store().cashReceived, store().lotteryCode]).toEqual(
+      lines === 0 ? ['', ''] : ['20', 'AB12CD34'],
+    );
   });
 
   test('reducing one of two lines keeps the discount', () => {
@@ -294,13 +307,31 @@ describe('discount, payment type, totals', () => {
     store().addToCartWithReparto(1, 22, 'Bar');
     keyIn('7');
     store().setDiscount({ type: 'amount', value: 1 });
+    store().setCashReceived('50');
+    store().setLotteryCode('zx98yw76');
     store().clearCart();
     expect(store()).toMatchObject({
       cart: [],
       currentAmount: '0',
       discount: null,
+      cashReceived: '',
+      lotteryCode: '',
       paymentType: 'pos',
     });
+  });
+
+  test.each<[string, string, string]>([
+    ['23.5', '23.50', '0'],
+    ['20', '20', '0'],
+    ['20.', '20', '0'],
+    // Nothing keyed: the cash received stays as it was, and so does the keypad.
+    ['0', '5', '0'],
+    ['0.', '5', '0.'],
+  ])('takeKeyedAmountAsCash with %j keyed gives %j', (keyed, cash, left) => {
+    store().setCashReceived('5');
+    useStore.setState({ currentAmount: keyed });
+    store().takeKeyedAmountAsCash();
+    expect([store().cashReceived, store().currentAmount]).toEqual([cash, left]);
   });
 
   test('setPaymentType ignores anything but cash and pos', () => {

@@ -40,15 +40,24 @@ export const DEFAULT_REPARTI: readonly Readonly<Reparto>[] = Object.freeze(
 
 export const DEFAULT_STORE_NAME = 'Cassa';
 
+/** The sale being rung up when there is none: what clearing the cart puts back. */
+export const EMPTY_SALE: Readonly<
+  Pick<TenantState, 'cart' | 'discount' | 'currentAmount' | 'cashReceived' | 'lotteryCode'>
+> = Object.freeze({
+  cart: frozenList<CartItem>(),
+  discount: null,
+  currentAmount: '0',
+  cashReceived: '',
+  lotteryCode: '',
+});
+
 /** The tenant group: put back whole on sign-out and when another business signs in. */
 export const TENANT_DEFAULTS: Readonly<TenantState> = Object.freeze({
   storeName: DEFAULT_STORE_NAME,
   tillMode: 'fiscal',
   listini: frozenList<Listino>(),
   selectedListinoId: null,
-  cart: frozenList<CartItem>(),
-  discount: null,
-  currentAmount: '0',
+  ...EMPTY_SALE,
   reparti: DEFAULT_REPARTI as Reparto[],
   pdqSettings: DEFAULT_PDQ_SETTINGS as PdqSettings,
   printerSettings: DEFAULT_PRINTER_SETTINGS as PrinterSettings,

@@ -29,7 +29,12 @@ import type {
   SignInRecord,
   TillMode,
 } from '../types';
-import { DEFAULT_PRINTER_SETTINGS, DEFAULT_STORE_NAME, TENANT_DEFAULTS } from './defaults';
+import {
+  DEFAULT_PRINTER_SETTINGS,
+  DEFAULT_STORE_NAME,
+  EMPTY_SALE,
+  TENANT_DEFAULTS,
+} from './defaults';
 import type {
   SaveSettingsInput,
   SessionSlice,
@@ -622,7 +627,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
         reparti: record.reparti,
         pdqSettings: pdq,
         printerSettings: printer,
-        ...(modeChanged ? { cart: [], currentAmount: '0', discount: null } : {}),
+        ...(modeChanged ? EMPTY_SALE : {}),
       });
       // The settings are cached in one commit with their unsent mark, so a failed save leaves
       // the previous ones whole; the pairing key follows once they are written.

@@ -141,9 +141,28 @@ export function withoutLine(cart: CartItem[], id: string): CartItem[] {
   return cart.some((line) => line.id === id) ? cart.filter((line) => line.id !== id) : cart;
 }
 
-/** The discount after the cart changed: an emptied cart drops it. */
-export function discountAfterChange(cart: CartItem[], discount: Discount | null): Discount | null {
-  return cart.length === 0 ? null : discount;
+/**
+ * The sale after its lines changed: an emptied cart drops the discount, and with it the cash
+ * received and the lottery code, which belonged to the sale that is gone.
+ */
+export function saleAfterLinesChange(
+  cart: CartItem[],
+  state: { discount: Discount | null },
+): { cart: CartItem[]; discount: Discount | null; cashReceived?: string; lotteryCode?: string } {
+  if (cart.length > 0) return { cart, discount: state.discount };
+  return { cart, discount: null, cashReceived: '', lotteryCode: '' };
+}
+
+/** The keyed amount as the text of the cash received ("23.50"); null when nothing is keyed. */
+export function keyedAmountAsCash(currentAmount: string): string | null {
+  const price = keyedPriceText(currentAmount);
+  if (price === null) return null;
+  return price.endsWith('.00') ? price.slice(0, -3) : price;
+}
+
+/** The lottery code as typed, upper-cased; whether it is valid is the sale's check. */
+export function normalizeLotteryCode(text: unknown): string {
+  return typeof text === 'string' ? text.toUpperCase() : '';
 }
 
 // A 0 % department (exempt goods) stays at 0; only a missing or unreadable rate becomes 22.

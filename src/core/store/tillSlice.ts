@@ -2,13 +2,16 @@
 import type { StateCreator } from 'zustand';
 
 import { resolveCartTotals } from '../cart';
+import { EMPTY_SALE } from './defaults';
 import {
   applyBackspace,
   applyKeyPress,
-  discountAfterChange,
+  saleAfterLinesChange,
   productLineId,
   withProduct,
   withQuantityChange,
+  keyedAmountAsCash,
+  normalizeLotteryCode,
   withoutLine,
   withRepartoSale,
 } from './tillRules';
@@ -44,7 +47,7 @@ export const createTillSlice: StateCreator<StoreState, [], [], TillSlice> = (set
   updateCartItemQty: (id, change) =>
     set((s) => {
       const cart = withQuantityChange(s.cart, id, change);
-      return cart === s.cart ? s : { cart, discount: discountAfterChange(cart, s.discount) };
+      return cart === s.cart ? s : saleAfterLinesChange(cart, s);
     }),
 
   takeProductFromCart: (productId, listinoId) =>
@@ -52,23 +55,33 @@ export const createTillSlice: StateCreator<StoreState, [], [], TillSlice> = (set
       const id = productLineId(s.cart, productId, listinoId);
       if (id === null) return s;
       const cart = withQuantityChange(s.cart, id, -1);
-      return { cart, discount: discountAfterChange(cart, s.discount) };
+      return saleAfterLinesChange(cart, s);
     }),
 
   removeFromCart: (id) =>
     set((s) => {
       const cart = withoutLine(s.cart, id);
-      return cart === s.cart ? s : { cart, discount: discountAfterChange(cart, s.discount) };
+      return cart === s.cart ? s : saleAfterLinesChange(cart, s);
     }),
 
   setDiscount: (discount) => set({ discount: discount ?? null }),
 
   clearDiscount: () => set({ discount: null }),
 
-  clearCart: () => set({ cart: [], currentAmount: '0', discount: null }),
+  clearCart: () => set({ ...EMPTY_SALE }),
 
   setPaymentType: (type) =>
     set((s) => (type === 'cash' || type === 'pos' ? { paymentType: type } : s)),
+
+  setCashReceived: (text) => set({ cashReceived: typeof text === 'string' ? text : '' }),
+
+  takeKeyedAmountAsCash: () =>
+    set((s) => {
+      const cashReceived = keyedAmountAsCash(s.currentAmount);
+      return cashReceived === null ? s : { cashReceived, currentAmount: '0' };
+    }),
+
+  setLotteryCode: (text) => set({ lotteryCode: normalizeLotteryCode(text) }),
 
   calculateTotal: () => {
     const { cart, discount } = get();

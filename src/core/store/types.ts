@@ -31,6 +31,10 @@ export interface TenantState {
   discount: Discount | null;
   /** The amount being keyed, as typed ("12.5"). */
   currentAmount: string;
+  /** The cash the customer handed over, as typed ("20", "20,50"); empty when not given. */
+  cashReceived: string;
+  /** The customer's receipt lottery code, upper-cased as typed; empty when not given. */
+  lotteryCode: string;
   reparti: Reparto[];
   pdqSettings: PdqSettings;
   printerSettings: PrinterSettings;
@@ -83,8 +87,15 @@ export interface TillSlice {
   removeFromCart: (id: string) => void;
   setDiscount: (discount: Discount | null) => void;
   clearDiscount: () => void;
+  /** Cart, keyed amount, discount, cash received and lottery code: the sale starts again. */
   clearCart: () => void;
   setPaymentType: (type: PaymentType) => void;
+  /** The cash received, as typed or from a note key; only the till reads it (the change due). */
+  setCashReceived: (text: string) => void;
+  /** The keyed amount becomes the cash received, and the keypad starts again. */
+  takeKeyedAmountAsCash: () => void;
+  /** The lottery code as typed, upper-cased. */
+  setLotteryCode: (text: string) => void;
   /** The cart total in euro, discount included. */
   calculateTotal: () => number;
 }

@@ -1,0 +1,33 @@
+// The receipt lottery ("lotteria degli scontrini"): the customer's own code goes with the
+// receipt. The draw takes part only for electronic payments, so the code belongs to card sales.
+import type { PaymentType } from '../core/types';
+
+export const LOTTERY_CODE_LENGTH = 8;
+
+const LOTTERY_CODE_RE = /^[A-Z0-9]{8}$/;
+
+export const LOTTERY_TEXTS = {
+  label: 'Codice lotteria (facoltativo)',
+  placeholder: 'Es. AB12CD34',
+  note: 'Lotteria degli scontrini: solo per i pagamenti elettronici.',
+  invalid: 'Il codice lotteria ha 8 caratteri, solo lettere e cifre (es. AB12CD34).',
+  cash: 'La lotteria degli scontrini vale solo per i pagamenti elettronici: togli il codice o scegli CARTA / POS.',
+  invalidTitle: 'Codice Lotteria Non Valido',
+  cashTitle: 'Codice Lotteria Solo con Carta',
+  remove: 'Togli codice',
+} as const;
+
+export type LotteryCodeCheck =
+  | { status: 'none' }
+  | { status: 'valid'; code: string }
+  | { status: 'invalid'; message: string }
+  | { status: 'cash'; message: string };
+
+/** Whether the typed code may go with a sale of this payment type; blank means no code. */
+export function evaluateLotteryCode(typed: unknown, paymentType: PaymentType): LotteryCodeCheck {
+  const code = typeof typed === 'string' ? typed.trim().toUpperCase() : '';
+  if (code === '') return { status: 'none' };
+  if (paymentType !== 'pos') return { status: 'cash', message: LOTTERY_TEXTS.cash };
+  if (!LOTTERY_CODE_RE.test(code)) return { status: 'invalid', message: LOTTERY_TEXTS.invalid };
+  return { status: 'valid', code };
+}
