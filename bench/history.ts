@@ -7,12 +7,10 @@ import http from 'node:http';
 import type { Page } from 'playwright-core';
 
 import { startApiEmulator } from '../emulators/api';
-import { DEMO_VENUES, signInOnBackEnd, startStack, type Stack } from '../e2e/support/stack';
+import { DEMO_VENUES, signInOnBackEnd, startStack } from '../e2e/support/stack';
 import { findBundledModule, pageSql, signInByEmail } from '../e2e/support/till';
-import { allTokenHeaders } from '../src/platform/http/shared';
-import { buildEmitReceiptBody } from '../src/server/api';
-import { makeSales } from './db';
 import { log, type BenchOptions, type BenchResult } from './harness';
+import { sendPlainLoop } from './sync';
 import {
   armTapTimer,
   assertTillOnline,
@@ -28,50 +26,6 @@ const TARGET_GROWTH = 10;
 const VENUE = DEMO_VENUES.barSport;
 const DAY_MS = 86_400_000;
 
-/** The emission of each sale, one after the other on one kept-alive connection. */
-async function emitSales(stack: Stack, token: string, count: number, tag: string): Promise<void> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const url = new URL('/v1/cassa/receipts', stack.apiUrl);
-  const headers = {
-    Accept: 'application/json',
-    'Content-Type': 'application/json',
-    ...allTokenHeaders(token),
-  };
-  try {
-    for (const sale of makeSales(count, tag)) {
-      const body = JSON.stringify(
-        buildEmitReceiptBody({
-          carrello: sale.cart,
-          type: sale.paymentType,
-          pdqDetails: null,
-          localId: sale.localId,
-          pem_id: null,
-          cash_register_id: null,
-        }),
-      );
-      const status = await new Promise<number>((resolve, reject) => {
-        const request = http.request(
-          url,
-          {
-            method: 'POST',
-            headers: { ...headers, 'Content-Length': Buffer.byteLength(body) },
-            agent,
-          },
-          (response) => {
-            response.resume();
-            response.on('end', () => resolve(response.statusCode ?? 0));
-          },
-        );
-        request.on('error', reject);
-        request.end(body);
-      });
-      if (status !== 201) throw new Error(`the emulator answered ${status} to a new sale`);
-    }
-  } finally {
-    agent.destroy();
-  }
-}
-
 // The period line once the list of `count` receipts is in, with no spinner left.
 const listShown = (count: number) => `() => {
   const line = document.querySelector('[data-testid="history-period"]');
@@ -81,7 +35,9 @@ const listShown = (count: number) => `() => {
 }`;
 
 async function timePreset(page: Page, preset: string, count: number): Promise<number> {
-  await armTapTimer(page, `history-preset-${preset}`, listShown(count));
+  // A generous bound: before the list was drawn first, 10 000 receipts took the better part of
+  // a minute.
+  await armTapTimer(page, `history-preset-${preset}`, listShown(count), 120_000);
   await page.getByTestId(`history-preset-${preset}`).click();
   return readTapTimer(page);
 }
@@ -116,10 +72,15 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
   try {
     const token = await signInOnBackEnd(stack, VENUE.email);
     log(`[bench history] emitting ${large} receipts yesterday and ${small} today…`);
-    offsetMs = -DAY_MS;
-    await emitSales(stack, token, large, 'y');
-    offsetMs = 0;
-    await emitSales(stack, token, small, 't');
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      offsetMs = -DAY_MS;
+      await sendPlainLoop(stack.api, token, 'y', large, agent);
+      offsetMs = 0;
+      await sendPlainLoop(stack.api, token, 't', small, agent);
+    } finally {
+      agent.destroy();
+    }
   } catch (error) {
     await stack.close();
     throw error;

@@ -59,7 +59,7 @@ function post(
 }
 
 /** Reference: the emission bodies of the sales, sent one after the other. */
-async function sendPlainLoop(
+export async function sendPlainLoop(
   api: ApiEmulator,
   token: string,
   tag: string,

@@ -205,7 +205,12 @@ export function median(values: readonly number[]): number {
  * evaluated in the page) holds, i.e. when the frame that draws the answer starts. Measured with
  * the page's own clock, so nothing of the driver's round trips is counted.
  */
-export async function armTapTimer(page: Page, testId: string, doneSource: string): Promise<void> {
+export async function armTapTimer(
+  page: Page,
+  testId: string,
+  doneSource: string,
+  timeoutMs = 20_000,
+): Promise<void> {
   const script = `(() => {
     const done = (${doneSource});
     const w = window;
@@ -230,7 +235,10 @@ export async function armTapTimer(page: Page, testId: string, doneSource: string
       const observer = new MutationObserver(check);
       observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
       document.addEventListener('pointerdown', onDown, true);
-      const timer = setTimeout(() => reject(new Error('no answer to the tap within 20 s')), 20000);
+      const timer = setTimeout(
+        () => reject(new Error('no answer to the tap within ${timeoutMs / 1000} s')),
+        ${timeoutMs},
+      );
     });
   })()`;
   await page.evaluate(script);
