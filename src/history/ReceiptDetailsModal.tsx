@@ -283,6 +283,9 @@ export function ReceiptDetailsModal({
               <InfoRow label="Numero Documento" value={state.documentNumber} />
               <InfoRow label="Data e Ora" value={state.dateText} />
               <InfoRow label="Metodo Pagamento" value={state.paymentLabel} />
+              {state.lotteryCode ? (
+                <InfoRow label="Codice Lotteria" value={state.lotteryCode} />
+              ) : null}
               {lastSentEmail ? (
                 <InfoRow
                   label="Ultima Email Inviata"

@@ -32,6 +32,8 @@ export interface ReceiptDetailsState {
   documentNumber: string;
   dateText: string;
   paymentLabel: string;
+  /** The customer's receipt lottery code sent with the receipt; null when there was none. */
+  lotteryCode: string | null;
   /** The card payment box; null when the receipt carries no terminal data. */
   pdq: PdqFieldsView | null;
   canPrint: boolean;
@@ -123,6 +125,7 @@ export function resolveReceiptDetailsState({
     documentNumber: text(r.document_number) || text(d.document_number) || 'N/D',
     dateText: formatReceiptDateTime(text(r.data) || text(d.document_date)) || 'N/D',
     paymentLabel: isCard ? 'POS / CARTA' : 'CONTANTI',
+    lotteryCode: text(d.lottery_code).trim() || null,
     pdq: resolvePdqFields(present(d.pdq_payment) ? d.pdq_payment : r.pdqDetails),
     canPrint: isOn(printerSettings?.enabled) && tillMode === 'products',
     // Without a server id there is nothing to download, send or cancel.

@@ -7,9 +7,11 @@ import { useStore } from '../core/store';
 import type { CartItem } from '../core/types';
 import { isPrinterEnabled } from '../reports/reportContext';
 import { Badge, Button, colors, fontSize, fontWeight, Icon, radius, spacing } from '../ui';
+import { CashReceivedSection } from './CashReceivedSection';
 import { formatEuro, resolveCartLineView } from './cartRules';
 import { resolveSaleWaitLabel } from './checkoutRules';
 import { triggerSoftHaptic } from './layout';
+import { LotteryCodeSection } from './LotteryCodeSection';
 import type { FailedPdqPayment, SaleStep } from './saleFlow';
 import { SwipeableCartRow } from './SwipeableCartRow';
 
@@ -222,6 +224,15 @@ export function CartCheckoutPanel({
             testID="payment-pos"
           />
         </View>
+
+        {hasLines && paymentType === 'cash' ? (
+          <CashReceivedSection
+            totalCents={totals.totalCents}
+            locked={locked}
+            onSubmit={onProcessPayment}
+          />
+        ) : null}
+        {hasLines ? <LotteryCodeSection locked={locked} onSubmit={onProcessPayment} /> : null}
 
         {printerEnabled && hasLines && totalAboveZero && onPrintPreconto ? (
           <Button

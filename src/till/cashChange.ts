@@ -17,7 +17,8 @@ export const CASH_TEXTS = {
   invalid: 'Importo ricevuto non valido: scrivi gli euro, ad esempio 20 o 20,50.',
   invalidTitle: 'Importo Ricevuto Non Valido',
   shortTitle: 'Contanti Insufficienti',
-  keyed: (amount: string) => `DIGITATO € ${amount}`,
+  /** The key that takes the amount keyed on the keypad ("€ 23,50"). */
+  keyed: (amount: string) => `Usa importo digitato: ${amount}`,
 } as const;
 
 /** The notes a customer may hand over for this total: the four smallest above it. */

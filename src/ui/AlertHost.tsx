@@ -76,7 +76,11 @@ export function AlertHost({ queue = alertQueue }: AlertHostProps) {
               {current.title}
             </Text>
           ) : null}
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          {current.message ? (
+            <Text style={styles.message} testID="alert-message">
+              {current.message}
+            </Text>
+          ) : null}
           <View style={[styles.buttons, inRow ? styles.row : styles.column]}>
             {buttons.map((button, index) => (
               <View key={`${current.id}-${index}`} style={inRow ? styles.rowItem : undefined}>

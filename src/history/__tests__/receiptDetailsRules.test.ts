@@ -192,6 +192,24 @@ describe('resolveReceiptDetailsState: card payment box', () => {
   });
 });
 
+describe('resolveReceiptDetailsState: lottery code', () => {
+  test.each<[string, Record<string, unknown> | null, string | null]>([
+    ['the server details', { lottery_code: 'AB12CD34' }, 'AB12CD34'],
+    ['none sent', { lottery_code: null }, null],
+    ['a blank one', { lottery_code: '  ' }, null],
+    ['a value of another type', { lottery_code: { code: 'x' } }, null],
+    ['no details at all', null, null],
+  ])('%s', (_name, details, code) => {
+    const state = resolveReceiptDetailsState({
+      receipt: makeReceipt({ type: 'pos' }),
+      details,
+      printerSettings: null,
+      tillMode: 'fiscal',
+    });
+    expect(state.lotteryCode).toBe(code);
+  });
+});
+
 describe('resolveReprintCart', () => {
   test('the sale cart as it was rung up', () => {
     const cart = [{ id: 'prod_1', nome: 'Caffè', qta: 2, prezzo: '1.20', iva: 10 }];
