@@ -18,6 +18,9 @@ export const HOSTILE_KINDS = [
   'hang',
 ] as const;
 
+/** PEM readings and closings: how long the fiscal service takes to answer. */
+export type PemReportFault = { delayMs: number };
+
 export type HostileKind = (typeof HOSTILE_KINDS)[number];
 
 /** Junk answered for the app's own requests (see hostile.ts); null when the back-end is sane. */
@@ -31,6 +34,7 @@ export type HostileFault = {
 
 export type Faults = {
   emitReceipt: EmitReceiptFault;
+  pemReport: PemReportFault;
   pemPdf: 'ready' | 'missing';
   otp: 'sent' | 'not_sent';
   circuit: 'CLOSED' | 'OPEN';
@@ -50,6 +54,13 @@ function rate(name: string, value: unknown): number {
     throw badRequest(`${name} deve essere un numero tra 0 e 1.`);
   }
   return value;
+}
+
+function delayMs(name: string, value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    throw badRequest(`${name} deve essere un numero intero di millisecondi.`);
+  }
+  return Math.min(value, MAX_DELAY_MS);
 }
 
 function oneOf<T extends string>(name: string, allowed: readonly T[]) {
@@ -105,13 +116,21 @@ const FAULT_DEFINITIONS: { [K in keyof Faults]: FaultDefinition<Faults[K]> } = {
         if (key === 'refuseRate') next.refuseRate = rate('emitReceipt.refuseRate', field);
         else if (key === 'loseAnswerRate') {
           next.loseAnswerRate = rate('emitReceipt.loseAnswerRate', field);
-        } else if (key === 'delayMs') {
-          if (typeof field !== 'number' || !Number.isInteger(field) || field < 0) {
-            throw badRequest('emitReceipt.delayMs deve essere un numero intero di millisecondi.');
-          }
-          next.delayMs = Math.min(field, MAX_DELAY_MS);
-        } else if (key === 'answer') next.answer = parseAnswer(field);
+        } else if (key === 'delayMs') next.delayMs = delayMs('emitReceipt.delayMs', field);
+        else if (key === 'answer') next.answer = parseAnswer(field);
         else throw badRequest(`Campo sconosciuto: emitReceipt.${key}.`);
+      }
+      return next;
+    },
+  },
+  pemReport: {
+    initial: () => ({ delayMs: 0 }),
+    parse: (value, current) => {
+      if (!isRecord(value)) throw badRequest('pemReport deve essere un oggetto.');
+      const next = { ...current };
+      for (const [key, field] of Object.entries(value)) {
+        if (key === 'delayMs') next.delayMs = delayMs('pemReport.delayMs', field);
+        else throw badRequest(`Campo sconosciuto: pemReport.${key}.`);
       }
       return next;
     },

@@ -18,6 +18,7 @@ import {
   useBackAction,
 } from '../ui';
 import { resolveClosingQueueNotice } from './dayClosing';
+import { useFiscalWaitLabel } from './FiscalBusyOverlay';
 import { isPemTill, type FiscalOperations } from './fiscalOperations';
 import { isPrinterEnabled } from './reportContext';
 import { formatCount, formatEuro } from './reportFormat';
@@ -45,6 +46,7 @@ export function ClosingConfirmation({
   const pendingCount = useStore((s) => s.pendingCount);
   const isOnline = useStore((s) => s.isOnline);
   const closing = busyAction === 'chiusura';
+  const waitLabel = useFiscalWaitLabel(ops) ?? undefined;
   const queueNotice = resolveClosingQueueNotice(pendingCount);
   const texts = ops.texts;
   const id = (suffix: string) => `${testID}-${suffix}`;
@@ -91,6 +93,7 @@ export function ClosingConfirmation({
                 icon="refresh"
                 size="md"
                 loading={busyAction === 'invio'}
+                loadingTitle={waitLabel}
                 disabled={busyAction !== null || !isOnline}
                 onPress={() => void ops.handleSendQueuedSales()}
                 testID={id('send-queue')}
@@ -137,6 +140,7 @@ export function ClosingConfirmation({
             size="md"
             style={isExpanded ? styles.flex : undefined}
             loading={closing}
+            loadingTitle={waitLabel}
             disabled={busyAction !== null}
             onPress={() => void ops.handleConfirmChiusuraFiscale()}
             testID={id('submit')}

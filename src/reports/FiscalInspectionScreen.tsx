@@ -1,5 +1,5 @@
 // The fiscal state of the open shift: reading, closing, their PDFs and the archive of closed days.
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore as useZustandStore } from 'zustand';
 
@@ -22,6 +22,8 @@ import {
   type IconName,
 } from '../ui';
 import { ClosingConfirmation } from './ClosingConfirmation';
+import { BUSY_ACTION_LABELS } from './fiscalBusy';
+import { FiscalBusyOverlay, useFiscalWaitLabel } from './FiscalBusyOverlay';
 import {
   createFiscalOperations,
   isPemTill,
@@ -56,13 +58,18 @@ export function FiscalInspectionScreen({ visible, onBack }: FiscalInspectionScre
   const loading = useFiscalState(ops, (s) => s.loading);
   const busyAction = useFiscalState(ops, (s) => s.busyAction);
   const confirmVisible = useFiscalState(ops, (s) => s.confirmVisible);
+  const waitLabel = useFiscalWaitLabel(ops);
 
   // Opening, and a change of connection while open, start from a clean screen.
   useEffect(() => {
     if (visible) void ops.open();
   }, [visible, isOnline, ops]);
 
-  useBackAction(visible && !confirmVisible, onBack);
+  // A reading or a closing is seen to its end here: leaving would hide what it ends with.
+  const leave = useCallback(() => {
+    if (ops.state.getState().busyAction === null) onBack();
+  }, [ops, onBack]);
+  useBackAction(visible && !confirmVisible, leave);
 
   if (!visible) return null;
 
@@ -73,7 +80,13 @@ export function FiscalInspectionScreen({ visible, onBack }: FiscalInspectionScre
       testID="fiscal-screen"
       overlay={<ClosingConfirmation ops={ops} isExpanded={isExpanded} />}
     >
-      <ScreenHeader icon="shield-check" title="Fiscale" onClose={onBack} closeTestID="fiscal-close">
+      <ScreenHeader
+        icon="shield-check"
+        title="Fiscale"
+        onClose={leave}
+        closeDisabled={busyAction !== null}
+        closeTestID="fiscal-close"
+      >
         <Button
           variant="ghost"
           size="sm"
@@ -91,42 +104,47 @@ export function FiscalInspectionScreen({ visible, onBack }: FiscalInspectionScre
           <Text style={styles.muted}>Caricamento stato fiscale del turno...</Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.scroll} testID="fiscal-scroll">
-          <StatusCard ops={ops} />
-          <View style={[styles.actions, isExpanded && styles.actionsExpanded]}>
-            <ActionCard
-              tone="info"
-              icon="document"
-              badge="SENZA CHIUSURA"
-              title="LETTURA FISCALE"
-              text="Genera subito il PDF con corrispettivi, aliquote IVA, articoli e numeri documento AdE per verifica rapida, senza chiudere la giornata."
-              busy={busyAction === 'lettura'}
-              busyText="Generazione PDF in corso..."
-              disabled={busyAction !== null}
-              onPress={() => void ops.handleLetturaFiscale()}
-              testID="fiscal-lettura"
-              isExpanded={isExpanded}
-            />
-            <ActionCard
-              tone="warning"
-              icon="lock"
-              badge="FINE TURNO"
-              title="CHIUSURA FISCALE & VENDITE"
-              text="Chiude il turno lavorativo (e il giornale PEM su MF1/MF2 se attivo), prepara il PDF di chiusura vendite da stampare/inviare e azzera la cassa."
-              busy={busyAction === 'chiusura'}
-              busyText="Chiusura in corso..."
-              disabled={busyAction !== null}
-              onPress={() => ops.showConfirmation()}
-              testID="fiscal-chiusura"
-              isExpanded={isExpanded}
-            />
-          </View>
-          <WarningBanner ops={ops} />
-          <PdfCards ops={ops} />
-          <PdfEmailComposer ops={ops} />
-          <VatCard ops={ops} />
-          <ArchiveCard ops={ops} />
-        </ScrollView>
+        <View style={styles.flex}>
+          <ScrollView contentContainerStyle={styles.scroll} testID="fiscal-scroll">
+            <StatusCard ops={ops} />
+            <View style={[styles.actions, isExpanded && styles.actionsExpanded]}>
+              <ActionCard
+                tone="info"
+                icon="document"
+                badge="SENZA CHIUSURA"
+                title="LETTURA FISCALE"
+                text="Genera subito il PDF con corrispettivi, aliquote IVA, articoli e numeri documento AdE per verifica rapida, senza chiudere la giornata."
+                busy={busyAction === 'lettura'}
+                busyText={BUSY_ACTION_LABELS.lettura}
+                busyStep={busyAction === 'lettura' ? waitLabel : null}
+                disabled={busyAction !== null}
+                onPress={() => void ops.handleLetturaFiscale()}
+                testID="fiscal-lettura"
+                isExpanded={isExpanded}
+              />
+              <ActionCard
+                tone="warning"
+                icon="lock"
+                badge="FINE TURNO"
+                title="CHIUSURA FISCALE & VENDITE"
+                text="Chiude il turno lavorativo (e il giornale PEM su MF1/MF2 se attivo), prepara il PDF di chiusura vendite da stampare/inviare e azzera la cassa."
+                busy={busyAction === 'chiusura'}
+                busyText={BUSY_ACTION_LABELS.chiusura}
+                busyStep={busyAction === 'chiusura' ? waitLabel : null}
+                disabled={busyAction !== null}
+                onPress={() => ops.showConfirmation()}
+                testID="fiscal-chiusura"
+                isExpanded={isExpanded}
+              />
+            </View>
+            <WarningBanner ops={ops} />
+            <PdfCards ops={ops} />
+            <PdfEmailComposer ops={ops} />
+            <VatCard ops={ops} />
+            <ArchiveCard ops={ops} />
+          </ScrollView>
+          <FiscalBusyOverlay ops={ops} />
+        </View>
       )}
     </ScreenFrame>
   );
@@ -216,6 +234,7 @@ function ActionCard({
   text,
   busy,
   busyText,
+  busyStep,
   disabled,
   onPress,
   testID,
@@ -227,7 +246,10 @@ function ActionCard({
   title: string;
   text: string;
   busy: boolean;
+  /** The action's own label while it runs. */
   busyText: string;
+  /** The step it waits on now, in words, when it says more than the label. */
+  busyStep?: string | null;
   disabled: boolean;
   onPress: () => void;
   testID: string;
@@ -239,14 +261,15 @@ function ActionCard({
       onPress={disabled ? undefined : onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={busy ? `${title}: ${busyStep ?? busyText}` : title}
       accessibilityState={{ disabled, busy }}
       testID={testID}
       style={({ pressed }) => [
         styles.actionCard,
         isExpanded && styles.flex,
         { borderColor: look.color, backgroundColor: look.soft },
-        disabled && styles.disabled,
+        // The acting card dimmed less than the others: its waiting label stays readable.
+        disabled && (busy ? styles.busyCard : styles.disabled),
         pressed && !disabled && styles.pressed,
       ]}
     >
@@ -257,9 +280,14 @@ function ActionCard({
       <Text style={[styles.actionTitle, { color: look.color }]}>{title}</Text>
       <Text style={styles.actionText}>{text}</Text>
       {busy ? (
-        <View style={styles.busyRow}>
+        <View style={[styles.busyRow, { borderColor: look.color }]} testID={`${testID}-busy`}>
           <ActivityIndicator size="small" color={look.color} />
-          <Text style={styles.muted}>{busyText}</Text>
+          <View style={styles.flex}>
+            <Text style={styles.busyText}>{busyText}</Text>
+            {busyStep && busyStep !== busyText ? (
+              <Text style={styles.busyStep}>{busyStep}</Text>
+            ) : null}
+          </View>
         </View>
       ) : null}
     </Pressable>
@@ -391,8 +419,18 @@ const styles = StyleSheet.create({
   actionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   actionTitle: { fontSize: fontSize.lg, fontWeight: fontWeight.heavy },
   actionText: { color: colors.textMuted, fontSize: fontSize.sm },
-  busyRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  busyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingTop: spacing.sm,
+    borderTopWidth: 1,
+  },
+  // Light on the tone's ground: read through the veil over the screen.
+  busyText: { color: colors.text, fontSize: fontSize.md, fontWeight: fontWeight.heavy },
+  busyStep: { color: colors.text, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
   disabled: { opacity: 0.5 },
+  busyCard: { opacity: 0.8 },
   pressed: { opacity: 0.8 },
   warning: {
     flexDirection: 'row',

@@ -19,6 +19,7 @@ import {
   type BadgeTone,
   type IconName,
 } from '../ui';
+import { BUSY_ACTION_LABELS } from './fiscalBusy';
 import { describeLocalPdf, type FiscalOperations, type FiscalPdf } from './fiscalOperations';
 import { isPrinterEnabled, resolveUserEmail } from './reportContext';
 
@@ -207,6 +208,7 @@ export function PdfEmailComposer({ ops, testID = 'fiscal-email' }: PdfEmailCompo
           variant="primary"
           size="sm"
           loading={sending}
+          loadingTitle={BUSY_ACTION_LABELS.email}
           disabled={sending}
           onPress={() => void ops.handleSendEmail()}
           testID={id('send')}

@@ -25,6 +25,7 @@ import {
 } from '../server/api';
 import { getErrorMessage } from '../server/errors';
 import { buildDailyReport } from './dailyReport';
+import type { BusyAction, FiscalStep } from './fiscalBusy';
 import {
   CLOSING_TEXTS,
   EMPTY_DAY_CLOSING_CONFIRM,
@@ -53,7 +54,7 @@ import { loadShiftState } from './reportLoader';
 
 const TAG = '[FiscalInspection]';
 
-export type BusyAction = 'lettura' | 'chiusura' | 'email' | 'archive' | 'invio';
+export type { BusyAction, FiscalStep } from './fiscalBusy';
 
 /** A PDF of the fiscal screen: made on the device from a report, or the PEM's certified one. */
 export interface FiscalPdf {
@@ -74,6 +75,8 @@ export interface FiscalScreenState {
   archivedDays: ClosedWorkingDay[];
   loading: boolean;
   busyAction: BusyAction | null;
+  /** The step the long action waits on (null before its first and when none runs). */
+  busyStep: FiscalStep | null;
   localPdf: FiscalPdf | null;
   pemPdf: FiscalPdf | null;
   warning: string | null;
@@ -134,6 +137,7 @@ function initialState(): FiscalScreenState {
     archivedDays: [],
     loading: false,
     busyAction: null,
+    busyStep: null,
     localPdf: null,
     pemPdf: null,
     warning: null,
@@ -168,6 +172,9 @@ export function createFiscalOperations({
   const set = (patch: Partial<FiscalScreenState>) => state.setState(patch);
   const get = () => state.getState();
   const app = () => useStore.getState();
+  /** What the running action waits on now, for the screen's waiting look. */
+  const step = (busyStep: FiscalStep) => set({ busyStep });
+  const idle = () => set({ busyAction: null, busyStep: null });
 
   /** Archived days and a fresh report of the shift, up to `at`. */
   async function fetchCurrentShiftState(at: Date) {
@@ -296,14 +303,17 @@ export function createFiscalOperations({
     if (get().busyAction) return;
     set({ busyAction: 'lettura', warning: null, pemPdf: null, emailTarget: null });
     try {
+      step('shift');
       const shift = await fetchCurrentShiftState(now());
       set({ archivedDays: shift.archivedDays, report: shift.report });
+      step('pdf');
       const localPdf = await createLocalPdf('lettura', shift.report);
       set({ localPdf });
 
       const pemId = pemIdOfProfile();
       if (pemId !== null && app().isOnline) {
         try {
+          step('pem');
           const answer = await requestPemLetturaFiscale(pemId);
           const pemPdf = await persistPemPdf(answer);
           if (pemPdf) set({ pemPdf });
@@ -319,7 +329,7 @@ export function createFiscalOperations({
         getErrorMessage(error, 'Impossibile generare il PDF di lettura fiscale.'),
       );
     } finally {
-      set({ busyAction: null });
+      idle();
     }
   }
 
@@ -335,6 +345,7 @@ export function createFiscalOperations({
     let printError: string | null = null;
     try {
       const t = now();
+      step('shift');
       const shift = await fetchCurrentShiftState(t);
       const freshReport = shift.report;
       if (!allowEmptyDay && isEmptyWorkingDay(freshReport)) {
@@ -354,12 +365,15 @@ export function createFiscalOperations({
       const pemId = pemIdOfProfile();
       if (pemId !== null && app().isOnline) {
         // A failure here ends the closing: nothing is closed on the device.
+        step('pem');
         const answer = await executePemChiusuraFiscale(pemId);
         pemPdf = await persistPemPdf(answer);
         if (!pemPdf) set({ warning: CHIUSURA_PDF_PENDING_WARNING });
       }
 
+      step('pdf');
       const localPdf = await createLocalPdf('chiusura', freshReport, closingKind);
+      step('archive');
       // The kind goes with the stored day, so its PDF made again later is labelled as it was.
       const closed = await closeWorkingDay({ ...freshReport, closingKind }, t.toISOString());
       set({ archivedDays: closed.closedDays, localPdf, pemPdf, confirmVisible: false });
@@ -368,6 +382,7 @@ export function createFiscalOperations({
       const { printerSettings, storeName, fiscalProfile, user } = app();
       if (get().thermalCopyOnClosing && isPrinterEnabled(printerSettings)) {
         try {
+          step('print');
           await printDailySummary({
             storeName,
             cashRegisterLabel: resolveCashRegisterLabel(fiscalProfile),
@@ -382,6 +397,7 @@ export function createFiscalOperations({
         }
       }
 
+      step('reload');
       const next = await fetchCurrentShiftState(now());
       set({ report: next.report, archivedDays: next.archivedDays });
 
@@ -395,7 +411,7 @@ export function createFiscalOperations({
       log.error(TAG, 'Day closing failed:', closingKind, getErrorMessage(error, String(error)));
       showAlert(texts.errorTitle, getErrorMessage(error, texts.errorFallback));
     } finally {
-      set({ busyAction: null });
+      idle();
     }
   }
 
@@ -406,7 +422,7 @@ export function createFiscalOperations({
       showAlert('Connessione Assente', 'Connettiti a Internet per inviare le vendite in coda.');
       return;
     }
-    set({ busyAction: 'invio' });
+    set({ busyAction: 'invio', busyStep: 'queue' });
     try {
       const result = await app().triggerSync();
       if (result.error) showAlert('Invio Non Riuscito', result.error);
@@ -420,21 +436,27 @@ export function createFiscalOperations({
     } catch (error) {
       log.warn(TAG, 'Could not reload the shift:', getErrorMessage(error, String(error)));
     } finally {
-      set({ busyAction: null });
+      idle();
     }
     onSalesSent?.();
   }
 
   async function handleGenerateArchivedPdf(day: ClosedWorkingDay): Promise<void> {
     if (get().busyAction) return;
-    set({ busyAction: 'archive', pemPdf: null, warning: null, emailTarget: null });
+    set({
+      busyAction: 'archive',
+      busyStep: 'pdf',
+      pemPdf: null,
+      warning: null,
+      emailTarget: null,
+    });
     try {
       const localPdf = await createLocalPdf('chiusura', day, resolveClosingKind(day));
       set({ localPdf });
     } catch (error) {
       showAlert('Errore PDF', getErrorMessage(error, 'Impossibile generare il PDF archiviato.'));
     } finally {
-      set({ busyAction: null });
+      idle();
     }
   }
 
@@ -497,7 +519,7 @@ export function createFiscalOperations({
       showAlert('Connessione Assente', 'Connettiti a Internet per inviare il PDF via email.');
       return;
     }
-    set({ busyAction: 'email' });
+    set({ busyAction: 'email', busyStep: 'email' });
     try {
       const report = target.report;
       await sendFiscalReportEmail({
@@ -522,7 +544,7 @@ export function createFiscalOperations({
     } catch (error) {
       showAlert('Errore Invio Email', getErrorMessage(error, "Impossibile inviare l'email."));
     } finally {
-      set({ busyAction: null });
+      idle();
     }
   }
 

@@ -14,6 +14,11 @@ export type BusyOverlayProps = {
   icon?: IconName;
   /** "compact" keeps to one line, for a small region such as a bar. */
   size?: 'regular' | 'compact';
+  /**
+   * Where the notice stands: in the middle, or at the top, leaving the middle of the region in
+   * sight (a screen whose acting control stands there, dimmed under the veil).
+   */
+  placement?: 'center' | 'top';
   testID?: string;
 };
 
@@ -25,13 +30,14 @@ export function BusyOverlay({
   message,
   icon = 'lock',
   size = 'regular',
+  placement = 'center',
   testID,
 }: BusyOverlayProps) {
   if (!visible) return null;
   const compact = size === 'compact';
   return (
     <View
-      style={[StyleSheet.absoluteFill, styles.root]}
+      style={[StyleSheet.absoluteFill, styles.root, placement === 'top' && styles.rootTop]}
       // Touches stop here: the panel under it stays as it was when the action started.
       onStartShouldSetResponder={() => true}
       accessibilityRole="alert"
@@ -61,6 +67,7 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     backgroundColor: backdropColor(BACKDROP_OPACITY),
   },
+  rootTop: { justifyContent: 'flex-start' },
   card: {
     maxWidth: 420,
     gap: spacing.sm,

@@ -326,12 +326,14 @@ describe('faults', () => {
     [{ emitReceipt: { refuseRate: 2 } }],
     [{ emitReceipt: { answer: 'maybe' } }],
     [{ pemPdf: 'late' }],
+    [{ pemReport: { delayMs: -1 } }],
     [{ printerOnFire: true }],
   ])('%j is not a fault and changes nothing', async (body) => {
     const res = await t.call('POST', '/dev/faults', { body });
     expect(res.status).toBe(400);
     expect((await t.call('GET', '/dev/faults')).body).toEqual({
       emitReceipt: { refuseRate: 0, loseAnswerRate: 0, delayMs: 0, answer: 'normal' },
+      pemReport: { delayMs: 0 },
       pemPdf: 'ready',
       otp: 'sent',
       circuit: 'CLOSED',

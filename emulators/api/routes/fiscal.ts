@@ -55,8 +55,16 @@ type JournalReport = {
   vat: { rate: number; net_amount: number; vat_amount: number; gross_amount: number }[];
 };
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export function registerFiscalRoutes(app: FastifyInstance, ctx: ApiContext) {
   const { db } = ctx;
+
+  /** A slow fiscal service, as told by the faults: the report is still made once it answers. */
+  const awaitFiscalService = async () => {
+    const { delayMs } = ctx.faults.current.pemReport;
+    if (delayMs > 0) await sleep(delayMs);
+  };
 
   const requirePem = (request: FastifyRequest) => {
     const { officeId } = requireSession(request, db, ctx.now());
@@ -127,6 +135,7 @@ export function registerFiscalRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.post('/fiscal/pem/:pemId/close-journal', async (request) => {
     const { officeId, pem } = requireActivePem(request);
+    await awaitFiscalService();
     const row = closeJournal(ctx, officeId, pem);
     const report = JSON.parse(row.report_json) as JournalReport;
     return {
@@ -142,6 +151,7 @@ export function registerFiscalRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.post('/fiscal/pem/:pemId/lettura-fiscale', async (request) => {
     const { officeId, pem } = requireActivePem(request);
+    await awaitFiscalService();
     const now = ctx.now();
     const row = db.transaction(() => {
       const journal = countReading(db, officeId, journalKeyOf(pem.id), now);
@@ -164,6 +174,7 @@ export function registerFiscalRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.post('/fiscal/pem/:pemId/chiusura-fiscale', async (request) => {
     const { officeId, pem } = requireActivePem(request);
+    await awaitFiscalService();
     return reportAnswer(ctx, officeId, closeJournal(ctx, officeId, pem));
   });
 

@@ -136,6 +136,16 @@ beforeEach(async () => {
 
 const alerts = () => getShownAlerts().map((a) => [a.title, a.message]);
 const state = () => ops.state.getState();
+/** The steps the screen is told an action waits on, in order, ending with none. */
+function recordSteps(): () => (string | null)[] {
+  const seen: (string | null)[] = [];
+  let last = state().busyStep;
+  ops.state.subscribe((s) => {
+    if (s.busyStep !== last) seen.push(s.busyStep);
+    last = s.busyStep;
+  });
+  return () => seen;
+}
 const fiscalRequests = () =>
   proxy.requests
     .filter((r) => r.method === 'POST' && r.rawUrl.startsWith('/api/v1/fiscal/pem/'))
@@ -194,6 +204,7 @@ describe('fiscal reading', () => {
   test('a PEM till online gets the local PDF and the certified one; nothing is closed', async () => {
     await ringUpSales();
     const before = await getWorkingDayState();
+    const steps = recordSteps();
 
     await ops.handleLetturaFiscale();
 
@@ -201,6 +212,7 @@ describe('fiscal reading', () => {
     expect(alerts()).toEqual([]);
     expect(warning).toBeNull();
     expect(busyAction).toBeNull();
+    expect(steps()).toEqual(['shift', 'pdf', 'pem', null]);
     expect(report).toMatchObject({ receiptCount: 3, totalEarnings: 9.5, pendingSyncCount: 1 });
     expect(localPdf).toMatchObject({ mode: 'lettura', report, documentNumber: null });
     expect(localPdf!.filename).toMatch(/^lettura_fiscale_\d{8}_\d{4}\.pdf$/);
@@ -283,10 +295,12 @@ describe('fiscal closing', () => {
       return buildBlankPdf();
     });
     const before = Date.now();
+    const steps = recordSteps();
 
     await ops.handleConfirmChiusuraFiscale();
 
     expect(alerts()).toEqual([]);
+    expect(steps()).toEqual(['shift', 'pem', 'pdf', 'archive', 'print', 'reload', null]);
     expect(seenAtRender).toEqual({ pem: ['journal_closure'], closedDays: 0 });
     const s = state();
     expect(s.confirmVisible).toBe(false);

@@ -1,0 +1,150 @@
+// Waiting looks like waiting, at a phone (390×844) and a tablet (1280×800) window: while the
+// fiscal service of the back-end emulator is slowed, the acting control of a reading or a closing
+// is dimmed and says the step in words, the rest of the fiscal screen is veiled and takes no touch,
+// and nothing overlaps the button rows. Screenshots of each wait go to e2e/screenshots/.
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  boxOf,
+  findCutTexts,
+  overlappingPairs,
+  saveScreenshot,
+  VIEWPORTS,
+  type ViewportName,
+} from './support/layout';
+import { DEMO_VENUES } from './support/stack';
+import { tillSuite } from './support/suite';
+import { takeAlert, tap } from './support/till';
+
+const suite = tillSuite();
+
+// Long enough to look at the wait from the test; the fiscal client gives up only after 30 s.
+const SLOW_FISCAL_SERVICE_MS = 10_000;
+const PEM_STEP = 'Attendere il PEM A-Cube...';
+
+/** A cash sale keyed on the first department, so the shift has something to report. */
+async function keyedSale(page: Page, viewport: ViewportName) {
+  await page.getByTestId('keypad-display').waitFor();
+  await page.keyboard.type('2,50');
+  await tap(page, 'reparto-key-1');
+  if (viewport === 'phone') await tap(page, 'cart-bar');
+  await page.getByText('STAMPA • € 2.50').click();
+  expect((await takeAlert(page)).title).toBe('Scontrino Emesso');
+  if (viewport === 'phone') await page.getByTestId('cart-sheet').waitFor({ state: 'detached' });
+}
+
+async function openSlowFiscalScreen(page: Page, viewport: ViewportName) {
+  await keyedSale(page, viewport);
+  await suite.stack.setFaults({ pemReport: { delayMs: SLOW_FISCAL_SERVICE_MS } });
+  await tap(page, 'till-nav-fiscal');
+  const screen = page.getByTestId('fiscal-screen');
+  await screen.getByTestId('fiscal-status').waitFor();
+  return screen;
+}
+
+/** The opacity the element is drawn with, its own and its parents' together. */
+const drawnOpacity = (locator: Locator) =>
+  locator.evaluate((el) => {
+    let opacity = 1;
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity);
+    }
+    return opacity;
+  });
+
+/** A click where the element is drawn: whatever lies on top of it gets the click. */
+async function clickWhereDrawn(page: Page, target: Locator): Promise<void> {
+  const box = await boxOf(target);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The veil over the screen's body: dimmed, the step and why in words. */
+async function expectVeiled(screen: Locator, step: string, notice: string) {
+  const veil = screen.getByTestId('fiscal-busy');
+  await veil.getByText(step, { exact: true }).waitFor();
+  await veil.getByText(notice, { exact: true }).waitFor();
+  const ground = await veil.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(ground).toMatch(/^rgba\(0, 0, 0, 0\.\d+\)$/);
+  expect(await findCutTexts(veil)).toEqual([]);
+  for (const id of ['fiscal-close', 'fiscal-refresh', 'fiscal-lettura', 'fiscal-chiusura']) {
+    expect({ id, disabled: await screen.getByTestId(id).isDisabled() }).toEqual({
+      id,
+      disabled: true,
+    });
+  }
+}
+
+describe.each(VIEWPORTS)('%s window', (viewport, size) => {
+  test('a slow fiscal reading: the reading card waits on the PEM in words, the rest is veiled', async () => {
+    const page = await suite.openSignedIn(DEMO_VENUES.centrale, { viewport: size });
+    const screen = await openSlowFiscalScreen(page, viewport);
+
+    await screen.getByTestId('fiscal-lettura').click();
+    const card = screen.getByTestId('fiscal-lettura');
+    const busy = card.getByTestId('fiscal-lettura-busy');
+    await busy.getByText(PEM_STEP, { exact: true }).waitFor();
+    await busy.getByText('Generazione PDF in corso...', { exact: true }).waitFor();
+    await expectVeiled(
+      screen,
+      PEM_STEP,
+      'Lettura fiscale in corso: la schermata si sblocca da sola alla fine.',
+    );
+    // Dimmed, less than the card that cannot be used now; its words in full, over nothing.
+    const acting = await drawnOpacity(card);
+    expect(acting).toBeLessThan(1);
+    expect(acting).toBeGreaterThan(await drawnOpacity(screen.getByTestId('fiscal-chiusura')));
+    expect(await findCutTexts(card)).toEqual([]);
+    const notice = screen.getByTestId('fiscal-busy').getByText(PEM_STEP);
+    expect(
+      overlappingPairs({
+        title: await boxOf(card.getByText('LETTURA FISCALE', { exact: true })),
+        busy: await boxOf(busy),
+        'closing card': await boxOf(screen.getByTestId('fiscal-chiusura')),
+        notice: await boxOf(notice),
+      }),
+    ).toEqual([]);
+    await saveScreenshot(page, 'fiscal-reading-busy', viewport);
+
+    // The closing cannot be started meanwhile, nor the screen left.
+    await clickWhereDrawn(page, screen.getByTestId('fiscal-chiusura'));
+    await page.keyboard.press('Escape');
+    expect(await page.getByTestId('fiscal-confirm').count()).toBe(0);
+    expect(await screen.isVisible()).toBe(true);
+
+    await screen.getByTestId('pdf-card-pem').waitFor({ timeout: SLOW_FISCAL_SERVICE_MS + 20_000 });
+    await screen.getByTestId('fiscal-busy').waitFor({ state: 'detached' });
+    expect(await screen.getByTestId('fiscal-close').isDisabled()).toBe(false);
+    expect(await drawnOpacity(card)).toBe(1);
+  });
+
+  test('a slow fiscal closing: its button waits on the PEM in words, the dialog locked', async () => {
+    const page = await suite.openSignedIn(DEMO_VENUES.centrale, { viewport: size });
+    const screen = await openSlowFiscalScreen(page, viewport);
+
+    await screen.getByTestId('fiscal-chiusura').click();
+    const confirm = page.getByTestId('fiscal-confirm');
+    await confirm.waitFor();
+    await confirm.getByTestId('fiscal-confirm-submit').click();
+    const submit = confirm.getByTestId('fiscal-confirm-submit');
+    await submit.getByText(PEM_STEP, { exact: true }).waitFor();
+    const cancel = confirm.getByTestId('fiscal-confirm-cancel');
+    expect(await submit.isDisabled()).toBe(true);
+    expect(await cancel.isDisabled()).toBe(true);
+    expect(await drawnOpacity(submit)).toBeLessThan(1);
+    expect(await findCutTexts(confirm)).toEqual([]);
+    expect(overlappingPairs({ cancel: await boxOf(cancel), submit: await boxOf(submit) })).toEqual(
+      [],
+    );
+    await saveScreenshot(page, 'fiscal-closing-busy', viewport);
+
+    // Neither Escape nor a tap beside the dialog ends the wait.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(4, size.height - 4);
+    expect(await confirm.isVisible()).toBe(true);
+
+    await confirm.waitFor({ state: 'detached', timeout: SLOW_FISCAL_SERVICE_MS + 20_000 });
+    await screen.getByTestId('pdf-card-local').getByText('CHIUSURA PDF').waitFor();
+    await screen.getByTestId('fiscal-busy').waitFor({ state: 'detached' });
+    expect(await screen.getByTestId('fiscal-close').isDisabled()).toBe(false);
+  });
+});
