@@ -93,6 +93,16 @@ ALTER TABLE transactions ADD COLUMN lottery_code TEXT;
 `;
 
 /**
+ * Version 4: the queue of sales waiting for the server in its own order, so the sync worker reads
+ * it a page at a time (and counts it) without sorting or reading every sale each time; and the
+ * few rows held in flight, which every start-up looks for, without reading all the others.
+ */
+export const PENDING_QUEUE_INDEX_SCHEMA = `
+CREATE INDEX IF NOT EXISTS idx_transactions_queue ON transactions (status, in_flight, created_at);
+CREATE INDEX IF NOT EXISTS idx_transactions_in_flight ON transactions (in_flight) WHERE in_flight = 1;
+`;
+
+/**
  * The schema's history, oldest first; at open a file gets the ones it has not had yet (see
  * migrations.ts). Append only, never edit one that has shipped, and keep each change additive (new
  * tables, new columns that may be NULL or have a default): an update that fails to start is rolled
@@ -113,6 +123,11 @@ export const DATABASE_MIGRATIONS: readonly Migration[] = [
     version: 3,
     description: 'the receipt lottery code of a sale',
     up: (txn) => txn.execAsync(LOTTERY_CODE_SCHEMA),
+  },
+  {
+    version: 4,
+    description: 'the queue of unsent sales indexed in its order',
+    up: (txn) => txn.execAsync(PENDING_QUEUE_INDEX_SCHEMA),
   },
 ];
 
@@ -247,10 +262,62 @@ export async function getPendingTransactions(): Promise<PendingTransaction[]> {
       WHERE status = 'pending_sync' AND in_flight = 0
       ORDER BY created_at ASC, id ASC`,
   );
-  return rows.map((row) => {
-    const { serverUuid: _serverUuid, syncedAt: _syncedAt, ...rest } = toLocalTransaction(row);
-    return { ...rest, retryCount: Number(row.retry_count) || 0 };
-  });
+  return rows.map(toPendingTransaction);
+}
+
+function toPendingTransaction(row: TransactionRow): PendingTransaction {
+  const { serverUuid: _serverUuid, syncedAt: _syncedAt, ...rest } = toLocalTransaction(row);
+  return { ...rest, retryCount: Number(row.retry_count) || 0 };
+}
+
+/** Where a page of the queue ends: the next page starts after this sale. */
+export interface PendingQueueCursor {
+  createdAt: string;
+  id: number;
+}
+
+/** The queue as a run of the sync worker finds it: how many sales wait, and the newest row. */
+export interface PendingQueueState {
+  count: number;
+  /** Rows recorded after the run began (a higher id) wait for the next run. */
+  lastId: number;
+}
+
+/** How many sales wait for the server, not held by the sale flow, and the newest row's id. */
+export async function getPendingQueueState(): Promise<PendingQueueState> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ count: number; lastId: number | null }>(
+    `SELECT
+       (SELECT COUNT(*) FROM transactions WHERE status = 'pending_sync' AND in_flight = 0) AS count,
+       (SELECT MAX(id) FROM transactions) AS lastId`,
+  );
+  return { count: Number(row?.count) || 0, lastId: Number(row?.lastId) || 0 };
+}
+
+/**
+ * The next page of the queue, in the order of getPendingTransactions (oldest first, then by row):
+ * at most `limit` sales after `after` (from the start when null), none newer than row `upToId`.
+ * A day offline can leave a hundred thousand sales: read all at once they held up everything else.
+ */
+export async function getPendingTransactionsPage({
+  after,
+  limit,
+  upToId,
+}: {
+  after: PendingQueueCursor | null;
+  limit: number;
+  upToId: number;
+}): Promise<PendingTransaction[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<TransactionRow>(
+    `SELECT * FROM transactions
+      WHERE status = 'pending_sync' AND in_flight = 0 AND id <= ?
+        AND (created_at, id) > (?, ?)
+      ORDER BY created_at ASC, id ASC
+      LIMIT ?`,
+    [upToId, after?.createdAt ?? '', after?.id ?? 0, limit],
+  );
+  return rows.map(toPendingTransaction);
 }
 
 export async function getPendingCount(): Promise<number> {

@@ -1,11 +1,13 @@
 import {
   getCachedSettings,
   getPendingCount,
-  getPendingTransactions,
+  getPendingQueueState,
+  getPendingTransactionsPage,
   markTransactionFailed,
   markTransactionRefused,
   markTransactionSynced,
 } from '../core/db';
+import type { PendingQueueCursor } from '../core/db';
 import type { FiscalProfile, PendingTransaction } from '../core/types';
 import { log } from '../platform/log';
 import { fetchReachability, subscribeReachability } from '../platform/reachability';
@@ -51,10 +53,17 @@ export type SyncWorkerOptions = {
   /** The longest pause. */
   retryMaxMs?: number;
   timers?: SyncTimers;
+  /** Sales read from the queue at a time. */
+  pageSize?: number;
 };
 
 export const SYNC_RETRY_BASE_MS = 5_000;
 export const SYNC_RETRY_MAX_MS = 60_000;
+/**
+ * The queue is read a page at a time: after a day offline it can hold a hundred thousand sales,
+ * and read whole it held up the start-up behind it while the worker could send only one anyway.
+ */
+export const SYNC_PAGE_SIZE = 100;
 
 const PLATFORM_TIMERS: SyncTimers = {
   set: (run, ms) => setTimeout(run, ms),
@@ -80,6 +89,7 @@ export function createSyncWorker({
   retryBaseMs = SYNC_RETRY_BASE_MS,
   retryMaxMs = SYNC_RETRY_MAX_MS,
   timers = PLATFORM_TIMERS,
+  pageSize = SYNC_PAGE_SIZE,
 }: SyncWorkerOptions = {}): SyncWorker {
   let isSyncing = false;
   let isOnline = true;
@@ -190,16 +200,17 @@ export function createSyncWorker({
       let failed = 0;
       try {
         notify({ type: 'sync_start' });
-        const [pending, profile] = await Promise.all([
-          getPendingTransactions(),
+        const [queue, profile] = await Promise.all([
+          getPendingQueueState(),
           getCachedSettings('fiscal_profile') as Promise<Partial<FiscalProfile> | null>,
         ]);
-        log.info('[SyncWorker]', `Found ${pending.length} pending offline transactions`);
+        log.info('[SyncWorker]', `Found ${queue.count} pending offline transactions`);
         // The profile is read once per run: a register changed in settings applies to old sales too.
         const pemId = profile?.selectedPemId ?? null;
         const cashRegisterId = profile?.selectedCashRegisterId ?? null;
 
-        for (const tx of pending) {
+        // One sale: sent, then marked synced, refused or failed.
+        const sendOne = async (tx: PendingTransaction) => {
           let failure: unknown = null;
           try {
             const answer = await emitReceipt({
@@ -218,20 +229,34 @@ export function createSyncWorker({
           } catch (error) {
             failure = error ?? new Error(SYNC_FALLBACK_ERROR);
           }
-          if (failure !== null) {
-            failed += 1;
-            const message = messageOf(failure);
-            // Outside the per-sale guard: a database that cannot record the failure stops the run.
-            if (isServerRefusal(failure)) {
-              // Sent again unchanged it would be refused again: kept apart for the operator.
-              log.warn('[SyncWorker]', `Sale refused by the server ${tx.localId}:`, message);
-              await markTransactionRefused(tx.localId, message);
-              notify({ type: 'tx_refused', localId: tx.localId, error: message, sale: tx });
-            } else {
-              log.warn('[SyncWorker]', `Failed syncing tx ${tx.localId}:`, message);
-              await markTransactionFailed(tx.localId, message);
-            }
+          if (failure === null) return;
+          failed += 1;
+          const message = messageOf(failure);
+          // Outside the per-sale guard: a database that cannot record the failure stops the run.
+          if (isServerRefusal(failure)) {
+            // Sent again unchanged it would be refused again: kept apart for the operator.
+            log.warn('[SyncWorker]', `Sale refused by the server ${tx.localId}:`, message);
+            await markTransactionRefused(tx.localId, message);
+            notify({ type: 'tx_refused', localId: tx.localId, error: message, sale: tx });
+          } else {
+            log.warn('[SyncWorker]', `Failed syncing tx ${tx.localId}:`, message);
+            await markTransactionFailed(tx.localId, message);
           }
+        };
+
+        // Page after page in queue order, each page after the last sale of the one before: a sale
+        // is met once per run, and one recorded during the run (a newer row) waits for the next.
+        let after: PendingQueueCursor | null = null;
+        for (;;) {
+          const page = await getPendingTransactionsPage({
+            after,
+            limit: pageSize,
+            upToId: queue.lastId,
+          });
+          for (const tx of page) await sendOne(tx);
+          if (page.length < pageSize) break;
+          const last = page[page.length - 1];
+          after = { createdAt: last.createdAt, id: last.id };
         }
 
         const stillPending = await getPendingCount();

@@ -73,6 +73,8 @@ describe('initDatabase', () => {
       'gestionale_counters',
       'idx_receipts_data',
       'idx_transactions_created',
+      'idx_transactions_in_flight',
+      'idx_transactions_queue',
       'idx_transactions_status',
       'receipts_cache',
       'settings_cache',

@@ -331,6 +331,55 @@ describe('syncNow', () => {
   });
 });
 
+describe('the queue read a page at a time', () => {
+  /** A sale recorded at exactly `at` (several sales may share a time). */
+  async function queueSaleAt(at: number, tag: string): Promise<string> {
+    return insertOfflineTransaction({
+      localId: `TX_LOC_${at}_${runTag}${tag}`,
+      cart: [makeLine()],
+      totalAmount: 1.2,
+      paymentType: 'cash',
+      createdAt: new Date(at).toISOString(),
+    });
+  }
+
+  test('pages in queue order, sales of the same time across a page end, each sent once', async () => {
+    const at = Date.UTC(2024, 5, 10, 9, 0, 0);
+    // Recorded out of order; three share one time, so a page ends among them.
+    const late = await queueSaleAt(at + 5000, 'e');
+    const sameA = await queueSaleAt(at + 1000, 'b');
+    const first = await queueSaleAt(at, 'a');
+    const sameB = await queueSaleAt(at + 1000, 'c');
+    const sameC = await queueSaleAt(at + 1000, 'd');
+    worker = createSyncWorker({ pageSize: 2 });
+
+    // Every one fails: the run goes past them to the end and sends none twice.
+    await setFaults(emulator, { emitReceipt: { refuseRate: 1 } });
+    await expect(worker.syncNow()).resolves.toEqual({ synced: 0, failed: 5, pending: 5 });
+    expect(emittedLocalIds()).toEqual([first, sameA, sameB, sameC, late]);
+
+    await clearFaults(emulator);
+    proxy.requests.length = 0;
+    await expect(worker.syncNow()).resolves.toEqual({ synced: 5, failed: 0, pending: 0 });
+    expect(emittedLocalIds()).toEqual([first, sameA, sameB, sameC, late]);
+  });
+
+  test('a sale recorded during a run waits for the next one, however the pages fall', async () => {
+    const ids = [await queueSale({ minutesAgo: 2 }), await queueSale({ minutesAgo: 1 })];
+    worker = createSyncWorker({ pageSize: 1 });
+    let recorded: Promise<string> | null = null;
+    worker.addListener((event) => {
+      if (event.type === 'tx_synced' && !recorded) recorded = queueSale();
+    });
+
+    await expect(worker.syncNow()).resolves.toEqual({ synced: 2, failed: 0, pending: 1 });
+    expect(emittedLocalIds()).toEqual(ids);
+    const newer = await recorded!;
+    await expect(worker.syncNow()).resolves.toEqual({ synced: 1, failed: 0, pending: 0 });
+    expect(emittedLocalIds()).toEqual([...ids, newer]);
+  });
+});
+
 describe('server answers without an id', () => {
   test('a sale accepted without uuid or id is marked synced as SYNCED_UNKNOWN_ID', async () => {
     // The emulator always names its receipts; this one-route stand-in does not.
