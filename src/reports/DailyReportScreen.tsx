@@ -9,6 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useStore as useZustandStore } from 'zustand';
 
 import { useStore } from '../core/store';
 import type { ClosedWorkingDay } from '../core/types';
@@ -26,6 +27,9 @@ import {
   spacing,
   useBackAction,
 } from '../ui';
+import { ClosingConfirmation } from './ClosingConfirmation';
+import { resolveClosingKind } from './dayClosing';
+import { LocalPdfCard, PdfEmailComposer } from './PdfDeliveryCard';
 import { isPrinterEnabled } from './reportContext';
 import { PERIOD_TAB_LABELS } from './periodFormat';
 import { PeriodReportView } from './PeriodReportView';
@@ -38,6 +42,7 @@ import {
   formatShiftStart,
 } from './reportFormat';
 import { useDailyReport, type DailyReportController } from './useDailyReport';
+import { useDayClosing, type DayClosingController } from './useDayClosing';
 
 const PERIOD_KINDS = ['week', 'month'] as const;
 
@@ -48,16 +53,29 @@ export type DailyReportScreenProps = {
 
 export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
   const controller = useDailyReport(visible);
+  const dayClosing = useDayClosing(visible, controller);
+  const confirmVisible = useZustandStore(dayClosing.ops.state, (s) => s.confirmVisible);
   const printerEnabled = useStore((s) => isPrinterEnabled(s.printerSettings));
   const { isExpanded } = useDeviceLayout();
 
-  useBackAction(visible, onBack);
+  // While the closing's confirmation is up, the back action is its own.
+  useBackAction(visible && !confirmVisible, onBack);
 
   if (!visible) return null;
 
-  const { tab, closedDays, loading, printing, showingClosedDay, shownReport, periodReport } =
-    controller;
+  const {
+    tab,
+    closedDays,
+    loading,
+    printing,
+    showingClosedDay,
+    selectedClosedDay,
+    shownReport,
+    periodReport,
+  } = controller;
   const showList = tab === 'closed' && !showingClosedDay;
+  const closedDayPdf = showingClosedDay ? dayClosing.pdfOfDay(selectedClosedDay) : null;
+  const showDayFooter = !showList && !periodReport && (printerEnabled || dayClosing.offered);
   const refreshControl = (
     <RefreshControl
       refreshing={controller.refreshing}
@@ -72,6 +90,15 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
       isExpanded={isExpanded}
       expandedSize={{ width: '90%', height: '90%' }}
       testID="daily-report-screen"
+      overlay={
+        dayClosing.offered ? (
+          <ClosingConfirmation
+            ops={dayClosing.ops}
+            isExpanded={isExpanded}
+            testID="day-closing-confirm"
+          />
+        ) : null
+      }
     >
       <ScreenHeader
         icon="bar-chart"
@@ -151,6 +178,12 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
                 testID="daily-report-scroll"
                 refreshControl={tab === 'active' ? refreshControl : undefined}
               >
+                {closedDayPdf ? (
+                  <LocalPdfCard ops={dayClosing.ops} pdf={closedDayPdf} testID="day-closing-pdf" />
+                ) : null}
+                {showingClosedDay ? (
+                  <PdfEmailComposer ops={dayClosing.ops} testID="day-closing-email" />
+                ) : null}
                 <ReportDashboardContent
                   report={shownReport}
                   isExpanded={isExpanded}
@@ -183,22 +216,82 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
         </View>
       ) : null}
 
-      {printerEnabled && !showList && !periodReport ? (
-        <View style={styles.footer}>
-          <Button
-            title="STAMPA RIEPILOGO"
-            icon="printer"
-            variant="primary"
-            size="lg"
-            fullWidth
-            loading={printing}
-            disabled={printing || loading}
-            onPress={() => void controller.handlePrintReportSlip(shownReport, showingClosedDay)}
-            testID="daily-report-print"
-          />
+      {showDayFooter ? (
+        <View style={[styles.footer, isExpanded && styles.footerRow]}>
+          {printerEnabled ? (
+            <Button
+              title="STAMPA RIEPILOGO"
+              icon="printer"
+              variant="primary"
+              size="lg"
+              fullWidth={!isExpanded}
+              style={isExpanded ? styles.flex : undefined}
+              loading={printing}
+              disabled={printing || loading}
+              onPress={() => void controller.handlePrintReportSlip(shownReport, showingClosedDay)}
+              testID="daily-report-print"
+            />
+          ) : null}
+          {dayClosing.offered ? (
+            <DayClosingButton
+              dayClosing={dayClosing}
+              controller={controller}
+              isExpanded={isExpanded}
+            />
+          ) : null}
         </View>
       ) : null}
     </ScreenFrame>
+  );
+}
+
+/**
+ * The open day: its non-fiscal closing. A closed day: the PDF of its closing. Only on a till
+ * without the fiscal screen, where the report is the place the day is closed.
+ */
+function DayClosingButton({
+  dayClosing,
+  controller,
+  isExpanded,
+}: {
+  dayClosing: DayClosingController;
+  controller: DailyReportController;
+  isExpanded: boolean;
+}) {
+  const { busyAction } = dayClosing;
+  const { showingClosedDay, selectedClosedDay, loading } = controller;
+  const layout = { fullWidth: !isExpanded, style: isExpanded ? styles.flex : undefined };
+  if (showingClosedDay && selectedClosedDay) {
+    return (
+      <Button
+        title="PDF CHIUSURA"
+        icon="document"
+        variant="secondary"
+        size="lg"
+        {...layout}
+        loading={busyAction === 'archive'}
+        loadingTitle="Generazione PDF…"
+        disabled={busyAction !== null}
+        onPress={() => void dayClosing.handleMakeDayPdf(selectedClosedDay)}
+        testID="daily-report-day-pdf"
+      />
+    );
+  }
+  if (controller.tab !== 'active') return null;
+  return (
+    <Button
+      title="CHIUSURA GIORNATA NON FISCALE"
+      icon="lock"
+      variant="secondary"
+      size="lg"
+      {...layout}
+      loading={busyAction === 'chiusura'}
+      loadingTitle="Chiusura in corso…"
+      disabled={loading || busyAction !== null}
+      accessibilityHint="Chiude la giornata su questo dispositivo, senza inviare nulla al servizio fiscale"
+      onPress={() => dayClosing.handleStartClosing(controller.report)}
+      testID="daily-report-close-day"
+    />
   );
 }
 
@@ -259,12 +352,17 @@ function ShiftBar({ controller }: { controller: DailyReportController }) {
           <Icon name="chevron-left" size={20} color={colors.info} />
           <Text style={styles.backText}>Tutte le chiusure</Text>
         </Pressable>
-        <Badge
-          text={`Chiuso ${formatDayMonthTime(selectedClosedDay.closedAt)}`}
-          tone="info"
-          size="sm"
-          testID="daily-report-closed-badge"
-        />
+        <View style={styles.badges}>
+          {resolveClosingKind(selectedClosedDay) === 'non_fiscale' ? (
+            <Badge text="NON FISCALE" tone="warning" size="sm" testID="daily-report-closed-kind" />
+          ) : null}
+          <Badge
+            text={`Chiuso ${formatDayMonthTime(selectedClosedDay.closedAt)}`}
+            tone="info"
+            size="sm"
+            testID="daily-report-closed-badge"
+          />
+        </View>
       </View>
     );
   }
@@ -393,7 +491,11 @@ const styles = StyleSheet.create({
   dayTitle: { color: colors.text, fontSize: fontSize.md, fontWeight: fontWeight.bold },
   dayLine: { color: colors.textMuted, fontSize: fontSize.xs },
   dayTotal: { color: colors.text, fontSize: fontSize.md, fontWeight: fontWeight.heavy },
+  flex: { flex: 1 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
+  footerRow: { flexDirection: 'row' },
   footer: {
+    gap: spacing.sm,
     padding: spacing.md,
     borderTopColor: colors.border,
     borderTopWidth: 1,

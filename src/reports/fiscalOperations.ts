@@ -105,6 +105,14 @@ export function isPemTill(profile: Partial<FiscalProfile> | null | undefined): b
   );
 }
 
+/**
+ * A till without the fiscal screen (any driver but the PEM's: the header offers the fiscal
+ * screen to the PEM driver alone) closes its working day from the daily report, non-fiscally.
+ */
+export function closesDayOnReport(profile: Partial<FiscalProfile> | null | undefined): boolean {
+  return profile?.driverType !== PEM_DRIVER_TYPE;
+}
+
 /** The title and badge of a PDF made on the device: a reading, or a closing of its kind. */
 export function describeLocalPdf(file: Pick<FiscalPdf, 'mode' | 'closingKind'>): {
   title: string;

@@ -13,14 +13,16 @@ import {
   clearLocalTenantData,
   closeDatabase,
   closeWorkingDay,
+  getWorkingDayState,
   initDatabase,
   saveCachedSettings,
   insertOfflineTransaction,
 } from '../../core/db';
 import { DEFAULT_PRINTER_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
 import type { CartItem, DailyReport } from '../../core/types';
-import { getShownAlerts, resetAlerts } from '../../platform/alerts/index.node';
+import { getShownAlerts, pressAlertButton, resetAlerts } from '../../platform/alerts/index.node';
 import { setLogSink } from '../../platform/log';
+import { resetPdfPlatform, setPdfCacheDirectory } from '../../platform/pdf/index.node';
 import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { emitReceipt, setApiBaseUrl } from '../../server/api';
 import {
@@ -46,6 +48,7 @@ const warnings: string[] = [];
 beforeAll(async () => {
   dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-report-'));
   setDatabaseDirectory(dbDir);
+  setPdfCacheDirectory(path.join(dbDir, 'pdf'));
   setLogSink((level, line, values) => {
     if (level === 'warn') warnings.push([line, ...values].join(' '));
   });
@@ -64,6 +67,7 @@ afterAll(async () => {
   await stopTestEmulator(emulator);
   await closeDatabase();
   setDatabaseDirectory(null);
+  setPdfCacheDirectory(null);
   fs.rmSync(dbDir, { recursive: true, force: true });
 });
 
@@ -76,6 +80,7 @@ beforeEach(async () => {
     new Date(Date.now() - 3_600_000).toISOString(),
   );
   resetAlerts();
+  resetPdfPlatform();
   printer.clearJobs();
   warnings.length = 0;
   await signInAs(emulator, BAR_SPORT_EMAIL);
@@ -133,6 +138,11 @@ async function sellOffline(cart: CartItem[]) {
 
 const receiptRequests = () =>
   proxy.requests.filter((r) => r.rawUrl.startsWith('/v1/cassa/working-day-receipts'));
+
+/** The closing is over, its thermal copy and reload too: the PDF card takes presses again. */
+async function waitForClosingDone() {
+  await waitFor(() => expect(screen.getByTestId('day-closing-pdf-email')).toBeEnabled());
+}
 
 async function openScreen() {
   render(<Harness />);
@@ -288,6 +298,104 @@ describe('DailyReportScreen', () => {
     useStore.setState((s) => ({ printerSettings: { ...s.printerSettings, enabled: false } }));
     await openScreen();
     expect(screen.queryByText('STAMPA RIEPILOGO')).toBeNull();
+  });
+
+  test('a till without the fiscal screen closes its day here, non-fiscally, and sees it closed', async () => {
+    await sellOnline([line('Caffè', 2, '1.20', 10)], 'cash');
+    await openScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('daily-report-close-day'));
+    });
+
+    const dialog = within(screen.getByTestId('day-closing-confirm'));
+    expect(dialog.getByText('Conferma Chiusura Giornata')).toBeTruthy();
+    expect(dialog.getByTestId('day-closing-confirm-kind')).toHaveTextContent('NON FISCALE');
+    expect(dialog.getByText(/^Verrà chiusa la giornata su questo dispositivo/)).toBeTruthy();
+    expect(dialog.getByText('1 doc • 2 pezzi')).toBeTruthy();
+    expect(dialog.getByTestId('day-closing-confirm-thermal').props.value).toBe(true);
+    await act(async () => {
+      fireEvent.press(dialog.getByTestId('day-closing-confirm-submit'));
+    });
+
+    const card = within(await screen.findByTestId('day-closing-pdf'));
+    await waitForClosingDone();
+    await waitFor(() => expect(screen.getByText('Ultime Chiusure (1)')).toBeTruthy());
+    expect(screen.queryByTestId('day-closing-confirm')).toBeNull();
+    expect(card.getByText('PDF Chiusura Giornata (non fiscale)')).toBeTruthy();
+    expect(screen.getByTestId('day-closing-pdf-file')).toHaveTextContent(/^chiusura_giornata_/);
+    expect(screen.getByTestId('daily-report-closed-kind')).toHaveTextContent('NON FISCALE');
+    expect(within(screen.getByTestId('kpi-total')).getByText('€ 2.40')).toBeTruthy();
+    expect(getShownAlerts()).toEqual([]);
+    const { closedDays } = await getWorkingDayState();
+    expect(closedDays.map((d) => [d.closingKind, d.totalEarnings])).toEqual([['non_fiscale', 2.4]]);
+    const slip = printer.getJobs()[0].slips.flatMap((s) => s.lines);
+    expect(slip.map((l) => l.trim())).toContain('CHIUSURA GIORNATA NON FISCALE');
+    expect(proxy.requests.filter((r) => r.rawUrl.startsWith('/api/v1/fiscal/'))).toEqual([]);
+
+    // The composer for the accountant, under the card.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('day-closing-pdf-email'));
+    });
+    expect(screen.getByText(/^Invia chiusura_giornata_\d{8}_\d{4}\.pdf via Email$/)).toBeTruthy();
+    expect(screen.getByTestId('day-closing-email-input')).toBeTruthy();
+
+    // The new day starts empty.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('daily-report-tab-active'));
+    });
+    expect(within(screen.getByTestId('kpi-total')).getByText('€ 0.00')).toBeTruthy();
+  });
+
+  test('an empty day is closed only after a second yes; a closed day gets its PDF again', async () => {
+    const { rerender } = render(<Harness />);
+    await screen.findByTestId('report-dashboard');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('daily-report-close-day'));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('day-closing-confirm-submit'));
+    });
+    await waitFor(() => expect(getShownAlerts()).toHaveLength(1));
+    expect(getShownAlerts()[0].title).toBe('Nessuna vendita nella giornata');
+    expect(screen.getByTestId('day-closing-confirm')).toBeTruthy();
+    await act(async () => pressAlertButton('Chiudi Comunque'));
+    await screen.findByTestId('day-closing-pdf');
+    await waitForClosingDone();
+
+    // Opened again: no card until the PDF of the day is asked for.
+    fireEvent.press(screen.getByTestId('daily-report-all-closings'));
+    fireEvent.press(screen.getByTestId('closed-day-row'));
+    expect(screen.getByTestId('day-closing-pdf')).toBeTruthy();
+    rerender(<Harness visible={false} />);
+    rerender(<Harness />);
+    await screen.findByTestId('report-dashboard');
+    fireEvent.press(screen.getByTestId('daily-report-tab-closed'));
+    fireEvent.press(screen.getByTestId('closed-day-row'));
+    expect(screen.queryByTestId('day-closing-pdf')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('daily-report-day-pdf'));
+    });
+    await screen.findByTestId('day-closing-pdf');
+    await waitForClosingDone();
+  });
+
+  test.each<[string, boolean, string[]]>([
+    ['a PEM till closes on the fiscal screen: print only', true, ['daily-report-print']],
+    ['a PEM till without a printer: no footer', false, []],
+    ['a legacy till without a printer: the closing alone', false, ['daily-report-close-day']],
+  ])('%s', async (name, printing, buttons) => {
+    useStore.setState((s) => ({
+      printerSettings: { ...s.printerSettings, enabled: printing },
+      fiscalProfile: {
+        ...s.fiscalProfile,
+        driverType: name.startsWith('a PEM') ? 'ACUBE_PEM_PEL' : 'ACUBE_LEGACY_WEB',
+      },
+    }));
+    await openScreen();
+    const shown = ['daily-report-print', 'daily-report-close-day'].filter(
+      (id) => screen.queryByTestId(id) !== null,
+    );
+    expect(shown).toEqual(buttons);
   });
 
   test('hidden, nothing is loaded; state survives closing and reopening', async () => {

@@ -1,0 +1,196 @@
+// The day closing of a venue on the legacy fiscal channel (Bar Sport), from the daily report of
+// the web till: the confirmation, the archive, the management PDF the host renders with Chromium
+// read back with poppler, the thermal copy on the printer emulator, and nothing sent to the
+// fiscal service. Local times are Europe/Rome (set by the e2e runner).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { findCutTexts, PHONE_VIEWPORT, saveScreenshot } from './support/layout';
+import { DEMO_VENUES } from './support/stack';
+import { tillSuite } from './support/suite';
+import { pageSql, takeAlert, tap, waitForValue } from './support/till';
+
+const VENUE = DEMO_VENUES.barSport;
+
+const suite = tillSuite();
+let downloads: string;
+
+beforeAll(() => {
+  downloads = mkdtempSync(path.join(os.tmpdir(), 'vendelo-day-closing-e2e-'));
+});
+
+afterAll(() => {
+  if (downloads) rmSync(downloads, { recursive: true, force: true });
+});
+
+function pdfText(file: string): string {
+  try {
+    return execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' }).replace(
+      /\s+/g,
+      ' ',
+    );
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new Error('pdftotext not found: install it with `apt-get install -y poppler-utils`');
+    }
+    throw error;
+  }
+}
+
+type DevReceipt = { document_number: string | null; officeName: string; status: string };
+
+const emit = (page: Page) => page.getByTestId('cart-emit').first().click();
+
+/** Two coffees and a croissant emitted; one coffee the back-end refuses, left queued. */
+async function ringUpDay(page: Page) {
+  await page.getByTestId('product-card-1').waitFor();
+  await tap(page, 'product-card-1');
+  await tap(page, 'product-card-1');
+  await tap(page, 'product-card-8');
+  await emit(page);
+  expect((await takeAlert(page)).title).toBe('Scontrino Emesso');
+
+  await suite.stack.setFaults({ emitReceipt: { refuseRate: 1 } });
+  await tap(page, 'product-card-1');
+  await emit(page);
+  await takeAlert(page);
+  const queued = await pageSql(
+    page,
+    suite.stack,
+    "SELECT local_id FROM transactions WHERE status = 'pending_sync'",
+  );
+  expect(queued).toHaveLength(1);
+}
+
+/** The PDF on the card, downloaded through CONDIVIDI. */
+async function downloadCardPdf(page: Page, card: Locator): Promise<string> {
+  const name = (await card.getByTestId('day-closing-pdf-file').textContent()) ?? '';
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    card.getByTestId('day-closing-pdf-share').click(),
+  ]);
+  const file = path.join(downloads, `${Date.now()}-${name}`);
+  await download.saveAs(file);
+  return file;
+}
+
+describe('day closing without the fiscal screen', () => {
+  test('from the report: confirmation, archive, non-fiscal PDF and slip; the fiscal service hears nothing', async () => {
+    const page = await suite.openSignedIn(VENUE);
+    await ringUpDay(page);
+    // The legacy channel has no fiscal screen: the report is where its day closes.
+    expect(await page.getByTestId('till-nav-fiscal').count()).toBe(0);
+
+    const fiscalRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() !== 'GET' && request.url().includes('/api/v1/fiscal/')) {
+        fiscalRequests.push(`${request.method()} ${request.url()}`);
+      }
+    });
+    await tap(page, 'till-nav-report');
+    const screen = page.getByTestId('daily-report-screen');
+    await screen.getByTestId('report-dashboard').waitFor();
+    expect(await screen.getByText('Ultime Chiusure (0)').count()).toBe(1);
+    suite.stack.printer.clearJobs();
+
+    await screen.getByTestId('daily-report-close-day').click();
+    const dialog = page.getByTestId('day-closing-confirm');
+    await dialog.waitFor();
+    const asked = (await dialog.textContent()) ?? '';
+    expect(asked).toContain('Conferma Chiusura Giornata');
+    expect(asked).toContain('NON FISCALE');
+    expect(asked).toContain('al servizio fiscale non viene inviato nulla');
+    expect(asked).toContain('1 vendita in coda non ancora emessa');
+    expect(asked).toContain('2 doc • 4 pezzi');
+    const thermal = dialog.getByTestId('day-closing-confirm-thermal').getByRole('switch');
+    expect(await thermal.isChecked()).toBe(true);
+    await dialog.getByTestId('day-closing-confirm-submit').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // The day just closed is shown, with its PDF.
+    const card = screen.getByTestId('day-closing-pdf');
+    await card.waitFor();
+    expect(await card.textContent()).toContain('PDF Chiusura Giornata (non fiscale)');
+    expect(await card.getByTestId('day-closing-pdf-file').textContent()).toMatch(
+      /^chiusura_giornata_\d{8}_\d{4}\.pdf$/,
+    );
+    expect(await screen.getByTestId('daily-report-closed-kind').textContent()).toBe('NON FISCALE');
+    await screen.getByText('Ultime Chiusure (1)').waitFor();
+    expect(await screen.getByTestId('kpi-total').textContent()).toContain('€ 4.70');
+
+    const text = pdfText(await downloadCardPdf(page, card));
+    expect(text).toContain('CHIUSURA GIORNATA NON FISCALE & RIEPILOGO VENDITE');
+    expect(text).toContain(
+      'DOCUMENTO GESTIONALE NON FISCALE. Riepilogo delle vendite della giornata chiusa su questo dispositivo: nessuna chiusura è stata inviata al servizio fiscale.',
+    );
+    expect(text).toContain('Chiusura giornata completata — Documento non fiscale');
+    expect(text).not.toMatch(/CHIUSURA FISCALE|Chiusura Fiscale/);
+    const [emitted] = (await suite.stack.apiRequest<DevReceipt[]>('GET', '/dev/receipts')).filter(
+      (r) => r.officeName === VENUE.name && r.status === 'emesso',
+    );
+    expect(text).toContain(emitted.document_number);
+    expect(text).toContain('OFFLINE IN CODA');
+    expect(text).toContain('Vendite della giornata ancora in coda, non emesse (1) -€ 1.20');
+
+    await waitForValue(
+      async () =>
+        suite.stack.printer
+          .getJobs()
+          .some((job) => job.slips.some((slip) => slip.lines.join('\n').includes('NON FISCALE'))),
+      true,
+      { what: 'closing slip' },
+    );
+    const slip = suite.stack.printer
+      .getJobs()
+      .flatMap((job) => job.slips.flatMap((s) => s.lines.map((l) => l.trim())));
+    expect(slip).toContain('CHIUSURA GIORNATA NON FISCALE');
+    expect(slip).toContain('RIEPILOGO GESTIONALE NON FISCALE');
+    expect(slip.join('\n')).not.toContain('CHIUSURA FISCALE');
+    expect(fiscalRequests).toEqual([]);
+
+    // The stored day keeps its kind; the new day is empty.
+    const [stored] = await pageSql<{ value: string }>(
+      page,
+      suite.stack,
+      "SELECT value FROM settings_cache WHERE key = 'closed_working_days'",
+    );
+    expect(
+      (JSON.parse(stored.value) as { closingKind: string; receiptCount: number }[]).map((d) => [
+        d.closingKind,
+        d.receiptCount,
+      ]),
+    ).toEqual([['non_fiscale', 2]]);
+    await screen.getByTestId('daily-report-tab-active').click();
+    await waitForValue(
+      async () => ((await screen.getByTestId('kpi-total').textContent()) ?? '').includes('€ 0.00'),
+      true,
+      { what: 'the new day' },
+    );
+  });
+
+  test('on a phone: the closing and its closed day read in full', async () => {
+    const page = await suite.openSignedIn(VENUE, { viewport: PHONE_VIEWPORT });
+    await tap(page, 'till-nav-report');
+    const screen = page.getByTestId('daily-report-screen');
+    await screen.getByTestId('report-dashboard').waitFor();
+    expect(await findCutTexts(screen)).toEqual([]);
+    await saveScreenshot(page, 'report-day-closing', 'phone');
+
+    await screen.getByTestId('daily-report-close-day').click();
+    const dialog = page.getByTestId('day-closing-confirm');
+    await dialog.waitFor();
+    expect(await findCutTexts(dialog)).toEqual([]);
+    await saveScreenshot(page, 'report-day-closing-confirm', 'phone');
+    await dialog.getByTestId('day-closing-confirm-submit').click();
+    // Nothing was sold: asked once more, the closing last.
+    expect((await takeAlert(page)).title).toBe('Nessuna vendita nella giornata');
+
+    await screen.getByTestId('day-closing-pdf').waitFor();
+    expect(await findCutTexts(screen)).toEqual([]);
+    await saveScreenshot(page, 'report-day-closed', 'phone');
+  });
+});
