@@ -172,7 +172,7 @@ describe('day closing without the fiscal screen', () => {
     );
   });
 
-  test('on a phone: the closing and its closed day read in full', async () => {
+  test('on a phone: the closing, its wait and its closed day read in full', async () => {
     const page = await suite.openSignedIn(VENUE, { viewport: PHONE_VIEWPORT });
     await tap(page, 'till-nav-report');
     const screen = page.getByTestId('daily-report-screen');
@@ -185,11 +185,25 @@ describe('day closing without the fiscal screen', () => {
     await dialog.waitFor();
     expect(await findCutTexts(dialog)).toEqual([]);
     await saveScreenshot(page, 'report-day-closing-confirm', 'phone');
+    // A printer that takes the copy and never answers: the closing waits on it, and says so.
+    suite.stack.printer.setMode('stall');
     await dialog.getByTestId('day-closing-confirm-submit').click();
     // Nothing was sold: asked once more, the closing last.
     expect((await takeAlert(page)).title).toBe('Nessuna vendita nella giornata');
 
+    const busy = page.getByTestId('day-closing-busy');
+    await busy.getByText('Stampa copia termica in corso...').waitFor();
+    expect(await busy.textContent()).toContain('Chiusura della giornata in corso');
+    expect(await screen.getByTestId('daily-report-close').isDisabled()).toBe(true);
+    expect(await findCutTexts(screen)).toEqual([]);
+    await saveScreenshot(page, 'report-day-closing-wait', 'phone');
+    const told = await takeAlert(page);
+    expect(told.title).toBe('Chiusura Giornata Completata');
+    expect(told.text).toContain('Attenzione stampa termica:');
+    suite.stack.printer.setMode('normal');
+
     await screen.getByTestId('day-closing-pdf').waitFor();
+    await busy.waitFor({ state: 'detached' });
     expect(await findCutTexts(screen)).toEqual([]);
     await saveScreenshot(page, 'report-day-closed', 'phone');
   });

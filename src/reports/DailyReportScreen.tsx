@@ -9,6 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useCallback } from 'react';
 import { useStore as useZustandStore } from 'zustand';
 
 import { useStore } from '../core/store';
@@ -28,6 +29,7 @@ import {
   useBackAction,
 } from '../ui';
 import { ClosingConfirmation } from './ClosingConfirmation';
+import { FiscalBusyOverlay, useFiscalWaitLabel } from './FiscalBusyOverlay';
 import { resolveClosingKind } from './dayClosing';
 import { LocalPdfCard, PdfEmailComposer } from './PdfDeliveryCard';
 import { isPrinterEnabled } from './reportContext';
@@ -58,8 +60,12 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
   const printerEnabled = useStore((s) => isPrinterEnabled(s.printerSettings));
   const { isExpanded } = useDeviceLayout();
 
-  // While the closing's confirmation is up, the back action is its own.
-  useBackAction(visible && !confirmVisible, onBack);
+  const closingBusy = useZustandStore(dayClosing.ops.state, (s) => s.busyAction !== null);
+  // A closing is seen to its end here; while its confirmation is up, the back action is its own.
+  const leave = useCallback(() => {
+    if (dayClosing.ops.state.getState().busyAction === null) onBack();
+  }, [dayClosing.ops, onBack]);
+  useBackAction(visible && !confirmVisible, leave);
 
   if (!visible) return null;
 
@@ -103,7 +109,8 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
       <ScreenHeader
         icon="bar-chart"
         title="Riepilogo Giornata"
-        onClose={onBack}
+        onClose={leave}
+        closeDisabled={closingBusy}
         closeTestID="daily-report-close"
       >
         {tab !== 'closed' ? (
@@ -119,85 +126,93 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
         ) : null}
       </ScreenHeader>
 
-      <View style={styles.tabs} accessibilityRole="tablist">
-        <TabButton
-          label="Turno Attivo"
-          selected={tab === 'active'}
-          onPress={controller.handleShowActive}
-          isExpanded={isExpanded}
-          testID="daily-report-tab-active"
-        />
-        {PERIOD_KINDS.map((kind) => (
+      {/* While a closing or its PDF runs, the tabs and the body are veiled; the footer says the step. */}
+      <View style={styles.flex}>
+        <View style={styles.tabs} accessibilityRole="tablist">
           <TabButton
-            key={kind}
-            label={PERIOD_TAB_LABELS[kind]}
-            selected={tab === kind}
-            onPress={() => controller.handleShowPeriod(kind)}
+            label="Turno Attivo"
+            selected={tab === 'active'}
+            onPress={controller.handleShowActive}
             isExpanded={isExpanded}
-            testID={`daily-report-tab-${kind}`}
+            testID="daily-report-tab-active"
           />
-        ))}
-        <TabButton
-          label={`Ultime Chiusure (${closedDays.length})`}
-          selected={tab === 'closed'}
-          onPress={controller.handleShowClosed}
-          isExpanded={isExpanded}
-          testID="daily-report-tab-closed"
-        />
-      </View>
+          {PERIOD_KINDS.map((kind) => (
+            <TabButton
+              key={kind}
+              label={PERIOD_TAB_LABELS[kind]}
+              selected={tab === kind}
+              onPress={() => controller.handleShowPeriod(kind)}
+              isExpanded={isExpanded}
+              testID={`daily-report-tab-${kind}`}
+            />
+          ))}
+          <TabButton
+            label={`Ultime Chiusure (${closedDays.length})`}
+            selected={tab === 'closed'}
+            onPress={controller.handleShowClosed}
+            isExpanded={isExpanded}
+            testID="daily-report-tab-closed"
+          />
+        </View>
 
-      <View style={styles.body}>
-        {showList ? (
-          <ClosedDaysList days={closedDays} onSelect={controller.handleSelectClosedDay} />
-        ) : periodReport ? (
-          loading ? (
-            <Spinner text="Calcolo report del periodo..." />
-          ) : (
-            <ScrollView
-              contentContainerStyle={styles.scroll}
-              testID="daily-report-scroll"
-              refreshControl={refreshControl}
-            >
-              <PeriodReportView
-                report={periodReport}
-                isExpanded={isExpanded}
-                selectedDayIndex={controller.selectedDayIndex}
-                onSelectDayIndex={controller.setSelectedDayIndex}
-                onStep={controller.handleStepPeriod}
-              />
-            </ScrollView>
-          )
-        ) : (
-          <>
-            <ShiftBar controller={controller} />
-            {loading && tab === 'active' ? (
-              <Spinner text="Calcolo report della giornata..." />
+        <View style={styles.body}>
+          {showList ? (
+            <ClosedDaysList days={closedDays} onSelect={controller.handleSelectClosedDay} />
+          ) : periodReport ? (
+            loading ? (
+              <Spinner text="Calcolo report del periodo..." />
             ) : (
               <ScrollView
                 contentContainerStyle={styles.scroll}
                 testID="daily-report-scroll"
-                refreshControl={tab === 'active' ? refreshControl : undefined}
+                refreshControl={refreshControl}
               >
-                {closedDayPdf ? (
-                  <LocalPdfCard ops={dayClosing.ops} pdf={closedDayPdf} testID="day-closing-pdf" />
-                ) : null}
-                {showingClosedDay ? (
-                  <PdfEmailComposer ops={dayClosing.ops} testID="day-closing-email" />
-                ) : null}
-                <ReportDashboardContent
-                  report={shownReport}
+                <PeriodReportView
+                  report={periodReport}
                   isExpanded={isExpanded}
-                  chartMode={controller.chartMode}
-                  onChangeChartMode={controller.setChartMode}
-                  selectedHourIndex={controller.selectedHourIndex}
-                  onSelectHourIndex={controller.setSelectedHourIndex}
-                  productSort={controller.productSort}
-                  onChangeProductSort={controller.setProductSort}
+                  selectedDayIndex={controller.selectedDayIndex}
+                  onSelectDayIndex={controller.setSelectedDayIndex}
+                  onStep={controller.handleStepPeriod}
                 />
               </ScrollView>
-            )}
-          </>
-        )}
+            )
+          ) : (
+            <>
+              <ShiftBar controller={controller} />
+              {loading && tab === 'active' ? (
+                <Spinner text="Calcolo report della giornata..." />
+              ) : (
+                <ScrollView
+                  contentContainerStyle={styles.scroll}
+                  testID="daily-report-scroll"
+                  refreshControl={tab === 'active' ? refreshControl : undefined}
+                >
+                  {closedDayPdf ? (
+                    <LocalPdfCard
+                      ops={dayClosing.ops}
+                      pdf={closedDayPdf}
+                      testID="day-closing-pdf"
+                    />
+                  ) : null}
+                  {showingClosedDay ? (
+                    <PdfEmailComposer ops={dayClosing.ops} testID="day-closing-email" />
+                  ) : null}
+                  <ReportDashboardContent
+                    report={shownReport}
+                    isExpanded={isExpanded}
+                    chartMode={controller.chartMode}
+                    onChangeChartMode={controller.setChartMode}
+                    selectedHourIndex={controller.selectedHourIndex}
+                    onSelectHourIndex={controller.setSelectedHourIndex}
+                    productSort={controller.productSort}
+                    onChangeProductSort={controller.setProductSort}
+                  />
+                </ScrollView>
+              )}
+            </>
+          )}
+        </View>
+        <FiscalBusyOverlay ops={dayClosing.ops} testID="day-closing-busy" />
       </View>
 
       {showList ? (
@@ -227,7 +242,7 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
               fullWidth={!isExpanded}
               style={isExpanded ? styles.flex : undefined}
               loading={printing}
-              disabled={printing || loading}
+              disabled={printing || loading || closingBusy}
               onPress={() => void controller.handlePrintReportSlip(shownReport, showingClosedDay)}
               testID="daily-report-print"
             />
@@ -259,6 +274,7 @@ function DayClosingButton({
   isExpanded: boolean;
 }) {
   const { busyAction } = dayClosing;
+  const waitLabel = useFiscalWaitLabel(dayClosing.ops) ?? undefined;
   const { showingClosedDay, selectedClosedDay, loading } = controller;
   const layout = { fullWidth: !isExpanded, style: isExpanded ? styles.flex : undefined };
   if (showingClosedDay && selectedClosedDay) {
@@ -269,8 +285,9 @@ function DayClosingButton({
         variant="secondary"
         size="lg"
         {...layout}
-        loading={busyAction === 'archive'}
-        loadingTitle="Generazione PDF…"
+        // The closing just made ends here too (its thermal copy, the new day): its step shows.
+        loading={busyAction === 'archive' || busyAction === 'chiusura'}
+        loadingTitle={waitLabel}
         disabled={busyAction !== null}
         onPress={() => void dayClosing.handleMakeDayPdf(selectedClosedDay)}
         testID="daily-report-day-pdf"
@@ -286,7 +303,7 @@ function DayClosingButton({
       size="lg"
       {...layout}
       loading={busyAction === 'chiusura'}
-      loadingTitle="Chiusura in corso…"
+      loadingTitle={waitLabel}
       disabled={loading || busyAction !== null}
       accessibilityHint="Chiude la giornata su questo dispositivo, senza inviare nulla al servizio fiscale"
       onPress={() => dayClosing.handleStartClosing(controller.report)}
