@@ -575,6 +575,18 @@ export interface PdqTerminalAnswer {
  * Outcome of a card payment: stored with the sale, sent with the receipt, shown in its details.
  * Approval is read from `status` ("APPROVED", "SUCCESS", "OK").
  */
+/** The bar's order ticket of a sale, as printed, kept for a copy. */
+export interface OrderTicketRecord {
+  /** The names the sale gave the printer service (the printer settings may replace them). */
+  storeName: string | null;
+  cashRegisterLabel: string | null;
+  cart: CartItem[];
+  documentNumber: string | null;
+  /** When the order was printed (ISO). */
+  createdAt: string;
+  warningText: string;
+}
+
 export interface PdqDetails {
   status: string;
   /** Euro; a text only when the terminal sent its amount as text. */

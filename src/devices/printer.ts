@@ -1,7 +1,7 @@
 // The till's only way to its ESC/POS printer: decides what a sale prints, builds the slips
 // and hands each job, as one base64 stream, to the `EscposTcp` module. Holds no state.
 
-import type { CartItem, DailyReport, PrinterSettings } from '../core/types';
+import type { CartItem, DailyReport, OrderTicketRecord, PrinterSettings } from '../core/types';
 import { type EscposTcpModule, getEscposModule } from '../platform/nativeModules';
 import { buildCashDrawerKickBytes, concatBytes, uint8ArrayToBase64 } from './escpos';
 import {
@@ -298,6 +298,60 @@ export async function printThermalReceipt({
   }
   if (parts.length === 0) return;
   await sendJob(job, parts);
+}
+
+/** The order ticket a sale's print job holds, as kept for a copy; null when it prints none. */
+export function resolveOrderTicketRecord(request: ThermalReceiptRequest): OrderTicketRecord | null {
+  const plan = resolveThermalPrintPlan({
+    tillMode: request.tillMode,
+    printerSettings: request.printerSettings,
+    paymentType: request.paymentType,
+    forcePrintReceipt: request.forcePrintReceipt,
+  });
+  if (!plan.shouldPrintOrderTicket) return null;
+  const orNull = (value: unknown) => text(value).trim() || null;
+  const printedAt = request.createdAt instanceof Date ? request.createdAt.toISOString() : '';
+  return {
+    storeName: orNull(request.storeName),
+    cashRegisterLabel: orNull(request.cashRegisterLabel),
+    cart: (request.cart ?? []).map((line) => ({ ...line })),
+    documentNumber: orNull(request.documentNumber),
+    createdAt: printedAt || orNull(request.createdAt) || new Date().toISOString(),
+    warningText: text(request.warningText).trim(),
+  };
+}
+
+/**
+ * A copy of an order ticket, marked "RISTAMPA" with the time of the copy; the names and the paper
+ * follow the settings as they are now. Asked for by the operator, so it prints with printing
+ * switched off too, like a reprint of coupons.
+ */
+export async function printOrderTicketCopy({
+  ticket,
+  printerSettings,
+  reprintedAt = new Date(),
+}: {
+  ticket: OrderTicketRecord;
+  printerSettings: PrinterSettingsInput;
+  reprintedAt?: Date;
+}): Promise<void> {
+  const job = preparePrintJob(printerSettings);
+  const layout = extractCouponLayoutOptions(
+    ticket.storeName,
+    ticket.cashRegisterLabel,
+    printerSettings,
+  );
+  const bytes = buildOrderTicketBytes({
+    storeName: layout.storeName,
+    cashRegisterLabel: layout.cashRegisterLabel,
+    cart: ticket.cart,
+    documentNumber: ticket.documentNumber,
+    createdAt: ticket.createdAt,
+    paperWidth: printerSettings?.paperWidth,
+    warningText: ticket.warningText,
+    reprintedAt,
+  });
+  await sendJob(job, [bytes]);
 }
 
 /** The pre-bill; nothing happens while printing is switched off. */

@@ -80,6 +80,8 @@ export interface OrderTicketSlipInput {
   cashRegisterLabel?: string | null;
   paperWidth?: string;
   warningText?: string;
+  /** A copy printed again at this time: "RISTAMPA" under the title, the time beside the order's. */
+  reprintedAt?: unknown;
 }
 
 export interface DailySummarySlipInput {
@@ -457,12 +459,21 @@ export function buildOrderTicketBytes(input: OrderTicketSlipInput = {}): Uint8Ar
   pushBytes(stream, ESC_POS.BOLD_ON);
   pushBytes(stream, ESC_POS.SIZE_2X);
   pushLine(stream, 'COMANDA BAR');
+  const reprint = !isBlank(input.reprintedAt);
+  if (reprint) {
+    // Still bold: the bar must not make the order a second time.
+    pushBytes(stream, ESC_POS.SIZE_DOUBLE_HEIGHT);
+    pushLine(stream, REPRINT_MARK);
+  }
   pushBytes(stream, ESC_POS.SIZE_NORMAL);
   pushBytes(stream, ESC_POS.BOLD_OFF);
   pushLine(stream, text(input.storeName ?? DEFAULT_STORE_NAME));
   pushBytes(stream, ESC_POS.ALIGN_LEFT);
   pushLine(stream, equals);
   pushLine(stream, formatColumns('Ora:', formatDateTime(input.createdAt), width));
+  if (reprint) {
+    pushLine(stream, formatColumns('Ristampa:', formatDateTime(input.reprintedAt), width));
+  }
   if (!isBlank(input.cashRegisterLabel)) {
     pushLine(stream, formatColumns('Cassa:', text(input.cashRegisterLabel).trim(), width));
   }

@@ -1,10 +1,14 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useStore } from '../core/store';
 import type { FiscalDriverType, TillMode } from '../core/types';
+import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import { isSandboxUser } from '../reports/reportContext';
 import { Badge, Button, colors, fontSize, fontWeight, Icon, spacing, type IconName } from '../ui';
+import { triggerSoftHaptic } from './layout';
+import { ORDER_TICKET_REPRINT_TEXTS, reprintLastOrderTicket } from './orderTicketReprint';
 
 export type TillNavigation = {
   onOpenReport: () => void;
@@ -83,6 +87,23 @@ export function resolveQueueBadgeText(pendingCount: number, isExpanded: boolean)
   return isExpanded ? `${pendingCount} in coda` : String(pendingCount);
 }
 
+const REPRINT_LONG_PRESS_MS = 600;
+
+/** The long press on the header's status area: a copy of the last order ticket, one at a time. */
+function useOrderTicketReprint(): () => void {
+  const running = useRef(false);
+  return () => {
+    if (running.current) return;
+    running.current = true;
+    triggerSoftHaptic();
+    void reprintLastOrderTicket(useStore.getState())
+      .then((outcome) => showAlert(outcome.title, outcome.message))
+      .finally(() => {
+        running.current = false;
+      });
+  };
+}
+
 /** Warns that documents issued from a test account have no fiscal value. */
 export function TestModeBar({ isExpanded }: { isExpanded: boolean }) {
   const isSandbox = useStore((s) => isSandboxUser(s.user));
@@ -112,13 +133,23 @@ export function TillHeader({ isExpanded, isLocked = false, ...navigation }: Till
   const queueText = resolveQueueBadgeText(pendingCount, isExpanded);
   const actions = resolveTillHeaderActions({ tillMode, driverType });
 
+  const handleReprint = useOrderTicketReprint();
+
   const handleSync = () => {
     triggerSync().catch((error: unknown) => log.warn('[Till]', 'Manual sync failed', error));
   };
 
   return (
     <View style={[styles.header, !isExpanded && styles.headerCompact]} testID="till-header">
-      <View style={styles.left}>
+      {/* A sale running keeps the printer to itself. */}
+      <Pressable
+        style={styles.left}
+        onLongPress={isLocked ? undefined : handleReprint}
+        delayLongPress={REPRINT_LONG_PRESS_MS}
+        disabled={isLocked}
+        accessibilityHint={ORDER_TICKET_REPRINT_TEXTS.hint}
+        testID="till-status"
+      >
         <Text
           style={[styles.storeName, !isExpanded && styles.storeNameCompact]}
           numberOfLines={1}
@@ -136,7 +167,7 @@ export function TillHeader({ isExpanded, isLocked = false, ...navigation }: Till
             testID="offline-badge"
           />
         ) : null}
-      </View>
+      </Pressable>
       <View style={styles.right}>
         {queueText !== null ? (
           <Badge

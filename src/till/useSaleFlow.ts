@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useStore } from '../core/store';
+import { resolveOrderTicketRecord } from '../devices/printer';
 import { showAlert } from '../platform/alerts';
 import { needsTerminalCheck, TERMINAL_CHECK } from './checkoutRules';
 import {
@@ -38,6 +39,19 @@ export interface SaleFlow {
   lastFailedPdq: FailedPdqPayment | null;
   handleProcessPayment: (options?: ProcessPaymentOptions) => Promise<SaleOutcome | null>;
   handlePrintPreconto: () => Promise<void>;
+}
+
+// The order ticket a sale prints is kept for a copy, whether the printer took it or not: a
+// printer out of paper is exactly when the bar needs it again.
+function withOrderTicketKept(services: SaleServices): SaleServices {
+  return {
+    ...services,
+    printReceipt: (request) => {
+      const ticket = resolveOrderTicketRecord(request);
+      if (ticket) useStore.getState().rememberOrderTicket(ticket);
+      return services.printReceipt(request);
+    },
+  };
 }
 
 export function useSaleFlow({
@@ -96,7 +110,7 @@ export function useSaleFlow({
             carryOver: carryOver.current,
             onStep: setSaleStep,
           },
-          latest.current.services,
+          withOrderTicketKept(latest.current.services),
         );
         // The flow has told the operator already (before it let the sale go).
         carryOver.current = outcome.carryOver;

@@ -64,6 +64,7 @@ describe('initial state', () => {
         'fiscalProfile',
         'pendingCount',
         'lastSyncResult',
+        'lastOrderTicket',
       ].sort(),
     );
   });

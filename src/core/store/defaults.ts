@@ -64,6 +64,7 @@ export const TENANT_DEFAULTS: Readonly<TenantState> = Object.freeze({
   fiscalProfile: DEFAULT_FISCAL_PROFILE,
   pendingCount: 0,
   lastSyncResult: null,
+  lastOrderTicket: null,
 });
 
 export const SESSION_DEFAULTS: Readonly<SessionState> = Object.freeze({

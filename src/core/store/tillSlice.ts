@@ -83,6 +83,8 @@ export const createTillSlice: StateCreator<StoreState, [], [], TillSlice> = (set
 
   setLotteryCode: (text) => set({ lotteryCode: normalizeLotteryCode(text) }),
 
+  rememberOrderTicket: (ticket) => set({ lastOrderTicket: ticket ?? null }),
+
   calculateTotal: () => {
     const { cart, discount } = get();
     return resolveCartTotals(cart, discount).total;

@@ -5,6 +5,7 @@ import type {
   FiscalProfile,
   Listino,
   ListinoProduct,
+  OrderTicketRecord,
   PaymentType,
   PdqSettings,
   PrinterSettings,
@@ -41,6 +42,8 @@ export interface TenantState {
   fiscalProfile: FiscalProfile;
   pendingCount: number;
   lastSyncResult: SyncRunResult | null;
+  /** The order ticket of the last sale that printed one, for a copy; kept in memory only. */
+  lastOrderTicket: OrderTicketRecord | null;
 }
 
 export interface SessionState {
@@ -96,6 +99,8 @@ export interface TillSlice {
   takeKeyedAmountAsCash: () => void;
   /** The lottery code as typed, upper-cased. */
   setLotteryCode: (text: string) => void;
+  /** The order ticket a sale has just printed (or tried to), for a copy later. */
+  rememberOrderTicket: (ticket: OrderTicketRecord | null) => void;
   /** The cart total in euro, discount included. */
   calculateTotal: () => number;
 }

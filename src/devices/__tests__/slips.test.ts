@@ -444,6 +444,45 @@ describe('buildOrderTicketBytes', () => {
   });
 });
 
+describe('buildOrderTicketBytes: a copy', () => {
+  test('"RISTAMPA" in bold under the title, and the time of the copy beside the order\'s', () => {
+    const actual = buildOrderTicketBytes({
+      storeName: 'Bar Centrale',
+      cart: [makeLine({ nome: 'Caffè', qta: 2 })],
+      documentNumber: '0001-0042',
+      createdAt: AT,
+      paperWidth: '58mm',
+      reprintedAt: '2024-03-05 07:21:00',
+    });
+    const expected = bytes(
+      INIT,
+      CENTER,
+      BOLD_ON,
+      SIZE_2X,
+      line('COMANDA BAR'),
+      DOUBLE_HEIGHT,
+      line('RISTAMPA'),
+      NORMAL,
+      BOLD_OFF,
+      line('Bar Centrale'),
+      LEFT,
+      line('='.repeat(32)),
+      line(`Ora:${spaces(9)}05/03/2024 07:08:09`),
+      line(`Ristampa:${spaces(4)}05/03/2024 07:21:00`),
+      line(`Doc:${spaces(19)}0001-0042`),
+      line('='.repeat(32)),
+      BOLD_ON,
+      DOUBLE_HEIGHT,
+      line('2x Caffè'),
+      NORMAL,
+      BOLD_OFF,
+      line('='.repeat(32)),
+      DOCUMENT_END,
+    );
+    expectBytes(actual, expected);
+  });
+});
+
 describe('buildDailySummaryBytes', () => {
   test('a daily summary with VAT rows, closed with a fiscal title', () => {
     const actual = buildDailySummaryBytes({

@@ -1,6 +1,7 @@
-// The change due on a cash sale and the receipt lottery code in the web till, as an operator uses
-// them: a note key, the keypad or the keyboard for the cash received, in both till modes and on a
-// tablet and a phone; the lottery code on a card sale, on the back-end and in the history.
+// What the web till offers beyond the sale itself, as an operator uses it: the change due (a note
+// key, the keypad or the keyboard for the cash received, in both till modes, on a tablet and a
+// phone), the receipt lottery code (on a card sale, on the back-end, in the history) and the copy
+// of the last order ticket after the printer failed.
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_VENUES, signInOnBackEnd, type DemoVenue } from './support/stack';
@@ -150,5 +151,34 @@ describe('lottery code', () => {
     const details = page.getByTestId('receipt-details');
     await details.getByText('Codice Lotteria').waitFor();
     await details.getByText('AB12CD34').waitFor();
+  });
+});
+
+describe('copy of the last order ticket', () => {
+  test('the printer refused the sale; a long press on the status area prints it again', async () => {
+    const page = await suite.openSignedIn(DEMO_VENUES.barSport);
+    await ringUpFiveOnGrid(page);
+    suite.stack.printer.setMode('refuse');
+    await page.getByTestId('cart-panel').getByTestId('cart-emit').click();
+    const sale = await takeAlert(page);
+    expect(sale.text).toContain('Attenzione Stampante');
+    suite.stack.printer.setMode('normal');
+    suite.stack.printer.clearJobs();
+
+    const status = page.getByTestId('till-status');
+    const box = (await status.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    const copy = await takeAlert(page);
+    expect(copy.title).toBe('Comanda Ristampata');
+
+    const [job] = suite.stack.printer.getJobs();
+    expect(job.slips).toHaveLength(1);
+    expect(job.slips[0].lines.slice(0, 2)).toEqual(['COMANDA BAR', 'RISTAMPA']);
+    expect(job.slips[0].lines).toEqual(
+      expect.arrayContaining(['2x Caffè', '1x Cappuccino', '1x Cornetto']),
+    );
   });
 });
