@@ -1,7 +1,8 @@
 // The chaos run: two web tills (Bar Sport in products mode, Caffè Centrale in fiscal mode) ring up
 // sales one after the other, cash and card, with and without a discount, while the back-end
 // refuses, answers too late, loses its answers, is killed and started again, the browser goes
-// offline, and the page is reloaded between sales and in the middle of a sync run. At the end,
+// offline, the card terminal answers past its time-out, and the page is reloaded between sales,
+// while a sale's emission is on its way and in the middle of a sync run. At the end,
 // after one last sync, every paid sale must be on the back-end exactly once (by local id), no
 // queue left on either till, and the day's takings in the report equal to what was rung up.
 //
@@ -53,6 +54,10 @@ export type FaultMix = {
   reloads: number;
   reloadsWhileApiDown: number;
   reloadsDuringSync: number;
+  /** The page reloaded with the sale's own emission held at the back-end. */
+  reloadsDuringEmission: number;
+  /** Card payments on Bar Sport's terminal that timed out, then paid with "Riprova". */
+  terminalTimeouts: number;
   doubleTaps: number;
 };
 
@@ -79,6 +84,8 @@ export type VenueFigures = {
   unexpected: number;
   localRows: number;
   localPending: number;
+  /** Approved payments the card terminal recorded for the venue (null: no terminal). */
+  cardApprovals: number | null;
   reportTotal: number;
   reportReceiptCount: number;
   screenTotal: string | null;
@@ -281,8 +288,25 @@ const STORMS: readonly Background[] = [
   { refuseRate: 0.25, loseAnswerRate: 0.25 },
 ];
 
-type Kind = 'refuse' | 'lose' | 'slow' | 'kill' | 'offline' | 'reload' | 'reloadDuringSync';
-type EmissionKind = 'none' | 'refuse' | 'lose' | 'slow' | 'queued' | 'fallback' | 'crash';
+type Kind =
+  | 'refuse'
+  | 'lose'
+  | 'slow'
+  | 'kill'
+  | 'offline'
+  | 'reload'
+  | 'reloadDuringSync'
+  | 'reloadDuringEmission'
+  | 'terminalTimeout';
+type EmissionKind =
+  'none' | 'refuse' | 'lose' | 'slow' | 'queued' | 'fallback' | 'crash' | 'reloadDuringEmission';
+
+// Bar Sport's card terminal waits this long for the customer in the run (60 s in the seed), and
+// a timed-out payment is held past it.
+const TERMINAL_TIMEOUT_S = 3;
+// The emission of a sale whose page is reloaded: held long enough for the page to go first.
+const HELD_EMISSION_MS = 1_500;
+const RESTART_NOTICE_TITLE = 'Vendita Interrotta';
 
 // ── The run ─────────────────────────────────────────────────────────────────
 
@@ -314,6 +338,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     reloads: 0,
     reloadsWhileApiDown: 0,
     reloadsDuringSync: 0,
+    reloadsDuringEmission: 0,
+    terminalTimeouts: 0,
     doubleTaps: 0,
   };
   const traffic: EmissionTraffic = {
@@ -367,6 +393,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       },
     });
     browser = await launchChromium();
+    await shortenTerminalTimeout(stack, DEMO_VENUES.barSport);
 
     for (const [venue, mode] of [
       [DEMO_VENUES.barSport, 'products'],
@@ -393,7 +420,16 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     // Each kind of fault happens at least once, whatever the seed: it is armed at a random sale
     // and stays armed until the till is in a state where it can happen. The rest is chance.
     const slowTarget = options.slowSales ?? Math.max(1, Math.round(totalSales / 60));
-    const kinds = ['refuse', 'lose', 'kill', 'offline', 'reload', 'reloadDuringSync'];
+    const kinds = [
+      'refuse',
+      'lose',
+      'kill',
+      'offline',
+      'reload',
+      'reloadDuringSync',
+      'reloadDuringEmission',
+      'terminalTimeout',
+    ];
     if (slowTarget > 0) kinds.push('slow');
     const forced = new Map<number, Kind[]>();
     for (const kind of kinds as Kind[]) {
@@ -408,6 +444,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       offline: 0,
       reload: 0,
       reloadDuringSync: 0,
+      reloadDuringEmission: 0,
+      terminalTimeout: 0,
     };
 
     for (let i = 0; i < totalSales; i += 1) {
@@ -429,6 +467,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
         doubleTap: chaos.next(),
         slow: chaos.next(),
         emission: chaos.next(),
+        reloadDuringEmission: chaos.next(),
+        terminalTimeout: chaos.next(),
       };
       const till = tills[Math.floor(roll.till * tills.length)];
 
@@ -503,13 +543,32 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
         if (armed.slow > 0 && (await pendingOf(till)) === 0) kind = 'slow';
         else if (armed.refuse > 0) kind = 'refuse';
         else if (armed.lose > 0) kind = 'lose';
-        else if (roll.emission < 0.08) kind = 'refuse';
+        else if (armed.reloadDuringEmission > 0 || roll.reloadDuringEmission < 0.04) {
+          kind = 'reloadDuringEmission';
+        } else if (roll.emission < 0.08) kind = 'refuse';
         else if (roll.emission < 0.16) kind = 'lose';
         else if (roll.emission < 0.2) kind = 'queued';
         else if (roll.emission < 0.23) kind = 'fallback';
-        if (kind === 'slow' || kind === 'refuse' || kind === 'lose') {
+        if (
+          kind === 'slow' ||
+          kind === 'refuse' ||
+          kind === 'lose' ||
+          kind === 'reloadDuringEmission'
+        ) {
           armed[kind] = Math.max(0, armed[kind] - 1);
         }
+      }
+      // A card payment on Bar Sport's terminal answered past its time-out, then "Riprova".
+      let terminalTimeout = false;
+      if (
+        till.mode === 'products' &&
+        plan.paymentType === 'pos' &&
+        !till.offline &&
+        (kind === 'none' || kind === 'refuse' || kind === 'lose' || kind === 'queued') &&
+        (armed.terminalTimeout > 0 || roll.terminalTimeout < 0.05)
+      ) {
+        terminalTimeout = true;
+        armed.terminalTimeout = Math.max(0, armed.terminalTimeout - 1);
       }
       if (!api!.isRunning) faults.salesWhileApiDown += 1;
       if (till.offline) faults.salesWhileOffline += 1;
@@ -517,10 +576,14 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
 
       trace(
         `#${i} ${till.venue.name}: ${plan.paymentType} € ${euroText(plan.totalCents)}` +
-          `${plan.discount ? ' with a discount' : ''}, emission ${kind}`,
+          `${plan.discount ? ' with a discount' : ''}, emission ${kind}` +
+          `${terminalTimeout ? ', terminal time-out first' : ''}`,
       );
       await ringUp(till, plan);
-      const sale = await emit(till, plan, kind, i, roll.doubleTap < 0.1);
+      const sale = await emit(till, plan, kind, i, {
+        doubleTap: roll.doubleTap < 0.1 && !terminalTimeout,
+        terminalTimeout,
+      });
       trace(`#${i} → ${sale.title}`);
       outcomes[sale.title] = (outcomes[sale.title] ?? 0) + 1;
       till.sales.push(sale);
@@ -545,14 +608,22 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     }
 
     // A run that never met the conditions still goes through every kind once.
-    const extraSale = async (till: ChaosTill, kind: EmissionKind) => {
-      const plan = planSale(till.mode, plans);
+    const extraSale = async (
+      till: ChaosTill,
+      kind: EmissionKind,
+      { terminalTimeout = false }: { terminalTimeout?: boolean } = {},
+    ) => {
+      const planned = planSale(till.mode, plans);
+      const plan: PlannedSale = terminalTimeout ? { ...planned, paymentType: 'pos' } : planned;
       await ringUp(till, plan);
       const sale = await emit(
         till,
         plan,
         kind,
         tills.reduce((n, t) => n + t.sales.length, 0),
+        {
+          terminalTimeout,
+        },
       );
       outcomes[sale.title] = (outcomes[sale.title] ?? 0) + 1;
       till.sales.push(sale);
@@ -590,6 +661,12 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       await setFaults();
       if (!(await reloadDuringSync(first, true))) fail('no sync run to reload the page in');
     }
+    if (faults.reloadsDuringEmission === 0) await extraSale(first, 'reloadDuringEmission');
+    if (faults.terminalTimeouts === 0) {
+      await extraSale(tills.find((t) => t.mode === 'products') ?? first, 'none', {
+        terminalTimeout: true,
+      });
+    }
     while (faults.slowPastTimeout < slowTarget) {
       // Only this till's own emission may be held, so nothing of it is queued.
       await syncToTheEnd(first);
@@ -604,6 +681,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       'offline periods': faults.offlinePeriods,
       'reloads between sales': faults.reloads,
       'reloads during a sync run': faults.reloadsDuringSync,
+      'reloads during an emission': faults.reloadsDuringEmission,
+      'card terminal time-outs': faults.terminalTimeouts,
     }).filter(([, n]) => n === 0);
     if (never.length > 0) fail(`the run never saw: ${never.map(([what]) => what).join(', ')}`);
 
@@ -726,6 +805,105 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     return true;
   }
 
+  /**
+   * The sale's emission held at the back-end and the page reloaded as soon as it has left: the
+   * restart notice must name the sale, and the device must hold it, to be sent under its own
+   * local id (the books at the end count it once).
+   */
+  async function reloadDuringEmission(
+    till: ChaosTill,
+    plan: PlannedSale,
+    index: number,
+    known: Set<string>,
+  ): Promise<RungUpSale> {
+    const { page } = till;
+    const label = `sale #${index} (${till.venue.name}, reloaded during its emission)`;
+    await setFaults({ delayMs: HELD_EMISSION_MS });
+    // This sale's request, not one of an older queued sale the worker may be sending.
+    const ours = (request: Request) => isEmission(request) && !known.has(localIdOf(request));
+    const sent = page.waitForRequest(ours, { timeout: ALERT_WAIT_MS });
+    await page.getByTestId('cart-emit').first().click();
+    const localId = localIdOf(await sent);
+    await page.reload();
+    faults.reloadsDuringEmission += 1;
+    await waitForHeader(page, till.venue.name);
+    const host = page.getByTestId('alert-host');
+    await host.waitFor({ timeout: ALERT_WAIT_MS });
+    const title = (await host.getByRole('heading').first().textContent()) ?? '';
+    const text = (await host.textContent()) ?? '';
+    await host.getByRole('button').last().click();
+    await host.waitFor({ state: 'detached' });
+    await setFaults();
+    trace(`${label}: ${title}`);
+    if (title !== RESTART_NOTICE_TITLE) fail(`${label}: no restart notice, "${title}": ${text}`);
+    else {
+      const amount = `€ ${euroText(plan.totalCents)} ${plan.paymentType === 'pos' ? 'con carta' : 'in contanti'}`;
+      if (!text.includes(amount)) fail(`${label}: the notice does not name ${amount}: ${text}`);
+      if (!text.includes('non battere di nuovo'))
+        fail(`${label}: the notice does not say it is on its way: ${text}`);
+      if (
+        till.mode === 'products' &&
+        plan.paymentType === 'pos' &&
+        !text.includes('Pagamento POS approvato')
+      ) {
+        fail(`${label}: the notice does not say the card was charged: ${text}`);
+      }
+    }
+    const row = (await localRows(till)).find((r) => r.local_id === localId);
+    if (!row) fail(`${label}: ${localId} is not on the device`);
+    else if (
+      Math.round(row.total_amount * 100) !== plan.totalCents ||
+      row.payment_type !== plan.paymentType
+    ) {
+      fail(`${label}: stored ${row.total_amount} ${row.payment_type}`);
+    }
+    await checkBadge(till, label);
+    return {
+      localId,
+      totalCents: plan.totalCents,
+      paymentType: plan.paymentType,
+      discounted: plan.discount !== null,
+      title,
+    };
+  }
+
+  /**
+   * The card terminal answers past the payment's time-out: "Errore Transazione" with the
+   * time-out, nothing recorded; then "Riprova", which first asks to check the terminal, pays on
+   * a terminal that answers again. The books check that the terminal approved each card sale once.
+   */
+  async function timeOutAtTheTerminal(till: ChaosTill, index: number, known: Set<string>) {
+    const { page } = till;
+    const label = `sale #${index} (${till.venue.name}, terminal time-out)`;
+    stack!.terminal.setBehaviour({ delayMs: (TERMINAL_TIMEOUT_S + 3) * 1000 });
+    await page.getByTestId('cart-emit').first().click();
+    const host = page.getByTestId('alert-host');
+    await host.waitFor({ timeout: ALERT_WAIT_MS });
+    const title = (await host.getByRole('heading').first().textContent()) ?? '';
+    const text = (await host.textContent()) ?? '';
+    await host.getByRole('button').last().click();
+    await host.waitFor({ state: 'detached' });
+    stack!.terminal.setBehaviour({ delayMs: 0 });
+    faults.terminalTimeouts += 1;
+    if (
+      title !== 'Errore Transazione' ||
+      !text.includes(`Timeout risposta dal POS Nexi (${TERMINAL_TIMEOUT_S}s)`)
+    ) {
+      fail(`${label}: "${title}": ${text}`);
+    }
+    if ((await localRows(till)).some((row) => !known.has(row.local_id))) {
+      fail(`${label}: the timed-out payment left a row`);
+    }
+    await page.getByTestId('cart-pdq-retry').first().click();
+    // The operator checks the terminal (nothing charged: the till gave up) and retries.
+    await host.waitFor({ timeout: ALERT_WAIT_MS });
+    const check = (await host.textContent()) ?? '';
+    if (!check.includes('Verifica sul terminale POS'))
+      fail(`${label}: no terminal check: ${check}`);
+    await host.getByRole('button').last().click();
+    await host.waitFor({ state: 'detached' });
+  }
+
   async function ringUp(till: ChaosTill, plan: PlannedSale) {
     const { page } = till;
     if (till.mode === 'products') {
@@ -765,11 +943,15 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     plan: PlannedSale,
     kind: EmissionKind,
     index: number,
-    doubleTap = false,
+    {
+      doubleTap = false,
+      terminalTimeout = false,
+    }: { doubleTap?: boolean; terminalTimeout?: boolean } = {},
   ): Promise<RungUpSale> {
     const { page } = till;
     const before = await localRows(till);
     const known = new Set(before.map((row) => row.local_id));
+    if (kind === 'reloadDuringEmission') return reloadDuringEmission(till, plan, index, known);
 
     if (kind === 'refuse') await setFaults({ refuseRate: 1 });
     else if (kind === 'lose') await setFaults({ loseAnswerRate: 1, refuseRate: 0 });
@@ -786,10 +968,14 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       : null;
     // A double tap must still make one sale.
     if (doubleTap) faults.doubleTaps += 1;
-    await page
-      .getByTestId('cart-emit')
-      .first()
-      .click({ clickCount: doubleTap ? 2 : 1 });
+    if (terminalTimeout) {
+      await timeOutAtTheTerminal(till, index, known);
+    } else {
+      await page
+        .getByTestId('cart-emit')
+        .first()
+        .click({ clickCount: doubleTap ? 2 : 1 });
+    }
     if (sent && kind === 'slow') {
       // Only this emission waits: the delay is read when the request arrives.
       await sent;
@@ -973,6 +1159,20 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
 
     const { report, screenTotal } = await checkReport(till, rows, dayStart, name);
 
+    // Only Bar Sport takes cards on the terminal: each of its card sales approved there once.
+    let cardApprovals: number | null = null;
+    if (till.mode === 'products') {
+      cardApprovals = stack!.terminal
+        .getPayments()
+        .filter((payment) => payment.answeredStatus === 200).length;
+      const cardSales = till.sales.filter((s) => s.paymentType === 'pos').length;
+      if (cardApprovals !== cardSales) {
+        fail(
+          `${name}: ${cardApprovals} approvals on the card terminal for ${cardSales} card sales`,
+        );
+      }
+    }
+
     return {
       venue: name,
       sales: till.sales.length,
@@ -986,6 +1186,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       unexpected: unexpected.length,
       localRows: rows.length,
       localPending,
+      cardApprovals,
       reportTotal: report.totalEarnings,
       reportReceiptCount: report.receiptCount,
       screenTotal,
@@ -1062,6 +1263,32 @@ async function waitForText(locator: TextLocator, part: string, what: string, tim
   }
 }
 
+const localIdOf = (request: Request): string => {
+  try {
+    return String((JSON.parse(request.postData() ?? '{}') as { localId?: unknown }).localId ?? '');
+  } catch {
+    return '';
+  }
+};
+
+/** A venue's card terminal waiting `TERMINAL_TIMEOUT_S` for the customer, through its settings. */
+async function shortenTerminalTimeout(stack: Stack, venue: DemoVenue): Promise<void> {
+  const token = await signInOnBackEnd(stack, venue.email);
+  const settings = await stack.apiRequest<{ pdq: object }>(
+    'GET',
+    '/v1/cassa/settings',
+    undefined,
+    token,
+  );
+  await stack.apiRequest(
+    'PUT',
+    '/v1/cassa/settings',
+    { pdq: { ...settings.pdq, timeoutSeconds: TERMINAL_TIMEOUT_S } },
+    token,
+  );
+  await stack.apiRequest('POST', '/v1/auth/logout', {}, token);
+}
+
 async function badgeCount(page: Page): Promise<number> {
   const badge = page.getByTestId('queue-badge');
   if ((await badge.count()) === 0) return 0;
@@ -1125,7 +1352,9 @@ function printSummary(result: ChaosResult, print: (line: string) => void) {
       `${f.offlinePeriods} offline periods (${f.salesWhileOffline} sales offline, ` +
       `${f.cardFailedOffline} card payments failed there and paid cash), ` +
       `${f.reloads} reloads between sales (${f.reloadsWhileApiDown} with the back-end down), ` +
-      `${f.reloadsDuringSync} reloads during a sync run, ${f.doubleTaps} double taps on the emit button`,
+      `${f.reloadsDuringSync} reloads during a sync run, ${f.reloadsDuringEmission} reloads during ` +
+      `an emission (each told by the restart notice), ${f.terminalTimeouts} card terminal ` +
+      `time-outs paid on "Riprova", ${f.doubleTaps} double taps on the emit button`,
   );
   print(
     `[chaos] emissions seen: ${t.created} created, ${t.repeated} repeats recognised, ` +
@@ -1135,7 +1364,9 @@ function printSummary(result: ChaosResult, print: (line: string) => void) {
     print(
       `[chaos] ${v.venue}: ${v.sales} sales (${v.cash} cash, ${v.card} card), ` +
         `${v.discounted} with a discount; ${v.receipts} receipts, ${v.missing} missing, ${v.doubled} doubled, ` +
-        `${v.unexpected} unexpected, ${v.localPending} left in the queue; ` +
+        `${v.unexpected} unexpected, ${v.localPending} left in the queue` +
+        (v.cardApprovals !== null ? `, ${v.cardApprovals} approvals on the card terminal` : '') +
+        '; ' +
         `rung up ${formatEuro(v.rungUpTotal)}, report ${formatEuro(v.reportTotal)}` +
         (v.screenTotal !== null ? `, screen "${v.screenTotal}"` : ''),
     );
