@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { TerminalPaymentRecord } from '../emulators/terminal/server';
-import { DEMO_VENUES, signInOnBackEnd, type DemoVenue, type Stack } from './support/stack';
+import { DEMO_VENUES, updateVenueSettings } from './support/stack';
 import { tillSuite } from './support/suite';
 import {
   readAlert,
@@ -27,22 +27,6 @@ type DevReceipt = { uuid: string; localId: string | null; total: number };
 const serverReceipts = () => suite.stack.apiRequest<DevReceipt[]>('GET', '/dev/receipts');
 
 /** Changes a venue's settings on the back-end before the till signs in. */
-async function updateSettings(
-  stack: Stack,
-  venue: DemoVenue,
-  change: (settings: Record<string, any>) => Record<string, unknown>,
-): Promise<void> {
-  const token = await signInOnBackEnd(stack, venue.email);
-  const settings = await stack.apiRequest<Record<string, any>>(
-    'GET',
-    '/v1/cassa/settings',
-    undefined,
-    token,
-  );
-  await stack.apiRequest('PUT', '/v1/cassa/settings', change(settings), token);
-  await stack.apiRequest('POST', '/v1/auth/logout', {}, token);
-}
-
 /** A click where the element is drawn: whatever lies on top of it gets the click. */
 async function clickWhereDrawn(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
@@ -199,7 +183,7 @@ describe('the till while a sale waits', () => {
 describe('a new card request after a time-out', () => {
   test('asks to check the terminal first: cancel sends nothing, retry sends one request', async () => {
     const stack = await suite.startStack();
-    await updateSettings(stack, DEMO_VENUES.barSport, (settings) => ({
+    await updateVenueSettings(stack, DEMO_VENUES.barSport, (settings) => ({
       pdq: { ...settings.pdq, timeoutSeconds: 2 },
     }));
     const { page } = await suite.openTill();

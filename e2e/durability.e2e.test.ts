@@ -3,65 +3,39 @@
 // there after the browser is killed, a file written before the log was turned on opens with its
 // data, and the way the previous build opened the file fails on a file in WAL mode while this
 // build reads it whole.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { ConsoleMessage, Page } from 'playwright-core';
 
-import { killTillOnProfile, openTillOnProfile } from './support/profile';
-import { DEMO_VENUES, startStack, type Stack } from './support/stack';
+import { profileSuite } from './support/profile';
+import { DEMO_VENUES } from './support/stack';
 import {
   findBundledModule,
   pageSql,
-  saveLastState,
   signInByEmail,
   takeAlert,
   waitForHeader,
-  type Till,
 } from './support/till';
 
 const VENUE = DEMO_VENUES.barSport;
 const WAL_MODE_LINE = '[SQLite] Database mode: journal wal, locking exclusive, synchronous full';
 
-let stack: Stack | undefined;
-let till: Till | undefined;
-let profileDir: string | undefined;
-
-beforeEach(async () => {
-  stack = await startStack();
-  profileDir = mkdtempSync(path.join(os.tmpdir(), 'vendelo-durability-'));
-});
-
-afterEach(async () => {
-  await saveLastState(till?.page);
-  await till?.context.close().catch(() => undefined);
-  await stack?.close();
-  if (profileDir) rmSync(profileDir, { recursive: true, force: true });
-  till = undefined;
-  stack = undefined;
-  profileDir = undefined;
-});
+const suite = profileSuite('vendelo-durability-');
 
 /** The till on this test's profile, with the log lines of its page from the first one. */
 async function openProfile(): Promise<{ page: Page; logs: string[] }> {
-  till = await openTillOnProfile(profileDir!, stack!);
+  const { page } = await suite.open();
   const logs: string[] = [];
-  till.page.on('console', (message: ConsoleMessage) => logs.push(message.text()));
+  page.on('console', (message: ConsoleMessage) => logs.push(message.text()));
   // The page was opened before the listener: load it again so its start-up is in the log.
-  await till.page.reload();
-  return { page: till.page, logs };
+  await page.reload();
+  return { page, logs };
 }
 
 /** Kills the browser as a power cut or a crash would. */
-async function killBrowser(): Promise<void> {
-  await killTillOnProfile(profileDir!, till!);
-  till = undefined;
-}
+const killBrowser = () => suite.kill();
 
-const dbModule = (_page: Page) => findBundledModule(stack!.distDir, 'brivola_cassa.db');
+const dbModule = (_page: Page) => findBundledModule(suite.stack.distDir, 'brivola_cassa.db');
 // expo-sqlite's own module in the bundle, for opening the file as the previous build did.
-const sqliteModule = () => findBundledModule(stack!.distDir, '"defaultDatabaseDirectory"');
+const sqliteModule = () => findBundledModule(suite.stack.distDir, '"defaultDatabaseDirectory"');
 
 async function waitForLog(logs: string[], line: string): Promise<void> {
   const deadline = Date.now() + 20_000;
@@ -73,7 +47,7 @@ async function waitForLog(logs: string[], line: string): Promise<void> {
 
 type SaleRow = { local_id: string; status: string; server_uuid: string | null };
 const saleRows = (page: Page) =>
-  pageSql<SaleRow>(page, stack!, 'SELECT local_id, status, server_uuid FROM transactions');
+  pageSql<SaleRow>(page, suite.stack, 'SELECT local_id, status, server_uuid FROM transactions');
 
 async function sellOneCoffee(page: Page): Promise<string> {
   await page.getByTestId('product-card-1').click();
@@ -89,10 +63,10 @@ describe('the database file in the browser', () => {
     'a sale %s is still there after the browser is killed right after its alert',
     async (_case, refused, title, status) => {
       const first = await openProfile();
-      await signInByEmail(first.page, stack!, VENUE);
+      await signInByEmail(first.page, suite.stack, VENUE);
       await waitForLog(first.logs, WAL_MODE_LINE);
       await first.page.getByTestId('product-card-1').waitFor();
-      if (refused) await stack!.setFaults({ emitReceipt: { refuseRate: 1 } });
+      if (refused) await suite.stack.setFaults({ emitReceipt: { refuseRate: 1 } });
 
       expect(await sellOneCoffee(first.page)).toBe(title);
       await killBrowser();
@@ -142,7 +116,7 @@ describe('the database file in the browser', () => {
 
   test('the previous build cannot read a file in WAL mode; this build reads it whole', async () => {
     const { page, logs } = await openProfile();
-    await signInByEmail(page, stack!, VENUE);
+    await signInByEmail(page, suite.stack, VENUE);
     await waitForLog(logs, WAL_MODE_LINE);
     await page.getByTestId('product-card-1').waitFor();
     expect(await sellOneCoffee(page)).toBe('Scontrino Emesso');

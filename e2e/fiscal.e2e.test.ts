@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
+import { DEMO_VENUES, updateVenueSettings } from './support/stack';
 import { tillSuite } from './support/suite';
 import { pageSql, signInByEmail, takeAlert, tap, waitForValue } from './support/till';
 
@@ -39,20 +39,9 @@ function poppler(tool: 'pdftotext' | 'pdfinfo', args: string[]): string {
 
 /** The venue comes with printing off: switched on (the stack already points it at its printer). */
 async function enablePrinter(): Promise<void> {
-  const token = await signInOnBackEnd(suite.stack, VENUE.email);
-  const settings = await suite.stack.apiRequest<{ printer: object }>(
-    'GET',
-    '/v1/cassa/settings',
-    undefined,
-    token,
-  );
-  await suite.stack.apiRequest(
-    'PUT',
-    '/v1/cassa/settings',
-    { printer: { ...settings.printer, enabled: true } },
-    token,
-  );
-  await suite.stack.apiRequest('POST', '/v1/auth/logout', {}, token);
+  await updateVenueSettings(suite.stack, VENUE, (settings) => ({
+    printer: { ...settings.printer, enabled: true },
+  }));
 }
 
 async function openSignedIn(): Promise<Page> {

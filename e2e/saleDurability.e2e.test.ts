@@ -5,31 +5,19 @@
 // sale rung up, none missing, with its card details. And a sale the back-end refuses is no
 // offline sale: its message at once, unpaid it leaves the cart to correct, paid it waits apart in
 // the settings to be sent again or removed.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Page, Request } from 'playwright-core';
 
-import { killTillOnProfile, openTillOnProfile } from './support/profile';
-import {
-  DEMO_VENUES,
-  signInOnBackEnd,
-  startStack,
-  type DemoVenue,
-  type Stack,
-} from './support/stack';
+import { profileSuite } from './support/profile';
+import { DEMO_VENUES, signInOnBackEnd, updateVenueSettings, type DemoVenue } from './support/stack';
 import {
   pageSql,
   readAlert,
-  saveLastState,
   signInByEmail,
   takeAlert,
   tap,
   waitForHeader,
   waitForSettingsLoaded,
   waitForValue,
-  type Till,
 } from './support/till';
 
 const BAR_SPORT = DEMO_VENUES.barSport;
@@ -38,24 +26,7 @@ const CENTRALE = DEMO_VENUES.centrale;
 const HELD_EMISSION_MS = 2_500;
 const WAIT_MS = 30_000;
 
-let stack: Stack | undefined;
-let till: Till | undefined;
-let profileDir: string | undefined;
-
-beforeEach(async () => {
-  stack = await startStack();
-  profileDir = mkdtempSync(path.join(os.tmpdir(), 'vendelo-sale-durability-'));
-});
-
-afterEach(async () => {
-  await saveLastState(till?.page);
-  await till?.context.close().catch(() => undefined);
-  await stack?.close();
-  if (profileDir) rmSync(profileDir, { recursive: true, force: true });
-  till = undefined;
-  stack = undefined;
-  profileDir = undefined;
-});
+const suite = profileSuite('vendelo-sale-durability-');
 
 type LocalRow = {
   local_id: string;
@@ -74,38 +45,37 @@ const isEmission = (request: Request) =>
 const localRows = (page: Page) =>
   pageSql<LocalRow>(
     page,
-    stack!,
+    suite.stack,
     'SELECT local_id, status, server_uuid, total_amount, payment_type, pdq_json, error_message FROM transactions ORDER BY id',
   );
 
 const receiptsOf = async (venue: DemoVenue) =>
-  (await stack!.apiRequest<DevReceipt[]>('GET', '/dev/receipts')).filter(
+  (await suite.stack.apiRequest<DevReceipt[]>('GET', '/dev/receipts')).filter(
     (r) => r.officeName === venue.name,
   );
 
 async function openProfile(venue: DemoVenue, signIn = false): Promise<Page> {
-  till = await openTillOnProfile(profileDir!, stack!);
+  const { page } = await suite.open();
   if (signIn) {
-    await signInByEmail(till.page, stack!, venue);
-    await waitForSettingsLoaded(till.page, stack!);
+    await signInByEmail(page, suite.stack, venue);
+    await waitForSettingsLoaded(page, suite.stack);
   } else {
-    await waitForHeader(till.page, venue.name, WAIT_MS);
+    await waitForHeader(page, venue.name, WAIT_MS);
   }
-  return till.page;
+  return page;
 }
 
 type Restart = 'reload' | 'close' | 'kill';
 
 /** The page goes away as told, and the till comes back on the same profile. */
 async function restart(how: Restart, venue: DemoVenue): Promise<Page> {
+  const page = suite.till!.page;
   if (how === 'reload') {
-    await till!.page.reload();
-    await waitForHeader(till!.page, venue.name, WAIT_MS);
-    return till!.page;
+    await page.reload();
+    await waitForHeader(page, venue.name, WAIT_MS);
+    return page;
   }
-  if (how === 'kill') await killTillOnProfile(profileDir!, till!);
-  else await till!.context.close();
-  till = undefined;
+  await (how === 'kill' ? suite.kill() : suite.close());
   return openProfile(venue);
 }
 
@@ -131,7 +101,7 @@ async function ringUpBarSport(page: Page, n: number, payment: 'cash' | 'pos'): P
 }
 
 const approvedPayments = () =>
-  stack!.terminal.getPayments().filter((payment) => payment.answeredStatus === 200);
+  suite.stack.terminal.getPayments().filter((payment) => payment.answeredStatus === 200);
 
 describe('a sale cut while its emission is on its way', () => {
   test('24 restarts (reload, browser closed, browser killed) with the emission held: one receipt per sale, none missing, the notice every time', async () => {
@@ -140,9 +110,10 @@ describe('a sale cut while its emission is on its way', () => {
     const kinds: Restart[] = ['reload', 'close', 'kill'];
 
     for (let i = 0; i < 24; i += 1) {
-      const payment = i % 3 === 2 ? 'pos' : 'cash';
+      // A card sale every fourth, so each kind of restart meets card sales too.
+      const payment = i % 4 === 3 ? 'pos' : 'cash';
       const cents = await ringUpBarSport(page, i, payment);
-      await stack!.setFaults({ emitReceipt: { delayMs: HELD_EMISSION_MS } });
+      await suite.stack.setFaults({ emitReceipt: { delayMs: HELD_EMISSION_MS } });
       const sent = page.waitForRequest(isEmission, { timeout: WAIT_MS });
       await tap(page, 'cart-emit');
       const request = await sent;
@@ -164,7 +135,7 @@ describe('a sale cut while its emission is on its way', () => {
         expect(notice.text).toContain(`Pagamento POS approvato (Auth: ${auth})`);
       }
       await takeAlert(page);
-      await stack!.setFaults({ emitReceipt: { delayMs: 0 } });
+      await suite.stack.setFaults({ emitReceipt: { delayMs: 0 } });
     }
 
     // The worker sends what is still queued by itself; the badge goes once it is done.
@@ -194,12 +165,11 @@ describe('a sale cut while its emission is on its way', () => {
     let killing: Promise<void> | null = null;
     await page.route('**/v1/cassa/receipts', async (route) => {
       if (route.request().method() !== 'POST') return route.continue();
-      killing ??= killTillOnProfile(profileDir!, till!);
+      killing ??= suite.kill();
     });
     await tap(page, 'cart-emit');
     await waitForValue(async () => killing !== null, true, { what: 'emission attempted' });
     await killing;
-    till = undefined;
     expect(await receiptsOf(BAR_SPORT)).toEqual([]);
     expect(approvedPayments()).toHaveLength(1);
 
@@ -217,8 +187,8 @@ describe('a sale cut while its emission is on its way', () => {
     });
     const receipts = await receiptsOf(BAR_SPORT);
     expect(receipts.map((r) => r.localId)).toEqual([row.local_id]);
-    const token = await signInOnBackEnd(stack!, BAR_SPORT.email);
-    const detail = await stack!.apiRequest<{
+    const token = await signInOnBackEnd(suite.stack, BAR_SPORT.email);
+    const detail = await suite.stack.apiRequest<{
       payment_type: string;
       pdq_payment: { authCode: string; maskedPan: string } | null;
     }>('GET', `/v1/cassa/receipts/${receipts[0].uuid}`, undefined, token);
@@ -235,19 +205,9 @@ describe('a sale the back-end refuses', () => {
   /** Caffè Centrale with its card terminal switched on (the seed has it off). */
   async function openCentrale(terminal: boolean): Promise<Page> {
     if (terminal) {
-      const token = await signInOnBackEnd(stack!, CENTRALE.email);
-      const settings = await stack!.apiRequest<{ pdq: object }>(
-        'GET',
-        '/v1/cassa/settings',
-        undefined,
-        token,
-      );
-      await stack!.apiRequest(
-        'PUT',
-        '/v1/cassa/settings',
-        { pdq: { ...settings.pdq, enabled: true } },
-        token,
-      );
+      await updateVenueSettings(suite.stack, CENTRALE, (settings) => ({
+        pdq: { ...settings.pdq, enabled: true },
+      }));
     }
     return openProfile(CENTRALE, true);
   }
@@ -314,7 +274,7 @@ describe('a sale the back-end refuses', () => {
 
   test('queued offline, refused when sent later: told at once, then sent again or removed from the settings', async () => {
     const page = await openCentrale(false);
-    await till!.context.setOffline(true);
+    await suite.till!.context.setOffline(true);
     await page.getByTestId('offline-badge').waitFor({ timeout: WAIT_MS });
     await keyOverLimit(page);
     await tap(page, 'payment-cash');
@@ -322,7 +282,7 @@ describe('a sale the back-end refuses', () => {
     expect((await takeAlert(page)).title).toBe('Transazione Offline Registrata');
 
     // Back online: the worker sends it and the back-end refuses it.
-    await till!.context.setOffline(false);
+    await suite.till!.context.setOffline(false);
     const told = await readAlert(page);
     expect(told.title).toBe('Scontrino Rifiutato');
     expect(told.text).toContain(REFUSAL);

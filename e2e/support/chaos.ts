@@ -18,13 +18,21 @@ import { buildDailyReport } from '../../src/reports/dailyReport';
 import { formatEuro } from '../../src/reports/reportFormat';
 import { startApiProcess, type ApiProcess } from './apiProcess';
 import { launchChromium } from './browser';
-import { DEMO_VENUES, signInOnBackEnd, startStack, type DemoVenue, type Stack } from './stack';
+import {
+  DEMO_VENUES,
+  signInOnBackEnd,
+  startStack,
+  updateVenueSettings,
+  type DemoVenue,
+  type Stack,
+} from './stack';
 import {
   ARTIFACTS_DIR,
   openTill,
   pageSql,
   saveLastState,
   signInByEmail,
+  takeAlert,
   waitForHeader,
   type Till,
 } from './till';
@@ -393,7 +401,10 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       },
     });
     browser = await launchChromium();
-    await shortenTerminalTimeout(stack, DEMO_VENUES.barSport);
+    // Bar Sport's card terminal waits `TERMINAL_TIMEOUT_S` for the customer.
+    await updateVenueSettings(stack, DEMO_VENUES.barSport, (settings) => ({
+      pdq: { ...settings.pdq, timeoutSeconds: TERMINAL_TIMEOUT_S },
+    }));
 
     for (const [venue, mode] of [
       [DEMO_VENUES.barSport, 'products'],
@@ -827,12 +838,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     await page.reload();
     faults.reloadsDuringEmission += 1;
     await waitForHeader(page, till.venue.name);
-    const host = page.getByTestId('alert-host');
-    await host.waitFor({ timeout: ALERT_WAIT_MS });
-    const title = (await host.getByRole('heading').first().textContent()) ?? '';
-    const text = (await host.textContent()) ?? '';
-    await host.getByRole('button').last().click();
-    await host.waitFor({ state: 'detached' });
+    const { title, text } = await takeAlert(page);
     await setFaults();
     trace(`${label}: ${title}`);
     if (title !== RESTART_NOTICE_TITLE) fail(`${label}: no restart notice, "${title}": ${text}`);
@@ -877,12 +883,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     const label = `sale #${index} (${till.venue.name}, terminal time-out)`;
     stack!.terminal.setBehaviour({ delayMs: (TERMINAL_TIMEOUT_S + 3) * 1000 });
     await page.getByTestId('cart-emit').first().click();
-    const host = page.getByTestId('alert-host');
-    await host.waitFor({ timeout: ALERT_WAIT_MS });
-    const title = (await host.getByRole('heading').first().textContent()) ?? '';
-    const text = (await host.textContent()) ?? '';
-    await host.getByRole('button').last().click();
-    await host.waitFor({ state: 'detached' });
+    const { title, text } = await takeAlert(page);
     stack!.terminal.setBehaviour({ delayMs: 0 });
     faults.terminalTimeouts += 1;
     if (
@@ -896,12 +897,10 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     }
     await page.getByTestId('cart-pdq-retry').first().click();
     // The operator checks the terminal (nothing charged: the till gave up) and retries.
-    await host.waitFor({ timeout: ALERT_WAIT_MS });
-    const check = (await host.textContent()) ?? '';
-    if (!check.includes('Verifica sul terminale POS'))
-      fail(`${label}: no terminal check: ${check}`);
-    await host.getByRole('button').last().click();
-    await host.waitFor({ state: 'detached' });
+    const check = await takeAlert(page);
+    if (!check.text.includes('Verifica sul terminale POS')) {
+      fail(`${label}: no terminal check: ${check.text}`);
+    }
   }
 
   async function ringUp(till: ChaosTill, plan: PlannedSale) {
@@ -1270,24 +1269,6 @@ const localIdOf = (request: Request): string => {
     return '';
   }
 };
-
-/** A venue's card terminal waiting `TERMINAL_TIMEOUT_S` for the customer, through its settings. */
-async function shortenTerminalTimeout(stack: Stack, venue: DemoVenue): Promise<void> {
-  const token = await signInOnBackEnd(stack, venue.email);
-  const settings = await stack.apiRequest<{ pdq: object }>(
-    'GET',
-    '/v1/cassa/settings',
-    undefined,
-    token,
-  );
-  await stack.apiRequest(
-    'PUT',
-    '/v1/cassa/settings',
-    { pdq: { ...settings.pdq, timeoutSeconds: TERMINAL_TIMEOUT_S } },
-    token,
-  );
-  await stack.apiRequest('POST', '/v1/auth/logout', {}, token);
-}
 
 async function badgeCount(page: Page): Promise<number> {
   const badge = page.getByTestId('queue-badge');

@@ -164,6 +164,23 @@ export async function signInOnBackEnd(
   return token;
 }
 
+/** Changes a venue's settings on the back-end, as its till would save them, in a session of its own. */
+export async function updateVenueSettings(
+  stack: Pick<Stack, 'apiRequest' | 'outbox'>,
+  venue: DemoVenue,
+  change: (settings: Record<string, any>) => Record<string, unknown>,
+): Promise<void> {
+  const token = await signInOnBackEnd(stack, venue.email);
+  const settings = await stack.apiRequest<Record<string, any>>(
+    'GET',
+    '/v1/cassa/settings',
+    undefined,
+    token,
+  );
+  await stack.apiRequest('PUT', '/v1/cassa/settings', change(settings), token);
+  await stack.apiRequest('POST', '/v1/auth/logout', {}, token);
+}
+
 /**
  * The demo venues come with the printer on 127.0.0.1:9100 and the terminal on 127.0.0.1:8080;
  * each venue is pointed at this stack's own emulators, through the back-end's normal API.
