@@ -13,6 +13,7 @@ import {
   type ReportLocalTransaction,
   type ReportServerReceipt,
 } from '../src/reports/dailyReport';
+import { seededRandom } from '../src/testing/seededRandom';
 import { formatPerItem, log, timeIt, type BenchOptions, type BenchResult } from './harness';
 import {
   singlePassReport,
@@ -68,20 +69,9 @@ interface Dataset {
   records: number;
 }
 
-/** Small deterministic generator, so every run measures the same data. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function makeDataset(records: number): Dataset {
-  const random = mulberry32(records);
+  // Seeded by the size, so every run measures the same data.
+  const random = seededRandom(records);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const makeCart = (): { cart: Line[]; total: number } => {
     const cart: Line[] = [];

@@ -16,6 +16,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import type { WorkingDayReceipt } from '../../src/core/types';
 import { buildDailyReport } from '../../src/reports/dailyReport';
 import { formatEuro } from '../../src/reports/reportFormat';
+import { seededRandom } from '../../src/testing/seededRandom';
 import { startApiProcess, type ApiProcess } from './apiProcess';
 import { launchChromium } from './browser';
 import {
@@ -122,18 +123,6 @@ export type ChaosResult = {
 
 // ── Seeded randomness ───────────────────────────────────────────────────────
 
-/** mulberry32: small, fast, and the same sequence for the same seed everywhere. */
-export function createRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 type Random = {
   next: () => number;
   chance: (p: number) => boolean;
@@ -142,7 +131,7 @@ type Random = {
 };
 
 function random(seed: number): Random {
-  const next = createRandom(seed);
+  const next = seededRandom(seed);
   const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
   return {
     next,

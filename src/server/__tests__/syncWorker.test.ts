@@ -36,7 +36,6 @@ import {
   CENTRALE_EMAIL,
   clearFaults,
   listDevReceipts,
-  seededRandom,
   setFaults,
   signInAs,
   startTestEmulator,
@@ -44,6 +43,7 @@ import {
   type DevReceipt,
 } from './helpers/emulator';
 import { startRecordingProxy, type RecordingProxy } from './helpers/recordingProxy';
+import { seededRandom } from '../../testing/seededRandom';
 
 let emulator: ApiEmulator;
 let proxy: RecordingProxy;
