@@ -320,6 +320,18 @@ export async function getPendingTransactionsPage({
   return rows.map(toPendingTransaction);
 }
 
+/**
+ * Sales not on the server: the queue and the sales it refused. What a sign-out or another
+ * business signing in would wipe.
+ */
+export async function getUnsentCount(): Promise<number> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ count: number }>(
+    `SELECT COUNT(*) AS count FROM transactions WHERE status IN ('pending_sync', 'rifiutato')`,
+  );
+  return Number(row?.count) || 0;
+}
+
 export async function getPendingCount(): Promise<number> {
   const db = await getDb();
   const row = await db.getFirstAsync<{ count: number }>(

@@ -39,6 +39,7 @@ import {
   getPendingCount,
   initDatabase,
   insertOfflineTransaction,
+  markTransactionRefused,
 } from '../db';
 import { INITIAL_STATE, useStore } from '../store';
 import { resolveCompanyName, STORAGE_KEY_PDQ_PAIRING } from '../store/sessionSlice';
@@ -202,6 +203,20 @@ describe('logout', () => {
     expect(store()).toMatchObject({ isLogged: true, pendingCount: 1, storeName: 'Bar Sport' });
     expect(await getAuthToken()).toBe(token);
     await expect(getPendingCount()).resolves.toBe(1);
+  });
+
+  test('a sale the server refused blocks it too, and stays out of the queue badge', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    const refused = await queuePendingSale();
+    await markTransactionRefused(refused, 'Il PEM non è attivo.');
+
+    await expect(store().logout()).resolves.toEqual({
+      ok: false,
+      blockedByPending: true,
+      pendingCount: 1,
+    });
+    expect(store()).toMatchObject({ isLogged: true, pendingCount: 0 });
+    expect((await getAllLocalTransactions()).map((t) => t.status)).toEqual(['rifiutato']);
   });
 
   test('forced, it wipes the venue, its terminal key and the session', async () => {

@@ -12,6 +12,7 @@ import {
   deleteCachedSettingIfUnchanged,
   getCachedSettings,
   getPendingCount,
+  getUnsentCount,
   saveCachedSettingsMany,
   type CachedSettingsEntry,
 } from '../db';
@@ -471,9 +472,10 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
   const setAuth: SessionSlice['setAuth'] = async (record, { forceSwitch = false } = {}) => {
     if (!isRecord(record)) return { ok: false, blockedByPending: false };
     const nextOfficeId = extractOfficeId(record);
+    // Sales the server refused are out of the queue but on no server either: they count here.
     const [previousOfficeId, pendingCount] = await Promise.all([
       getCachedSettings('active_office_id'),
-      getPendingCount(),
+      getUnsentCount(),
     ]);
     const decision = evaluateTenantSwitch({
       previousOfficeId,
@@ -484,7 +486,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
 
     if (decision.blockedByPending) {
       await api.setAuthToken(null);
-      set({ pendingCount: decision.pendingCount });
+      await refreshPendingCount();
       return { ok: false, blockedByPending: true, pendingCount: decision.pendingCount };
     }
     if (decision.shouldClearLocalData) {
@@ -539,9 +541,10 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
     setAuth,
 
     logout: async ({ force = false } = {}) => {
-      const guard = evaluateLogoutGuard({ pendingCount: await getPendingCount(), force });
+      // Refused sales too: signing out wipes them with their card details.
+      const guard = evaluateLogoutGuard({ pendingCount: await getUnsentCount(), force });
       if (guard.blockedByPending) {
-        set({ pendingCount: guard.pendingCount });
+        await refreshPendingCount();
         return { ok: false, blockedByPending: true, pendingCount: guard.pendingCount };
       }
       const [, wiped] = await Promise.allSettled([api.logout(), clearTenantData()]);
