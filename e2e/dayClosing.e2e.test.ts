@@ -10,9 +10,9 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { findCutTexts, PHONE_VIEWPORT, saveScreenshot } from './support/layout';
-import { DEMO_VENUES } from './support/stack';
+import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
 import { tillSuite } from './support/suite';
-import { pageSql, takeAlert, tap, waitForValue } from './support/till';
+import { pageSql, readAlert, takeAlert, tap, waitForValue } from './support/till';
 
 const VENUE = DEMO_VENUES.barSport;
 
@@ -41,7 +41,18 @@ function pdfText(file: string): string {
   }
 }
 
-type DevReceipt = { document_number: string | null; officeName: string; status: string };
+type DevReceipt = {
+  uuid: string;
+  document_number: string | null;
+  officeName: string;
+  status: string;
+  total: number;
+};
+
+const venueReceipts = async () =>
+  (await suite.stack.apiRequest<DevReceipt[]>('GET', '/dev/receipts')).filter(
+    (r) => r.officeName === VENUE.name,
+  );
 
 const emit = (page: Page) => page.getByTestId('cart-emit').first().click();
 
@@ -129,9 +140,7 @@ describe('day closing without the fiscal screen', () => {
     );
     expect(text).toContain('Chiusura giornata completata — Documento non fiscale');
     expect(text).not.toMatch(/CHIUSURA FISCALE|Chiusura Fiscale/);
-    const [emitted] = (await suite.stack.apiRequest<DevReceipt[]>('GET', '/dev/receipts')).filter(
-      (r) => r.officeName === VENUE.name && r.status === 'emesso',
-    );
+    const [emitted] = (await venueReceipts()).filter((r) => r.status === 'emesso');
     expect(text).toContain(emitted.document_number);
     expect(text).toContain('OFFLINE IN CODA');
     expect(text).toContain('Vendite della giornata ancora in coda, non emesse (1) -€ 1.20');
@@ -170,6 +179,62 @@ describe('day closing without the fiscal screen', () => {
       true,
       { what: 'the new day' },
     );
+  });
+
+  test('a receipt cancelled in the history: on the closing its amount, and the document that cancelled it', async () => {
+    const page = await suite.openSignedIn(VENUE);
+    await page.getByTestId('product-card-1').waitFor();
+    for (const products of [[1, 1], [8]]) {
+      for (const id of products) await tap(page, `product-card-${id}`);
+      await emit(page);
+      expect((await takeAlert(page)).title).toBe('Scontrino Emesso');
+    }
+    const coffees = (await venueReceipts()).find((r) => r.total === 2.4)!;
+
+    // Cancelled as the operator does it, from the receipt's details.
+    await page.getByLabel('Storico scontrini').first().click();
+    await page.getByTestId(`receipt-row-${coffees.uuid}`).click();
+    const details = page.getByTestId('receipt-details');
+    await details.getByText('Caricamento dettagli fiscali...').waitFor({ state: 'detached' });
+    await details.getByTestId('receipt-cancel').click();
+    expect((await readAlert(page)).title).toBe('Annulla Scontrino');
+    await page
+      .getByTestId('alert-host')
+      .getByRole('button', { name: 'Conferma Annullamento' })
+      .click();
+    await page.getByTestId('alert-host').getByText('Scontrino Annullato').waitFor();
+    await takeAlert(page);
+    await tap(page, 'history-close');
+    const token = await signInOnBackEnd(suite.stack, VENUE.email);
+    const { void_document_number: voidNumber } = await suite.stack.apiRequest<{
+      void_document_number: string;
+    }>('GET', `/v1/cassa/receipts/${coffees.uuid}`, undefined, token);
+    expect(voidNumber).toMatch(/^\d{4}-\d{4}$/);
+
+    await tap(page, 'till-nav-report');
+    const screen = page.getByTestId('daily-report-screen');
+    await screen.getByTestId('report-dashboard').waitFor();
+    suite.stack.printer.clearJobs();
+    await screen.getByTestId('daily-report-close-day').click();
+    await page.getByTestId('day-closing-confirm-submit').click();
+    const card = screen.getByTestId('day-closing-pdf');
+    await card.waitFor();
+
+    const text = pdfText(await downloadCardPdf(page, card));
+    expect(text).toContain('1 doc. emesso • 1 annullato (€ 2.40)');
+    expect(text).toContain(`${coffees.document_number} Annullo n. ${voidNumber} ${coffees.uuid}`);
+    await waitForValue(async () => suite.stack.printer.getJobs().length > 0, true, {
+      what: 'closing slip',
+    });
+    const slip = suite.stack.printer
+      .getJobs()
+      .flatMap((job) => job.slips.flatMap((s) => s.lines.map((l) => l.trim())));
+    const from = slip.findIndex((l) => l.startsWith('Annullati (1):'));
+    expect(slip.slice(from, from + 3).map((l) => l.replace(/\s+/g, ' '))).toEqual([
+      'Annullati (1): -€ 2.40',
+      `N. ${coffees.document_number} € 2.40`,
+      `Annullo n. ${voidNumber}`,
+    ]);
   });
 
   test('on a phone: the closing, its wait and its closed day read in full', async () => {

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { withVoidDocumentNumbers } from '../src/reports/cancelledReceipts';
 import { buildDailyReport } from '../src/reports/dailyReport';
 import { buildFiscalReportHtml, resolveFiscalCompanyHeader } from '../src/reports/fiscalReportHtml';
 import { launchChromium, renderHtmlToPdf } from './support/browser';
@@ -145,6 +146,22 @@ describe('fiscal report PDF', () => {
     expect(register).toContain('ANNULLATO');
     expect(register.replace(/\s+/g, '')).toContain('DCW2026/0001-0002');
     expect(text).toContain('Chiusura giornata completata');
+  });
+
+  test('a cancelled receipt: the amount beside the count, the cancelling document under its number', async () => {
+    const report = withVoidDocumentNumbers(
+      morningReport(),
+      new Map([['a1f0c2d4-0003', 'DCW2026/0001-0004']]),
+    );
+    const html = buildFiscalReportHtml({ mode: 'chiusura', report, generatedAt: at('12:30') });
+    const { text, layout } = await renderToText(html, 'annullo.pdf');
+    expect(text).toContain('2 doc. emessi • 1 annullato (€ 1.20)');
+    expect(text).toContain('DCW2026/0001-0003 Annullo n. DCW2026/0001-0004');
+    // On the line under the number it cancels, in the same column.
+    const lines = layout.split('\n');
+    const cancelled = lines.findIndex((line) => line.includes('DCW2026/0001-0003'));
+    const column = lines[cancelled].indexOf('DCW2026/0001-0003');
+    expect(lines[cancelled + 1].indexOf('Annullo n.')).toBe(column);
   });
 
   test('an empty reading shows the empty tables', async () => {

@@ -419,6 +419,8 @@ export interface ReceiptDetail {
   total_amount?: number | string;
   pdq_payment?: PdqDetails | null;
   items?: ReceiptDetailItem[];
+  /** A cancelled receipt: the number of the document that cancelled it. */
+  void_document_number?: string | null;
   [field: string]: unknown;
 }
 
@@ -689,6 +691,11 @@ export interface FiscalDocumentRow {
   total: number;
   isVoided: boolean;
   isOfflinePending: boolean;
+  /**
+   * A voided receipt: the number of the document that cancelled it, read from the receipt's
+   * details at a reading or closing; absent when it could not be had (offline, older days).
+   */
+  voidDocumentNumber?: string;
 }
 
 /**

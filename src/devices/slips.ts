@@ -2,6 +2,7 @@
 // Builders read no settings and talk to no device; they never fail on odd input.
 
 import type { CartItem, DailyReport } from '../core/types';
+import { resolveCancelledDocuments } from '../reports/cancelledReceipts';
 import { formatDurationLabel } from '../reports/dailyReport';
 import {
   RECONCILIATION_TITLE,
@@ -583,6 +584,13 @@ export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8
   columns('Scontrini emessi:', formatNumber(resolveEmittedDocumentCount(report)));
   if (figure(report.voidedCount) > 0) {
     columns(`Annullati (${formatNumber(report.voidedCount)}):`, `-€ ${money(report.voidedTotal)}`);
+    // Each cancelled receipt, and the document that cancelled it when that is known.
+    for (const cancelled of resolveCancelledDocuments(report)) {
+      columns(`  N. ${cancelled.documentNumber ?? 'N/D'}`, `€ ${money(cancelled.total)}`);
+      if (cancelled.voidDocumentNumber) {
+        pushLine(stream, `    Annullo n. ${cancelled.voidDocumentNumber}`);
+      }
+    }
   }
   columns('Scontrino medio:', `€ ${money(report.averageTicket)}`);
   pushReconciliation(stream, report, width, dashes);

@@ -184,13 +184,17 @@ export function createFiscalOperations({
   const step = (busyStep: FiscalStep) => set({ busyStep });
   const idle = () => set({ busyAction: null, busyStep: null });
 
-  /** Archived days and a fresh report of the shift, up to `at`. */
-  async function fetchCurrentShiftState(at: Date) {
+  /**
+   * Archived days and a fresh report of the shift, up to `at`. `forDocument`: the report goes on
+   * a reading or closing, whose register names each cancellation's document.
+   */
+  async function fetchCurrentShiftState(at: Date, { forDocument = false } = {}) {
     const { report, closedDays } = await loadShiftState({
       isOnline: app().isOnline,
       now: at,
       logTag: TAG,
       logMessage: 'Online fetch failed, using SQLite:',
+      withVoidDocumentNumbers: forDocument,
     });
     return { archivedDays: closedDays, report };
   }
@@ -312,7 +316,7 @@ export function createFiscalOperations({
     set({ busyAction: 'lettura', warning: null, pemPdf: null, emailTarget: null });
     try {
       step('shift');
-      const shift = await fetchCurrentShiftState(now());
+      const shift = await fetchCurrentShiftState(now(), { forDocument: true });
       set({ archivedDays: shift.archivedDays, report: shift.report });
       step('pdf');
       const localPdf = await createLocalPdf('lettura', shift.report);
@@ -354,7 +358,7 @@ export function createFiscalOperations({
     try {
       const t = now();
       step('shift');
-      const shift = await fetchCurrentShiftState(t);
+      const shift = await fetchCurrentShiftState(t, { forDocument: true });
       const freshReport = shift.report;
       if (!allowEmptyDay && isEmptyWorkingDay(freshReport)) {
         set({ report: freshReport, archivedDays: shift.archivedDays });

@@ -182,6 +182,12 @@ function plainNumber(value: unknown): string {
   return String(toDisplayNumber(value));
 }
 
+/** "0 annullati"; with cancellations, their amount beside the count: "2 annullati (€ 3.40)". */
+function voidedFigure(report: Partial<DailyReport>): string {
+  const count = countedWords(report.voidedCount, 'annullato', 'annullati');
+  return toDisplayNumber(report.voidedCount) > 0 ? `${count} (${euro(report.voidedTotal)})` : count;
+}
+
 /** "1 annullato", "3 annullati". */
 function countedWords(value: unknown, singular: string, plural: string): string {
   return formatCount(toDisplayNumber(value), singular, plural);
@@ -229,6 +235,7 @@ tfoot td { border-top: 2px solid #111827; border-bottom: none; font-weight: bold
 .recon { padding: 6px 8px; border: 2px solid #b45309; border-radius: 4px; background: #fffbeb; }
 tr.sub td { padding-left: 18px; font-size: 9px; color: #52606d; }
 tr.voided td { color: #b91c1c; background: #fef2f2; text-decoration: line-through; }
+.void-doc { display: inline-block; width: 100%; margin-top: 2px; color: #7f1d1d; font-weight: bold; text-decoration: none; }
 .foot { display: flex; justify-content: space-between; margin-top: 16px; padding-top: 6px; border-top: 1px solid #9aa5b1; font-size: 9px; color: #52606d; }
 `.trim();
 
@@ -262,6 +269,10 @@ function documentRow(row: FiscalDocumentRow): string {
   const number =
     documentNumber !== '' ? documentNumber : isOfflinePending ? 'OFFLINE IN CODA' : 'IN CODA';
   const reference = toText(row.uuid) || toText(row.id) || '-';
+  // The document that cancelled it, under the number it cancels: not struck through.
+  const voidNumber = isVoided ? toText(row.voidDocumentNumber) : '';
+  const cancelledBy =
+    voidNumber !== '' ? `<span class="void-doc">Annullo n. ${escapeHtml(voidNumber)}</span>` : '';
   const status = isVoided
     ? 'ANNULLATO'
     : isOfflinePending
@@ -270,7 +281,7 @@ function documentRow(row: FiscalDocumentRow): string {
   return (
     (isVoided ? '<tr class="voided">' : '<tr>') +
     `<td>${escapeHtml(formatItTime(row.timestamp))}</td>` +
-    `<td class="mono">${escapeHtml(number)}</td>` +
+    `<td class="mono">${escapeHtml(number)}${cancelledBy}</td>` +
     `<td class="mono">${escapeHtml(reference)}</td>` +
     `<td>${escapeHtml(status)}</td>` +
     `<td>${row.type === 'pos' ? 'POS' : 'CONTANTI'}</td>` +
@@ -414,7 +425,7 @@ export function buildFiscalReportHtml(args: BuildFiscalReportHtmlArgs | null = {
       'Corrispettivi Lordi',
       euro(report.totalEarnings),
       `${countedWords(resolveEmittedDocumentCount(report), 'doc. emesso', 'doc. emessi')} • ` +
-        countedWords(report.voidedCount, 'annullato', 'annullati'),
+        voidedFigure(report),
       true,
     ),
     keyFigure(

@@ -2,9 +2,14 @@
 // merged with the server's list when the till is online.
 import { getTransactionsSince, getWorkingDayState } from '../core/db';
 import type { ClosedWorkingDay, DailyReport, WorkingDayReceipt } from '../core/types';
-import { getWorkingDayReceipts } from '../server/api';
+import { getReceiptDetails, getWorkingDayReceipts } from '../server/api';
 import { getErrorMessage } from '../server/errors';
 import { log } from '../platform/log';
+import {
+  readVoidDocumentNumber,
+  resolveCancelledReceiptUuids,
+  withVoidDocumentNumbers,
+} from './cancelledReceipts';
 import { buildDailyReport } from './dailyReport';
 import type { ReportSource } from './reportFormat';
 
@@ -23,6 +28,11 @@ export interface LoadShiftOptions {
   logMessage: string;
   /** Called with the closed days as soon as they are read, before the sales. */
   onClosedDays?: (closedDays: ClosedWorkingDay[]) => void;
+  /**
+   * The register of a reading or closing: each cancelled receipt with the number of the
+   * document that cancelled it, asked of the server receipt by receipt.
+   */
+  withVoidDocumentNumbers?: boolean;
 }
 
 /**
@@ -36,6 +46,7 @@ export async function loadShiftState({
   logTag,
   logMessage,
   onClosedDays,
+  withVoidDocumentNumbers: wantVoidNumbers = false,
 }: LoadShiftOptions): Promise<ShiftState> {
   const { startedAt, closedDays } = await getWorkingDayState(now);
   onClosedDays?.(closedDays);
@@ -54,7 +65,45 @@ export async function loadShiftState({
     }
   }
   const report = buildDailyReport({ serverReceipts, localTransactions, sinceIso: startedAt, now });
-  return { report, closedDays, source };
+  if (!wantVoidNumbers || source !== 'online') return { report, closedDays, source };
+  const numbers = await fetchVoidDocumentNumbers(
+    resolveCancelledReceiptUuids(serverReceipts),
+    logTag,
+  );
+  return { report: withVoidDocumentNumbers(report, numbers), closedDays, source };
+}
+
+// A few at a time: a day with many cancellations must not flood the server.
+const VOID_NUMBER_REQUESTS_AT_ONCE = 4;
+
+/** The cancellation numbers the server gives; a receipt it fails for is left without one. */
+async function fetchVoidDocumentNumbers(
+  uuids: string[],
+  logTag: string,
+): Promise<Map<string, string>> {
+  const numbers = new Map<string, string>();
+  let next = 0;
+  async function worker() {
+    while (next < uuids.length) {
+      const uuid = uuids[next];
+      next += 1;
+      try {
+        const number = readVoidDocumentNumber(await getReceiptDetails(uuid));
+        if (number) numbers.set(uuid, number);
+      } catch (error) {
+        log.warn(
+          logTag,
+          'Cancellation number not available:',
+          uuid,
+          getErrorMessage(error, String(error)),
+        );
+      }
+    }
+  }
+  await Promise.all(
+    Array.from({ length: Math.min(VOID_NUMBER_REQUESTS_AT_ONCE, uuids.length) }, worker),
+  );
+  return numbers;
 }
 
 export const DAILY_REPORT_LOG_TAG = '[DailyReport]';

@@ -3,7 +3,7 @@
 import iconv from 'iconv-lite';
 
 import { decodeEscposStream, slipLines } from '../../../emulators/printer/decoder';
-import type { CartItem, DailyReport } from '../../core/types';
+import type { CartItem, DailyReport, FiscalDocumentRow } from '../../core/types';
 import {
   buildCouponBytes,
   buildDailySummaryBytes,
@@ -611,6 +611,71 @@ describe('buildDailySummaryBytes', () => {
     // The count of documents is the fiscal service's, not the takings'.
     expect(lines).toContain(`Scontrini emessi:${spaces(14)}2`);
   });
+
+  test.each<[string, string[]]>([
+    [
+      '80mm-48',
+      [
+        `Annullati (2):${spaces(27)}-€ 3.70`,
+        `  N. 0007-0002${spaces(28)}€ 1.20`,
+        '    Annullo n. 0007-0004',
+        `  N. DCW2026/0001-0003${spaces(20)}€ 2.50`,
+        `Scontrino medio:${spaces(26)}€ 4.75`,
+      ],
+    ],
+    [
+      '58mm',
+      [
+        `Annullati (2):${spaces(11)}-€ 3.70`,
+        `  N. 0007-0002${spaces(12)}€ 1.20`,
+        '    Annullo n. 0007-0004',
+        `  N. DCW2026/0001-0003${spaces(4)}€ 2.50`,
+        `Scontrino medio:${spaces(10)}€ 4.75`,
+      ],
+    ],
+  ])(
+    'on %s each cancelled receipt is listed, with the document that cancelled it when known',
+    (paperWidth, expected) => {
+      const document = (fields: Partial<FiscalDocumentRow>): FiscalDocumentRow => ({
+        id: 'x',
+        timestamp: '2024-03-05T08:00:00.000Z',
+        documentNumber: null,
+        uuid: null,
+        status: 'annullato',
+        type: 'cash',
+        total: 0,
+        isVoided: true,
+        isOfflinePending: false,
+        ...fields,
+      });
+      const lines = printedLines(
+        buildDailySummaryBytes({
+          paperWidth,
+          report: makeReport({
+            voidedCount: 2,
+            voidedTotal: 3.7,
+            fiscalDocuments: [
+              document({
+                documentNumber: '0007-0001',
+                status: 'emesso',
+                isVoided: false,
+                total: 3.5,
+              }),
+              document({
+                documentNumber: '0007-0002',
+                voidDocumentNumber: '0007-0004',
+                total: 1.2,
+              }),
+              // Offline, or an older stored day: the cancellation's number is not known.
+              document({ documentNumber: 'DCW2026/0001-0003', total: 2.5 }),
+            ],
+          }),
+        }),
+      );
+      const from = lines.findIndex((l) => l.startsWith('Annullati'));
+      expect(lines.slice(from, from + expected.length)).toEqual(expected);
+    },
+  );
 
   test('a closed day stored before the fiscal figures prints no differences', () => {
     const lines = printedLines(buildDailySummaryBytes({ report: makeReport() }));

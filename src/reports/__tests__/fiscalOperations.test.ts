@@ -12,9 +12,11 @@ import {
   closeDatabase,
   generateLocalTransactionId,
   getCachedSettings,
+  getTransactionsSince,
   getWorkingDayState,
   initDatabase,
   insertOfflineTransaction,
+  markReceiptCancelled,
   saveCachedSettings,
 } from '../../core/db';
 import { DEFAULT_PRINTER_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
@@ -723,6 +725,78 @@ describe('loadData', () => {
       thermalCopyOnClosing: false,
     });
   });
+});
+
+describe('cancelled receipts on the documents', () => {
+  const detailRequests = () =>
+    proxy.requests
+      .filter((r) => r.method === 'GET' && r.rawUrl.startsWith('/v1/cassa/receipts/'))
+      .map((r) => r.rawUrl);
+  const slipLines = () =>
+    printer
+      .getJobs()
+      .flatMap((job) => job.slips.flatMap((slip) => slip.lines.map((l) => l.trim())));
+
+  /** The day's sales, and the cash one cancelled as the receipt details do it. */
+  async function ringUpAndCancel() {
+    await ringUpSales();
+    const [cash] = await getTransactionsSince(new Date(Date.now() - 3_600_000).toISOString());
+    const uuid = cash.serverUuid!;
+    const answer = await api.deleteReceipt(uuid);
+    await markReceiptCancelled(uuid);
+    proxy.requests.length = 0;
+    return { uuid, voidNumber: answer.void_document_number as string };
+  }
+
+  test('reading, thermal copy and closing name the cancellation document; only the cancelled receipt is asked for', async () => {
+    const { uuid, voidNumber } = await ringUpAndCancel();
+    expect(voidNumber).toMatch(/^\d{4}-\d{4}$/);
+
+    await ops.handleLetturaFiscale();
+    const html = text(renderedHtml[0]);
+    expect(html).toContain('1 annullato (€ 2.40)');
+    expect(html).toContain(`Annullo n. ${voidNumber} ${uuid} ANNULLATO CONTANTI € 2.40`);
+    expect(detailRequests()).toEqual([`/v1/cassa/receipts/${uuid}`]);
+
+    await ops.handlePrintThermal(state().localPdf!);
+    expect(slipLines()).toContain(`Annullo n. ${voidNumber}`);
+
+    await ops.handleConfirmChiusuraFiscale();
+    const [day] = (await getWorkingDayState()).closedDays;
+    expect(day.fiscalDocuments.filter((d) => d.isVoided)).toEqual([
+      expect.objectContaining({ uuid, voidDocumentNumber: voidNumber, total: 2.4 }),
+    ]);
+    // Made again from the archive, the number is still there.
+    renderedHtml = [];
+    await ops.handleGenerateArchivedPdf(day);
+    expect(text(renderedHtml[0])).toContain(`Annullo n. ${voidNumber}`);
+  });
+
+  test.each<[string, () => void]>([
+    ['offline', () => useStore.setState({ isOnline: false })],
+    [
+      'the details failing',
+      () => jest.spyOn(api, 'getReceiptDetails').mockRejectedValueOnce(new Error('Timeout')),
+    ],
+  ])(
+    '%s: the cancelled receipt and its amount, without the number; the closing goes on',
+    async (_name, arrange) => {
+      const { uuid } = await ringUpAndCancel();
+      arrange();
+      try {
+        await ops.handleConfirmChiusuraFiscale();
+      } finally {
+        jest.restoreAllMocks();
+      }
+      expect(alerts()).toEqual([]);
+      const html = text(renderedHtml[0]);
+      expect(html).toContain('1 annullato (€ 2.40)');
+      expect(html).not.toContain('Annullo n.');
+      const [day] = (await getWorkingDayState()).closedDays;
+      const voided = day.fiscalDocuments.filter((d) => d.isVoided);
+      expect(voided.map((d) => [d.uuid, d.voidDocumentNumber])).toEqual([[uuid, undefined]]);
+    },
+  );
 });
 
 describe('non-fiscal day closing', () => {

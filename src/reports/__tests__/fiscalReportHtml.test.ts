@@ -5,6 +5,7 @@
 import { HtmlValidate } from 'html-validate/node';
 
 import type { DailyReport } from '../../core/types';
+import { withVoidDocumentNumbers } from '../cancelledReceipts';
 import { buildDailyReport } from '../dailyReport';
 import {
   buildFiscalReportFilename,
@@ -196,7 +197,7 @@ describe('buildFiscalReportHtml', () => {
       'Regime & Canale Fiscale: Procedura Documento Commerciale Online AdE (Trasmissione telematica immediata per singola operazione) — I documenti commerciali emessi con codice DCW risultano già trasmessi in tempo reale al portale Agenzia delle Entrate.',
     );
     // Four sales, one still on the device: three documents, and the difference on its lines.
-    expect(html).toContain('Corrispettivi Lordi € 11.90 3 doc. emessi • 1 annullato');
+    expect(html).toContain('Corrispettivi Lordi € 11.90 3 doc. emessi • 1 annullato (€ 1.20)');
     expect(html).toContain(
       'Differenze con il servizio fiscale Vendite della giornata (4) € 11.90 ' +
         'Vendite della giornata ancora in coda, non emesse (1) -€ 2.40 ' +
@@ -275,6 +276,21 @@ describe('buildFiscalReportHtml', () => {
     expect(html).toMatch(/tr\.voided td \{[^}]*line-through/);
   });
 
+  test('a cancelled receipt shows the document that cancelled it, when that is known', () => {
+    const report = withVoidDocumentNumbers(sampleReport(), new Map([['D', 'DCW-F <b>']]));
+    const html = buildFiscalReportHtml({ ...reading(), report });
+    expect(registerRows(html)[4]).toBe(
+      '10:20 DCW-D Annullo n. DCW-F &lt;b&gt; D ANNULLATO CONTANTI € 1.20',
+    );
+    // Its own box, under the number it cancels, not struck through with the row.
+    expect(html).toContain('DCW-D<span class="void-doc">Annullo n. DCW-F &lt;b&gt;</span>');
+    expect(html).toMatch(/\.void-doc \{[^}]*display: inline-block;[^}]*text-decoration: none/);
+    // Without it (offline, an older day) the row is as it always was.
+    expect(registerRows(buildFiscalReportHtml(reading()))[4]).toBe(
+      '10:20 DCW-D D ANNULLATO CONTANTI € 1.20',
+    );
+  });
+
   test('a failed sale stays in the register, out of the totals', () => {
     const report = buildDailyReport({
       sinceIso: '2026-12-17T07:00:00.000Z',
@@ -290,8 +306,19 @@ describe('buildFiscalReportHtml', () => {
   });
 
   test.each([
-    [1, 1, 'Corrispettivi Lordi € 11.90 1 doc. emesso • 1 annullato', '€ 2.80/h • 1 articolo'],
-    [2, 0, 'Corrispettivi Lordi € 11.90 2 doc. emessi • 0 annullati', '€ 2.80/h • 0 articoli'],
+    // The amount of the cancelled receipts stands beside their count, when there are any.
+    [
+      1,
+      1,
+      'Corrispettivi Lordi € 11.90 1 doc. emesso • 1 annullato (€ 1.20) Imponibile',
+      '€ 2.80/h • 1 articolo',
+    ],
+    [
+      2,
+      0,
+      'Corrispettivi Lordi € 11.90 2 doc. emessi • 0 annullati Imponibile',
+      '€ 2.80/h • 0 articoli',
+    ],
   ])('%i receipts, %i voided and units: singular for one', (count, one, figure, units) => {
     const args = reading();
     const report = {
