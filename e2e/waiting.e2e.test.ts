@@ -1,7 +1,7 @@
 // Waiting looks like waiting, at a phone (390×844) and a tablet (1280×800) window: while the
-// fiscal service of the back-end emulator is slowed, the acting control of a reading or a closing
-// is dimmed and says the step in words, the rest of the fiscal screen is veiled and takes no touch,
-// and nothing overlaps the button rows. Screenshots of each wait go to e2e/screenshots/.
+// back-end emulator is slowed (an emission, a fiscal reading or closing), the acting control is
+// dimmed and says the step in words, the rest of the screen is locked and takes no touch, and
+// nothing overlaps the button rows. Screenshots of each wait go to e2e/screenshots/.
 import type { Locator, Page } from 'playwright-core';
 
 import {
@@ -18,7 +18,8 @@ import { takeAlert, tap } from './support/till';
 
 const suite = tillSuite();
 
-// Long enough to look at the wait from the test; the fiscal client gives up only after 30 s.
+// Long enough to look at the wait from the test; the till gives up on an emission after 25 s and
+// on the fiscal service after 30 s.
 const SLOW_FISCAL_SERVICE_MS = 10_000;
 const PEM_STEP = 'Attendere il PEM A-Cube...';
 
@@ -75,6 +76,60 @@ async function expectVeiled(screen: Locator, step: string, notice: string) {
 }
 
 describe.each(VIEWPORTS)('%s window', (viewport, size) => {
+  test('a slow emission: the emit button dimmed says it waits on the server, the rest is locked', async () => {
+    const page = await suite.openSignedIn(DEMO_VENUES.centrale, { viewport: size });
+    await page.getByTestId('keypad-display').waitFor();
+    await page.keyboard.type('2,50');
+    await tap(page, 'reparto-key-1');
+    await suite.stack.setFaults({ emitReceipt: { delayMs: SLOW_FISCAL_SERVICE_MS } });
+    if (viewport === 'phone') await tap(page, 'cart-bar');
+    const panel = page.getByTestId('cart-panel').last();
+    await panel.getByText('STAMPA • € 2.50').click();
+
+    const emit = panel.getByTestId('cart-emit');
+    await emit.getByText('Invio al server…', { exact: true }).waitFor();
+    expect(await emit.isDisabled()).toBe(true);
+    expect(await drawnOpacity(emit)).toBeLessThan(1);
+    for (const id of ['payment-cash', 'payment-pos', 'cart-open-discount']) {
+      expect({ id, disabled: await panel.getByTestId(id).isDisabled() }).toEqual({
+        id,
+        disabled: true,
+      });
+    }
+    await panel.getByTestId('cart-locked').waitFor();
+    expect(await findCutTexts(panel)).toEqual([]);
+    expect(
+      overlappingPairs({
+        discount: await boxOf(panel.getByTestId('cart-open-discount')),
+        cash: await boxOf(panel.getByTestId('payment-cash')),
+        card: await boxOf(panel.getByTestId('payment-pos')),
+        emit: await boxOf(emit),
+      }),
+    ).toEqual([]);
+    await saveScreenshot(page, 'till-emission-busy', viewport);
+
+    if (viewport === 'phone') {
+      await panel.getByTestId('cart-sheet-close').click();
+      await page.getByTestId('cart-sheet').waitFor({ state: 'detached' });
+      const bar = page.getByTestId('cart-bar');
+      await bar.getByText('Invio al server…', { exact: true }).waitFor();
+      expect(await findCutTexts(bar)).toEqual([]);
+    }
+    // Over the keypad the lock says what the sale waits on; the header cannot be left for.
+    const lock = page.getByTestId('till-entry-lock');
+    await lock.getByText('Invio al server…', { exact: true }).waitFor();
+    expect(await findCutTexts(lock)).toEqual([]);
+    const nav = page.getByTestId('till-nav-fiscal');
+    expect(await nav.isDisabled()).toBe(true);
+    expect(await drawnOpacity(nav)).toBeLessThan(1);
+    await clickWhereDrawn(page, page.getByTestId('keypad-key-7'));
+    expect(await page.getByTestId('keypad-display').textContent()).toBe('€ 0,00');
+    await saveScreenshot(page, 'till-emission-busy-locked', viewport);
+
+    expect((await takeAlert(page)).title).toBe('Scontrino Emesso');
+    await lock.waitFor({ state: 'detached' });
+  });
+
   test('a slow fiscal reading: the reading card waits on the PEM in words, the rest is veiled', async () => {
     const page = await suite.openSignedIn(DEMO_VENUES.centrale, { viewport: size });
     const screen = await openSlowFiscalScreen(page, viewport);

@@ -9,7 +9,7 @@ import { isPrinterEnabled } from '../reports/reportContext';
 import { Badge, Button, colors, fontSize, fontWeight, Icon, radius, spacing } from '../ui';
 import { CashReceivedSection } from './CashReceivedSection';
 import { formatEuro, resolveCartLineView } from './cartRules';
-import { resolveSaleWaitLabel } from './checkoutRules';
+import { resolveSaleWaitLabel, SALE_STEP_LABELS } from './checkoutRules';
 import { triggerSoftHaptic } from './layout';
 import { LotteryCodeSection } from './LotteryCodeSection';
 import type { FailedPdqPayment, SaleStep } from './saleFlow';
@@ -240,6 +240,7 @@ export function CartCheckoutPanel({
             icon="printer"
             size="sm"
             loading={isPrintingPreconto}
+            loadingTitle={SALE_STEP_LABELS.printing}
             disabled={isLoading}
             onPress={withHaptic(onPrintPreconto)}
             testID="cart-preconto"

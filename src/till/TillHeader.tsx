@@ -176,7 +176,8 @@ export function TillHeader({ isExpanded, isLocked = false, ...navigation }: Till
             loading={isSyncing}
             text={queueText}
             onPress={handleSync}
-            disabled={isSyncing}
+            // A sync started by hand waits for the sale: the whole header is out of reach.
+            disabled={isSyncing || isLocked}
             accessibilityLabel={`${pendingCount} in coda`}
             testID="queue-badge"
           />

@@ -76,6 +76,23 @@ export function useSaleFlow({
     latest.current = { services, onSaleCompleted };
   });
 
+  // The failed card notice and its "Riprova" speak of the sale that failed: a change of payment
+  // type or of the cart makes them wrong (the retry would send another sale), so they go. What
+  // the terminal may have charged stays known (`failedPdq`): a new card request still asks first.
+  useEffect(
+    () =>
+      useStore.subscribe((state, previous) => {
+        if (
+          state.paymentType !== previous.paymentType ||
+          state.cart !== previous.cart ||
+          state.discount !== previous.discount
+        ) {
+          setFailedPdqState(null);
+        }
+      }),
+    [],
+  );
+
   const handleProcessPayment = useCallback(
     async function processPayment(options?: ProcessPaymentOptions): Promise<SaleOutcome | null> {
       if (saleRunning.current) return null;

@@ -183,6 +183,20 @@ describe('setAuth and the tenant rules', () => {
     expect(await getAuthToken()).toEqual(expect.any(String));
   });
 
+  test.each<[string, () => Promise<unknown>, string]>([
+    ['the same venue again', async () => undefined, BAR_SPORT_EMAIL],
+    ['the same venue after a sign-out', () => store().logout({ force: true }), BAR_SPORT_EMAIL],
+    ['another venue after a sign-out', () => store().logout({ force: true }), CENTRALE_EMAIL],
+  ])('a sign-in starts on cash: %s', async (_name, between, venue) => {
+    await signInStore(BAR_SPORT_EMAIL);
+    store().setPaymentType('pos');
+    await between();
+
+    await signInStore(venue);
+
+    expect(store().paymentType).toBe('cash');
+  });
+
   test('a missing record is refused without touching anything', async () => {
     await expect(store().setAuth(null)).resolves.toEqual({ ok: false, blockedByPending: false });
     expect(store().isLogged).toBe(false);
@@ -283,6 +297,14 @@ describe('restoreSession', () => {
     expect(requestsTo('/v1/auth/me')).toHaveLength(1);
     expect(requestsTo('/v1/cassa/settings')).toHaveLength(1);
     expect(store()).toMatchObject({ isLogged: true, storeName: 'Bar Sport' });
+  });
+
+  test('the session check is no sign-in: the payment type chosen stays', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    store().setPaymentType('pos');
+    await store().restoreSession();
+    expect(requestsTo('/v1/auth/me')).toHaveLength(1);
+    expect(store().paymentType).toBe('pos');
   });
 
   test('the second settings load of the start-up rewrites only what the server changed', async () => {

@@ -518,15 +518,20 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
     await saveCachedSettingsMany(entries);
     if (pdq) await storePairingKey(pdq.pairingKey);
 
+    // A record with a token is an operator signing in, not the start-up's session check.
+    const signingIn = typeof record.token === 'string' && record.token !== '';
     const update: Partial<StoreFields> = sessionFields(record);
     if (reparti) update.reparti = reparti;
     if (pdq) update.pdqSettings = pdq;
     if (isRecord(block.printer)) update.printerSettings = normalizePrinter(block.printer);
     if (mode) update.tillMode = mode;
+    // Whoever signs in starts on cash: a card left chosen by the previous operator would send
+    // the first sale to the terminal unasked.
+    if (signingIn) update.paymentType = 'cash';
     set(update);
 
     void refreshPendingCount();
-    if (typeof record.token === 'string' && record.token !== '') await loadSettings();
+    if (signingIn) await loadSettings();
     return { ok: true, blockedByPending: false, switchedTenant: decision.isDifferentTenant };
   };
 

@@ -167,9 +167,77 @@ describe('"Riprova" after a failed card payment', () => {
     terminal.setBehaviour({ delayMs: 3000 });
     const { result } = renderHook(() => useSaleFlow());
     await act(() => result.current.handleProcessPayment());
-    useStore.setState({ paymentType: 'cash' });
+    act(() => useStore.setState({ paymentType: 'cash' }));
     await act(() => result.current.handleProcessPayment());
     expect(getLastAlert()?.title).toBe('Transazione Offline Registrata');
+  });
+});
+
+describe('the failed card notice follows the operator', () => {
+  /** A card payment the terminal refuses, from the phone's cart sheet: the notice is up. */
+  async function refusedCardSale() {
+    terminal.setBehaviour({ outcome: 'decline', status: 'DECLINED' });
+    render(<TillWorkspace onOpenListini={() => {}} />);
+    fireEvent.press(screen.getByTestId('cart-bar'));
+    fireEvent.press(within(screen.getByTestId('cart-sheet')).getByText('STAMPA • € 2.00'));
+    await waitFor(() => expect(getLastAlert()?.title).toBe('Errore Transazione'));
+    expect(screen.getByTestId('cart-pdq-failure')).toHaveTextContent(
+      /Pagamento POS rifiutato o annullato \(DECLINED\)/,
+    );
+    terminal.setBehaviour({});
+  }
+
+  const noticeGone = () => {
+    expect(screen.queryByTestId('cart-pdq-failure')).toBeNull();
+    expect(screen.queryByTestId('cart-pdq-retry')).toBeNull();
+    expect(screen.queryByText('Errore POS — Riprova')).toBeNull();
+  };
+
+  test('switched to CONTANTI, the notice goes and the emit button makes the cash sale asked for', async () => {
+    await refusedCardSale();
+    fireEvent.press(screen.getByTestId('payment-cash'));
+    noticeGone();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('cart-emit'));
+      await waitFor(() => expect(getLastAlert()?.title).toBe('Transazione Offline Registrata'));
+    });
+    expect(payments()).toBe(1);
+    expect((await getAllLocalTransactions()).map((t) => t.paymentType)).toEqual(['cash']);
+  });
+
+  test.each<[string, () => void]>([
+    ['a line added', () => useStore.getState().addToCartWithReparto(2, 22, 'Cucina')],
+    ['the line taken away', () => fireEvent.press(screen.getByTestId('cart-line-a-delete'))],
+    ['a discount', () => useStore.getState().setDiscount({ type: 'percent', value: 10 })],
+  ])('%s: the notice of the other cart goes', async (_name, change) => {
+    await refusedCardSale();
+    act(() => {
+      useStore.setState({ currentAmount: '3' });
+    });
+    act(change);
+    noticeGone();
+    expect(payments()).toBe(1);
+  });
+
+  test('a card answer still unknown is asked about after the cart changed', async () => {
+    useStore.setState({ pdqSettings: terminalSettings({ timeoutSeconds: 1 }) });
+    terminal.setBehaviour({ delayMs: 3000 });
+    const { result } = renderHook(() => useSaleFlow());
+    await act(() => result.current.handleProcessPayment());
+    expect(result.current.lastFailedPdq?.kind).toBe('timeout');
+
+    act(() => {
+      useStore.setState({ currentAmount: '3' });
+      useStore.getState().addToCartWithReparto(1, 10, 'Bar');
+    });
+    expect(result.current.lastFailedPdq).toBeNull();
+    terminal.setBehaviour({});
+    const asked = payments();
+    await act(() => result.current.handleProcessPayment());
+    // The customer may have paid the cart as it was: the terminal is checked first.
+    expect(getLastAlert()?.title).toBe('Pagamento POS da verificare');
+    expect(payments()).toBe(asked);
   });
 });
 
