@@ -1,39 +1,26 @@
 // The long archive of closed days beside the last 30: on a real SQLite file in a fresh folder.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { buildDailyReport } from '../../reports/dailyReport';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { testSuite } from '../../testing/suite';
 import {
   clearLocalTenantData,
-  closeDatabase,
   closeWorkingDay,
   getCachedSettings,
   getClosedDayArchive,
   getWorkingDayState,
-  initDatabase,
   MAX_CLOSED_DAY_SUMMARIES,
   saveCachedSettings,
 } from '../db';
 import type { DailyReport } from '../types';
 import { mergeClosedDayArchive } from '../workingDay';
 
-let dir: string;
-
-beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-archive-'));
-  setDatabaseDirectory(dir);
+// The app's log lines go to the console, where some tests look for them; its info lines are muted.
+beforeEach(() => {
   jest.spyOn(console, 'info').mockImplementation(() => {});
-  await initDatabase();
 });
+afterEach(() => jest.restoreAllMocks());
 
-afterEach(async () => {
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  jest.restoreAllMocks();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+testSuite({ freshPerTest: true, log: 'console' });
 
 const DAY_MS = 86_400_000;
 const FIRST_CLOSING = Date.parse('2026-01-01T21:00:00.000Z');

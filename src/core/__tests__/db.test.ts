@@ -1,11 +1,10 @@
 // Runs on a real SQLite file in a fresh temporary folder per test. Local-time cases assume
 // TZ=Europe/Rome (set by the test script).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { setLogSink } from '../../platform/log';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { testSuite } from '../../testing/suite';
 import {
   cacheServerReceipts,
   clearLocalTenantData,
@@ -43,25 +42,17 @@ import {
 import { TENANT_SETTINGS_CACHE_KEYS } from '../tenant';
 import type { CartItem, DailyReport, SettingsCacheKey } from '../types';
 
-let dir: string;
-
-beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-db-'));
-  setDatabaseDirectory(dir);
+// The app's log lines go to the console, where some tests look for them; its info lines are muted.
+beforeEach(() => {
   jest.spyOn(console, 'info').mockImplementation(() => {});
-  await initDatabase();
 });
+afterEach(() => jest.restoreAllMocks());
 
-afterEach(async () => {
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  jest.restoreAllMocks();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const suite = testSuite({ freshPerTest: true, log: 'console' });
 
 describe('initDatabase', () => {
   test('creates the file in WAL mode with its tables and indexes', async () => {
-    expect(fs.existsSync(path.join(dir, DATABASE_NAME))).toBe(true);
+    expect(fs.existsSync(path.join(suite.dbDir, DATABASE_NAME))).toBe(true);
     const db = await getDb();
     const mode = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode');
     expect(mode?.journal_mode).toBe('wal');
@@ -101,9 +92,9 @@ describe('initDatabase', () => {
 describe('a file from before the sales in flight', () => {
   test('gets the new column at open; its queued sales stay queued', async () => {
     await closeDatabase();
-    fs.rmSync(path.join(dir, DATABASE_NAME), { force: true });
+    fs.rmSync(path.join(suite.dbDir, DATABASE_NAME), { force: true });
     const Database = jest.requireActual<typeof import('better-sqlite3')>('better-sqlite3');
-    const old = new Database(path.join(dir, DATABASE_NAME));
+    const old = new Database(path.join(suite.dbDir, DATABASE_NAME));
     old.exec(`CREATE TABLE transactions (
       id INTEGER PRIMARY KEY AUTOINCREMENT, local_id TEXT UNIQUE NOT NULL, cart_json TEXT NOT NULL,
       total_amount REAL NOT NULL, payment_type TEXT NOT NULL, pdq_json TEXT,

@@ -2,11 +2,11 @@
 // files carried a version: two sales (one waiting for the server after a failed attempt, one
 // emitted by card), cached settings, a cached receipt and the day's first pre-bill number.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase, setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { openDatabase } from '../../platform/sqlite/index.node';
 import type { SqliteDatabase } from '../../platform/sqlite/types';
+import { testSuite } from '../../testing/suite';
 import {
   closeDatabase,
   DATABASE_MIGRATIONS,
@@ -23,24 +23,17 @@ import { type Migration, migrateDatabase, readSchemaVersion } from '../migration
 
 const UNVERSIONED_FIXTURE = path.join(__dirname, 'fixtures', 'brivola_cassa.unversioned.db');
 
-let dir: string;
-
+// The app's log lines go to the console, where some tests look for them; its info lines are muted.
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-migrations-'));
-  setDatabaseDirectory(dir);
   jest.spyOn(console, 'info').mockImplementation(() => {});
 });
+afterEach(() => jest.restoreAllMocks());
 
-afterEach(async () => {
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  jest.restoreAllMocks();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const suite = testSuite({ freshPerTest: true, log: 'console', database: 'folder' });
 
 describe('the till database at open', () => {
   test('a file written before versions is migrated with every sale, setting and counter kept', async () => {
-    fs.copyFileSync(UNVERSIONED_FIXTURE, path.join(dir, DATABASE_NAME));
+    fs.copyFileSync(UNVERSIONED_FIXTURE, path.join(suite.dbDir, DATABASE_NAME));
     const db = await initDatabase();
     expect(await readSchemaVersion(db)).toBe(DATABASE_MIGRATIONS.length);
 

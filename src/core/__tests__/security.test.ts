@@ -2,70 +2,37 @@
 // emulators: never in the settings cache, the database file (WAL included), the log lines or a
 // request URL. Real SQLite file, real HTTP to the back-end and the card terminal.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import type { ApiEmulator } from '../../../emulators/api';
-import { startTerminalEmulator, type TerminalEmulator } from '../../../emulators/terminal/server';
-import { setLogSink } from '../../platform/log';
 import { resetSecureStore } from '../../platform/secureStore/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
-import {
-  getAuthToken,
-  getMe,
-  resetAuthTokenCache,
-  setApiBaseUrl,
-  setAuthToken,
-} from '../../server/api';
+import { getAuthToken, getMe, resetAuthTokenCache, setAuthToken } from '../../server/api';
 import {
   BAR_SPORT_EMAIL,
   clearFaults,
   setFaults,
   signInAs,
-  startTestEmulator,
-  stopTestEmulator,
 } from '../../server/__tests__/helpers/emulator';
-import {
-  startRecordingProxy,
-  type RecordingProxy,
-} from '../../server/__tests__/helpers/recordingProxy';
 import { createSyncWorker } from '../../server/syncWorker';
+import { testSuite } from '../../testing/suite';
 import { completeSale, defaultSaleServices } from '../../till/saleFlow';
-import { closeDatabase, getDb, initDatabase } from '../db';
+import { getDb } from '../db';
 import { INITIAL_STATE, useStore } from '../store';
 import type { CartItem } from '../types';
 
 const PAIRING_KEY = 'PAIR-SEGRETA-4242';
 
-let dbDir: string;
-let api: ApiEmulator;
-let proxy: RecordingProxy;
-let terminal: TerminalEmulator;
 const logs: string[] = [];
+const suite = testSuite({
+  proxy: true,
+  terminal: true,
+  log: (level, line, values) => logs.push(`${level} ${line} ${safeJson(values)}`),
+});
 
-beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-secrets-'));
-  setDatabaseDirectory(dbDir);
-  await initDatabase();
-  api = await startTestEmulator();
-  proxy = await startRecordingProxy(api.url);
-  setApiBaseUrl(proxy.url);
-  terminal = await startTerminalEmulator({ port: 0 });
-  terminal.setBehaviour({ pairingKey: PAIRING_KEY });
-  setLogSink((level, line, values) => logs.push(`${level} ${line} ${safeJson(values)}`));
+beforeAll(() => {
+  suite.terminal.setBehaviour({ pairingKey: PAIRING_KEY });
   resetSecureStore();
   resetAuthTokenCache();
   useStore.setState({ ...INITIAL_STATE });
-});
-
-afterAll(async () => {
-  setLogSink(null);
-  await terminal.close();
-  await proxy.close();
-  await stopTestEmulator(api);
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
 });
 
 const store = () => useStore.getState();
@@ -82,7 +49,7 @@ const services = { ...defaultSaleServices, printReceipt: async () => undefined }
 
 test('a whole session leaves the token and the pairing key nowhere but the secure store', async () => {
   // Sign-in, settings from the server, the terminal key saved from the settings screen.
-  const record = await signInAs(api, BAR_SPORT_EMAIL);
+  const record = await signInAs(suite.api, BAR_SPORT_EMAIL);
   const token = await getAuthToken();
   expect(token).toEqual(expect.any(String));
   await store().setAuth(record);
@@ -96,7 +63,7 @@ test('a whole session leaves the token and the pairing key nowhere but the secur
       ...store().pdqSettings,
       enabled: true,
       ip: '127.0.0.1',
-      port: String(terminal.port),
+      port: String(suite.terminal.port),
       pairingKey: PAIRING_KEY,
     },
   });
@@ -104,14 +71,14 @@ test('a whole session leaves the token and the pairing key nowhere but the secur
   // A card sale on the terminal, then one the server refuses, sent later by the worker.
   const sale = () => completeSale({ ...store(), cart: [line], paymentType: 'pos' }, {}, services);
   expect((await sale()).kind).toBe('completed');
-  expect(terminal.getPayments().at(-1)?.headers['x-key']).toBe(PAIRING_KEY);
-  await setFaults(api, { emitReceipt: { refuseRate: 1 } });
+  expect(suite.terminal.getPayments().at(-1)?.headers['x-key']).toBe(PAIRING_KEY);
+  await setFaults(suite.api, { emitReceipt: { refuseRate: 1 } });
   expect((await sale()).kind).toBe('completed');
-  await clearFaults(api);
+  await clearFaults(suite.api);
   // A terminal that does not know the key: its refusal is logged and shown, not the key.
-  terminal.setBehaviour({ pairingKey: 'ALTRA' });
+  suite.terminal.setBehaviour({ pairingKey: 'ALTRA' });
   await sale();
-  terminal.setBehaviour({ pairingKey: PAIRING_KEY });
+  suite.terminal.setBehaviour({ pairingKey: PAIRING_KEY });
   const worker = createSyncWorker();
   expect(await worker.syncNow()).toMatchObject({ synced: 1, failed: 0 });
   worker.stop();
@@ -140,8 +107,8 @@ test('a whole session leaves the token and the pairing key nowhere but the secur
   }
 
   // The files themselves, write-ahead log included: nothing deleted lingers in a page.
-  for (const name of fs.readdirSync(dbDir)) {
-    const bytes = fs.readFileSync(path.join(dbDir, name));
+  for (const name of fs.readdirSync(suite.dbDir)) {
+    const bytes = fs.readFileSync(path.join(suite.dbDir, name));
     for (const secret of secrets) expect(bytes.includes(Buffer.from(secret, 'utf8'))).toBe(false);
   }
 
@@ -149,11 +116,11 @@ test('a whole session leaves the token and the pairing key nowhere but the secur
   expect(logs.length).toBeGreaterThan(0);
   for (const secret of secrets) {
     expect(logs.filter((entry) => entry.includes(secret))).toEqual([]);
-    expect(proxy.requests.filter((r) => r.rawUrl.includes(secret))).toEqual([]);
-    expect(terminal.getPayments().filter((p) => p.path.includes(secret))).toEqual([]);
+    expect(suite.proxy.requests.filter((r) => r.rawUrl.includes(secret))).toEqual([]);
+    expect(suite.terminal.getPayments().filter((p) => p.path.includes(secret))).toEqual([]);
   }
   // The token travels only in the headers, never in a body.
-  expect(proxy.requests.filter((r) => r.body.includes(token as string))).toEqual([]);
+  expect(suite.proxy.requests.filter((r) => r.body.includes(token as string))).toEqual([]);
 
   // Signing out revokes the token on the server and clears the key.
   expect(await store().logout({ force: true })).toMatchObject({ ok: true });

@@ -2,14 +2,8 @@
 // and a start-up against a back-end answering junk keeps the cached session. Real SQLite file,
 // real HTTP to the emulator with its hostile fault.
 import * as fc from 'fast-check';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import type { ApiEmulator } from '../../../emulators/api';
-import { setLogSink } from '../../platform/log';
 import { resetSecureStore } from '../../platform/secureStore/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { resetAuthTokenCache, setApiTimeoutLimit } from '../../server/api';
 import {
   BAR_SPORT_EMAIL,
@@ -17,10 +11,9 @@ import {
   clearFaults,
   setFaults,
   signInAs,
-  startTestEmulator,
-  stopTestEmulator,
 } from '../../server/__tests__/helpers/emulator';
-import { clearLocalTenantData, closeDatabase, getCachedSettings, initDatabase } from '../db';
+import { testSuite } from '../../testing/suite';
+import { clearLocalTenantData, getCachedSettings } from '../db';
 import { INITIAL_STATE, useStore } from '../store';
 import { readListini, readReparti, resolveSelectedListinoId } from '../store/sessionSlice';
 
@@ -74,27 +67,10 @@ describe('readListini and readReparti', () => {
 });
 
 describe('a restart against a back-end answering junk', () => {
-  let api: ApiEmulator;
-  let dbDir: string;
-
-  beforeAll(async () => {
-    dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-junk-'));
-    setDatabaseDirectory(dbDir);
-    await initDatabase();
-    api = await startTestEmulator();
-    setLogSink(() => undefined);
-  });
-
-  afterAll(async () => {
-    setLogSink(null);
-    await stopTestEmulator(api);
-    await closeDatabase();
-    setDatabaseDirectory(null);
-    fs.rmSync(dbDir, { recursive: true, force: true });
-  });
+  const suite = testSuite({ api: true });
 
   beforeEach(async () => {
-    await clearFaults(api);
+    await clearFaults(suite.api);
     await clearLocalTenantData();
     resetSecureStore();
     resetAuthTokenCache();
@@ -105,7 +81,7 @@ describe('a restart against a back-end answering junk', () => {
   const store = () => useStore.getState();
 
   async function signIn(email: string) {
-    await store().setAuth(await signInAs(api, email));
+    await store().setAuth(await signInAs(suite.api, email));
     return {
       storeName: store().storeName,
       reparti: store().reparti,
@@ -125,7 +101,7 @@ describe('a restart against a back-end answering junk', () => {
     ['missingFields', CENTRALE_EMAIL],
   ])('%s answers (%s): signed in as before, with its name, keys and lists', async (kind, email) => {
     const before = await signIn(email);
-    await setFaults(api, { hostile: { kind } });
+    await setFaults(suite.api, { hostile: { kind } });
     useStore.setState({ ...INITIAL_STATE });
     resetAuthTokenCache();
 
@@ -145,7 +121,7 @@ describe('a restart against a back-end answering junk', () => {
     'a hanging back-end (%s) leaves the cached session as it was once the waits are over',
     async (email) => {
       const before = await signIn(email);
-      await setFaults(api, { hostile: { kind: 'hang' } });
+      await setFaults(suite.api, { hostile: { kind: 'hang' } });
       useStore.setState({ ...INITIAL_STATE });
       setApiTimeoutLimit(300);
       await store().restoreSession();

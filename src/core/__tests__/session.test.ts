@@ -1,13 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import type { ApiEmulator } from '../../../emulators/api';
-import { setLogSink } from '../../platform/log';
 import { resetReachability, setReachability } from '../../platform/reachability/index.node';
 import * as secureStore from '../../platform/secureStore';
 import { resetSecureStore } from '../../platform/secureStore/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import {
   getAuthToken,
   resetAuthTokenCache,
@@ -22,22 +15,15 @@ import {
   CENTRALE_EMAIL,
   resetEmulator,
   signInAs,
-  startTestEmulator,
-  stopTestEmulator,
 } from '../../server/__tests__/helpers/emulator';
-import {
-  startRecordingProxy,
-  type RecordingProxy,
-} from '../../server/__tests__/helpers/recordingProxy';
 import { syncWorker } from '../../server/syncWorker';
+import { testSuite } from '../../testing/suite';
 import {
   clearLocalTenantData,
-  closeDatabase,
   getAllLocalTransactions,
   getCachedSettings,
   getDb,
   getPendingCount,
-  initDatabase,
   insertOfflineTransaction,
   markTransactionRefused,
 } from '../db';
@@ -45,35 +31,15 @@ import { INITIAL_STATE, useStore } from '../store';
 import { resolveCompanyName, STORAGE_KEY_PDQ_PAIRING } from '../store/sessionSlice';
 import type { CartItem, Listino, SignInRecord } from '../types';
 
-let emulator: ApiEmulator;
-let proxy: RecordingProxy;
-let dbDir: string;
-
-beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-session-'));
-  setDatabaseDirectory(dbDir);
-  await initDatabase();
-  emulator = await startTestEmulator();
-  proxy = await startRecordingProxy(emulator.url);
-  setLogSink(() => undefined);
-});
-
-afterAll(async () => {
-  setLogSink(null);
-  await proxy.close();
-  await stopTestEmulator(emulator);
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
-});
+const suite = testSuite({ proxy: true });
 
 beforeEach(async () => {
-  await resetEmulator(emulator);
+  await resetEmulator(suite.api);
   await clearLocalTenantData();
   resetSecureStore();
   resetAuthTokenCache();
-  setApiBaseUrl(proxy.url);
-  proxy.requests.length = 0;
+  setApiBaseUrl(suite.proxy.url);
+  suite.proxy.requests.length = 0;
   useStore.setState({ ...INITIAL_STATE });
 });
 
@@ -101,11 +67,11 @@ async function queuePendingSale(): Promise<string> {
 
 /** Signs in through the client and hands the record to the store, as the sign-in screen does. */
 async function signInStore(identifier: string, options?: { forceSwitch?: boolean }) {
-  const record = await signInAs(emulator, identifier);
+  const record = await signInAs(suite.api, identifier);
   return { record, result: await store().setAuth(record, options) };
 }
 
-const requestsTo = (rawUrl: string) => proxy.requests.filter((r) => r.rawUrl === rawUrl);
+const requestsTo = (rawUrl: string) => suite.proxy.requests.filter((r) => r.rawUrl === rawUrl);
 
 describe('resolveCompanyName', () => {
   test.each<[string, SignInRecord | null, string]>([
@@ -290,7 +256,7 @@ describe('restoreSession', () => {
     await signInStore(BAR_SPORT_EMAIL);
     useStore.setState({ ...INITIAL_STATE });
     resetAuthTokenCache();
-    proxy.requests.length = 0;
+    suite.proxy.requests.length = 0;
 
     await store().restoreSession();
 
@@ -314,7 +280,7 @@ describe('restoreSession', () => {
     await store().restoreSession();
     const before = await cacheRows();
     await ageCacheRows();
-    proxy.requests.length = 0;
+    suite.proxy.requests.length = 0;
 
     await store().loadSettings();
 
@@ -345,7 +311,7 @@ describe('restoreSession', () => {
     await db.execAsync(`CREATE TRIGGER refuse_till_mode BEFORE INSERT ON settings_cache
       WHEN NEW.key = 'till_mode' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
     try {
-      const record = await signInAs(emulator, BAR_SPORT_EMAIL);
+      const record = await signInAs(suite.api, BAR_SPORT_EMAIL);
       await expect(store().setAuth(record)).rejects.toThrow('disk I/O error');
       expect([...(await cacheRows()).keys()]).toEqual([]);
       expect(store().isLogged).toBe(false);
@@ -425,7 +391,7 @@ describe('settings', () => {
   test('offline, settings are kept on the device and not sent', async () => {
     await signInStore(BAR_SPORT_EMAIL);
     store().setOnlineStatus(false);
-    proxy.requests.length = 0;
+    suite.proxy.requests.length = 0;
     const reparti = [{ n: 1, iva: 22, label: 'Tutto' }];
 
     await store().saveSettings({ ...settingsOf(store()), reparti });
@@ -440,7 +406,7 @@ describe('settings saved while the server is away', () => {
   afterEach(() => {
     syncWorker.stop();
     resetReachability();
-    setApiBaseUrl(proxy.url);
+    setApiBaseUrl(suite.proxy.url);
   });
 
   const DEAD_SERVER = 'http://127.0.0.1:9';
@@ -475,7 +441,7 @@ describe('settings saved while the server is away', () => {
 
   test('a restart with the server back keeps the local change and sends it: the older server copy does not win', async () => {
     await saveWhileAway();
-    setApiBaseUrl(proxy.url);
+    setApiBaseUrl(suite.proxy.url);
     useStore.setState({ ...INITIAL_STATE });
 
     // The start-up: the session check (with the settings in the sign-in record), then the load.
@@ -501,8 +467,8 @@ describe('settings saved while the server is away', () => {
     syncWorker.start();
     await waitFor(() => store().isOnline === false);
 
-    setApiBaseUrl(proxy.url);
-    proxy.requests.length = 0;
+    setApiBaseUrl(suite.proxy.url);
+    suite.proxy.requests.length = 0;
     setReachability({ isConnected: true, isInternetReachable: true });
     await waitFor(() => store().isOnline);
     await unsentMarkGone();
@@ -526,7 +492,7 @@ describe('settings saved while the server is away', () => {
 describe('price lists', () => {
   test('loadListini called twice at once downloads once', async () => {
     await signInStore(BAR_SPORT_EMAIL);
-    proxy.requests.length = 0;
+    suite.proxy.requests.length = 0;
 
     await Promise.all([store().loadListini(), store().loadListini()]);
 
@@ -562,9 +528,9 @@ describe('price lists', () => {
 
 describe('an edit made while the settings are loading', () => {
   afterEach(() => {
-    proxy.setBeforeForward(null);
-    proxy.setHoldWhen(() => false);
-    proxy.releaseHeld();
+    suite.proxy.setBeforeForward(null);
+    suite.proxy.setHoldWhen(() => false);
+    suite.proxy.releaseHeld();
   });
 
   // The server's answer is read before the edit reaches it (the edit's upload is held back), so
@@ -596,26 +562,26 @@ describe('an edit made while the settings are loading', () => {
     const gate = new Promise<void>((resolve) => (openGate = resolve));
     let reachedGate = () => undefined as void;
     const atGate = new Promise<void>((resolve) => (reachedGate = resolve));
-    proxy.setBeforeForward(async (request) => {
+    suite.proxy.setBeforeForward(async (request) => {
       if (request.method === 'GET' && request.rawUrl === '/v1/cassa/settings') {
         reachedGate();
         await gate;
       }
     });
-    proxy.setHoldWhen(
+    suite.proxy.setHoldWhen(
       (request) => request.method === 'PUT' && request.rawUrl === '/v1/cassa/settings',
     );
 
     const loading = store().loadSettings();
     await atGate;
     const editing = edit(first);
-    await waitFor(() => proxy.heldCount() === 1);
+    await waitFor(() => suite.proxy.heldCount() === 1);
     openGate();
     await loading;
 
     expectKept(first);
     expect(await getCachedSettings('selected_listino_id')).toBe(first.id);
-    proxy.releaseHeld();
+    suite.proxy.releaseHeld();
     await editing;
   });
 

@@ -1,28 +1,22 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
-import type { ApiEmulator } from '../../../emulators/api';
 import {
   clearLocalTenantData,
-  closeDatabase,
   getAllLocalTransactions,
   getDb,
   getPendingTransactions,
-  initDatabase,
   insertOfflineTransaction,
   saveCachedSettings,
 } from '../../core/db';
 import type { CartItem } from '../../core/types';
-import { setLogSink } from '../../platform/log';
 import {
   reachabilitySubscriberCount,
   resetReachability,
   setReachability,
 } from '../../platform/reachability/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { seededRandom } from '../../testing/seededRandom';
+import { testSuite } from '../../testing/suite';
 import { setApiBaseUrl, setApiTimeoutLimit } from '../api';
 import {
   createSyncWorker,
@@ -38,50 +32,32 @@ import {
   listDevReceipts,
   setFaults,
   signInAs,
-  startTestEmulator,
-  stopTestEmulator,
   type DevReceipt,
 } from './helpers/emulator';
-import { startRecordingProxy, type RecordingProxy } from './helpers/recordingProxy';
-import { seededRandom } from '../../testing/seededRandom';
 
-let emulator: ApiEmulator;
-let proxy: RecordingProxy;
-let dbDir: string;
 let worker: SyncWorker;
 let events: SyncEvent[];
 const logLines: string[] = [];
 const failureMessages: unknown[] = [];
 
-beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-sync-'));
-  setDatabaseDirectory(dbDir);
-  await initDatabase();
-  emulator = await startTestEmulator();
-  proxy = await startRecordingProxy(emulator.url);
-  setApiBaseUrl(proxy.url);
-  await signInAs(emulator, BAR_SPORT_EMAIL);
-  setLogSink((_level, line, values) => {
+const suite = testSuite({
+  proxy: true,
+  log: (_level, line, values) => {
     logLines.push(line);
     if (line.startsWith('[SyncWorker] Failed syncing tx')) failureMessages.push(values[0]);
-  });
+  },
 });
 
-afterAll(async () => {
-  setLogSink(null);
-  await proxy.close();
-  await stopTestEmulator(emulator);
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
+beforeAll(async () => {
+  await signInAs(suite.api, BAR_SPORT_EMAIL);
 });
 
 beforeEach(async () => {
   await clearLocalTenantData();
-  await clearFaults(emulator);
+  await clearFaults(suite.api);
   setApiTimeoutLimit(null);
-  proxy.setBeforeForward(null);
-  proxy.requests.length = 0;
+  suite.proxy.setBeforeForward(null);
+  suite.proxy.requests.length = 0;
   logLines.length = 0;
   failureMessages.length = 0;
   resetReachability();
@@ -131,7 +107,7 @@ const rowsById = async () =>
   new Map((await getAllLocalTransactions(1000)).map((row) => [row.localId, row]));
 
 const emittedLocalIds = () =>
-  proxy.requests
+  suite.proxy.requests
     .filter((r) => r.method === 'POST' && r.rawUrl === '/v1/cassa/receipts')
     .map((r) => JSON.parse(r.body).localId as string);
 
@@ -171,7 +147,7 @@ describe('syncNow', () => {
     expect(result).toEqual({ synced: 2, failed: 1, pending: 0 });
     expect(emittedLocalIds()).toEqual([first, second, third]);
     const rows = await rowsById();
-    const receipts = await listDevReceipts(emulator);
+    const receipts = await listDevReceipts(suite.api);
     for (const localId of [first, third]) {
       expect(rows.get(localId)?.status).toBe('synced');
       expect(rows.get(localId)?.serverUuid).toBe(receiptsFor(receipts, localId)[0].uuid);
@@ -207,7 +183,7 @@ describe('syncNow', () => {
     ['a lost answer', { emitReceipt: { loseAnswerRate: 1 } }],
   ])('%s is no refusal: the sale stays queued', async (_name, faults) => {
     const localId = await queueSale();
-    await setFaults(emulator, faults);
+    await setFaults(suite.api, faults);
     await expect(worker.syncNow()).resolves.toEqual({ synced: 0, failed: 1, pending: 1 });
     expect((await rowsById()).get(localId)?.status).toBe('pending_sync');
   });
@@ -227,20 +203,20 @@ describe('syncNow', () => {
 
   test('an emission whose answer was lost is sent again and the server keeps one receipt', async () => {
     const localId = await queueSale();
-    await setFaults(emulator, { emitReceipt: { loseAnswerRate: 1 } });
+    await setFaults(suite.api, { emitReceipt: { loseAnswerRate: 1 } });
 
     await expect(worker.syncNow()).resolves.toEqual({ synced: 0, failed: 1, pending: 1 });
-    const made = receiptsFor(await listDevReceipts(emulator), localId);
+    const made = receiptsFor(await listDevReceipts(suite.api), localId);
     expect(made).toHaveLength(1);
 
-    await clearFaults(emulator);
+    await clearFaults(suite.api);
     await expect(worker.syncNow()).resolves.toEqual({ synced: 1, failed: 0, pending: 0 });
-    expect(receiptsFor(await listDevReceipts(emulator), localId)).toEqual(made);
+    expect(receiptsFor(await listDevReceipts(suite.api), localId)).toEqual(made);
     expect((await rowsById()).get(localId)?.serverUuid).toBe(made[0].uuid);
   });
 
   test('a sale is sent with the PEM and cash register cached now, not those of its time', async () => {
-    await signInAs(emulator, CENTRALE_EMAIL);
+    await signInAs(suite.api, CENTRALE_EMAIL);
     try {
       await saveCachedSettings('fiscal_profile', {
         selectedPemId: 21,
@@ -254,10 +230,10 @@ describe('syncNow', () => {
       });
 
       await expect(worker.syncNow()).resolves.toEqual({ synced: 1, failed: 0, pending: 0 });
-      const body = JSON.parse(proxy.requests[proxy.requests.length - 1].body);
+      const body = JSON.parse(suite.proxy.requests[suite.proxy.requests.length - 1].body);
       expect(body).toMatchObject({ localId, pem_id: 21, cash_register_id: 212 });
     } finally {
-      await signInAs(emulator, BAR_SPORT_EMAIL);
+      await signInAs(suite.api, BAR_SPORT_EMAIL);
     }
   });
 
@@ -280,8 +256,8 @@ describe('syncNow', () => {
   test('each sale is sent only once the server has answered the one before', async () => {
     const ids = [await queueSale(), await queueSale(), await queueSale(), await queueSale()];
     const inFlightAtArrival: number[] = [];
-    proxy.setBeforeForward(async (request) => {
-      if (request.method === 'POST') inFlightAtArrival.push(proxy.inFlight());
+    suite.proxy.setBeforeForward(async (request) => {
+      if (request.method === 'POST') inFlightAtArrival.push(suite.proxy.inFlight());
     });
 
     await expect(worker.syncNow()).resolves.toEqual({ synced: 4, failed: 0, pending: 0 });
@@ -317,7 +293,7 @@ describe('syncNow', () => {
 
     // Sent again at the next run, the server answers with the receipt it already made.
     await expect(worker.syncNow()).resolves.toEqual({ synced: 1, failed: 0, pending: 0 });
-    expect(receiptsFor(await listDevReceipts(emulator), ids[1])).toHaveLength(1);
+    expect(receiptsFor(await listDevReceipts(suite.api), ids[1])).toHaveLength(1);
   });
 
   test('a listener that throws is logged and neither the others nor the run stop', async () => {
@@ -354,12 +330,12 @@ describe('the queue read a page at a time', () => {
     worker = createSyncWorker({ pageSize: 2 });
 
     // Every one fails: the run goes past them to the end and sends none twice.
-    await setFaults(emulator, { emitReceipt: { refuseRate: 1 } });
+    await setFaults(suite.api, { emitReceipt: { refuseRate: 1 } });
     await expect(worker.syncNow()).resolves.toEqual({ synced: 0, failed: 5, pending: 5 });
     expect(emittedLocalIds()).toEqual([first, sameA, sameB, sameC, late]);
 
-    await clearFaults(emulator);
-    proxy.requests.length = 0;
+    await clearFaults(suite.api);
+    suite.proxy.requests.length = 0;
     await expect(worker.syncNow()).resolves.toEqual({ synced: 5, failed: 0, pending: 0 });
     expect(emittedLocalIds()).toEqual([first, sameA, sameB, sameC, late]);
   });
@@ -397,7 +373,7 @@ describe('server answers without an id', () => {
         serverUuid: 'SYNCED_UNKNOWN_ID',
       });
     } finally {
-      setApiBaseUrl(proxy.url);
+      setApiBaseUrl(suite.proxy.url);
       await new Promise<void>((resolve) => bare.close(() => resolve()));
     }
   });
@@ -460,7 +436,7 @@ describe('kept-alive connections', () => {
         });
         expect([...made].sort()).toEqual([...ids].sort());
       } finally {
-        setApiBaseUrl(proxy.url);
+        setApiBaseUrl(suite.proxy.url);
         await new Promise<void>((resolve) => standIn.close(() => resolve()));
       }
     },
@@ -548,10 +524,10 @@ describe('retries by itself while sales are queued', () => {
   test('a pause growing up to a minute, one timer and one run at a time, none once the queue is empty', async () => {
     const clock = handClock();
     const ids = [await queueSale(), await queueSale()];
-    await setFaults(emulator, { emitReceipt: { refuseRate: 1 } });
+    await setFaults(suite.api, { emitReceipt: { refuseRate: 1 } });
     const arrivals: number[] = [];
-    proxy.setBeforeForward(async (request) => {
-      if (request.method === 'POST') arrivals.push(proxy.inFlight());
+    suite.proxy.setBeforeForward(async (request) => {
+      if (request.method === 'POST') arrivals.push(suite.proxy.inFlight());
     });
 
     await startWorker({ timers: clock.timers });
@@ -572,7 +548,7 @@ describe('retries by itself while sales are queued', () => {
     expect(clock.waiting()).toBe(1);
     expect(arrivals.every((open) => open === 1)).toBe(true);
 
-    await clearFaults(emulator);
+    await clearFaults(suite.api);
     const last = nextEvent('sync_complete');
     clock.fire();
     await expect(last).resolves.toMatchObject({ synced: 2, pending: 0 });
@@ -589,7 +565,7 @@ describe('retries by itself while sales are queued', () => {
   test('offline, stopped or only refused sales left: no timer', async () => {
     const clock = handClock();
     await queueSale();
-    await setFaults(emulator, { emitReceipt: { refuseRate: 1 } });
+    await setFaults(suite.api, { emitReceipt: { refuseRate: 1 } });
     await startWorker({ timers: clock.timers });
     expect(clock.waiting()).toBe(1);
     setReachability({ isConnected: false });
@@ -597,7 +573,7 @@ describe('retries by itself while sales are queued', () => {
     worker.scheduleRetry();
     expect(clock.waiting()).toBe(0);
 
-    await clearFaults(emulator);
+    await clearFaults(suite.api);
     await queueSale({ cart: [makeLine({ qta: 0 })] });
     const back = nextEvent('sync_complete');
     setReachability({ isConnected: true });
@@ -614,15 +590,15 @@ describe('retries by itself while sales are queued', () => {
 
   test('a sale queued during a back-end restart the reachability check never saw goes by itself', async () => {
     await startWorker({ retryBaseMs: 30 });
-    await setFaults(emulator, { emitReceipt: { refuseRate: 1 } });
+    await setFaults(suite.api, { emitReceipt: { refuseRate: 1 } });
     const localId = await queueSale();
     // What the sale flow does when it queues a sale with the line up.
     worker.scheduleRetry();
-    await until(async () => proxy.requests.some((r) => r.method === 'POST'));
-    await clearFaults(emulator);
+    await until(async () => suite.proxy.requests.some((r) => r.method === 'POST'));
+    await clearFaults(suite.api);
 
     await until(async () => (await rowsById()).get(localId)?.status === 'synced');
-    expect(receiptsFor(await listDevReceipts(emulator), localId)).toHaveLength(1);
+    expect(receiptsFor(await listDevReceipts(suite.api), localId)).toHaveLength(1);
   });
 });
 
@@ -639,10 +615,10 @@ describe('no sale lost, none doubled', () => {
     // 10 % receipt made and the answer dropped; the rest are answered normally.
     const random = seededRandom(20240610);
     setApiTimeoutLimit(CLIENT_TIMEOUT_MS);
-    proxy.setBeforeForward(async (request) => {
+    suite.proxy.setBeforeForward(async (request) => {
       if (request.rawUrl !== '/v1/cassa/receipts') return;
       const draw = random();
-      await setFaults(emulator, {
+      await setFaults(suite.api, {
         emitReceipt: {
           refuseRate: draw < 0.1 ? 1 : 0,
           delayMs: draw >= 0.1 && draw < 0.2 ? CLIENT_TIMEOUT_MS * 3 : 0,
@@ -671,9 +647,9 @@ describe('no sale lost, none doubled', () => {
     expect([...kinds].some((message) => message !== timedOut && message !== dropped)).toBe(true);
 
     // Late emissions may still be on their way to the emulator: let them land before counting.
-    while (proxy.inFlight() > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    while (suite.proxy.inFlight() > 0) await new Promise((resolve) => setTimeout(resolve, 20));
 
-    const ours = (await listDevReceipts(emulator)).filter((r) =>
+    const ours = (await listDevReceipts(suite.api)).filter((r) =>
       localIds.includes(r.localId ?? ''),
     );
     expect(ours).toHaveLength(SALES);
