@@ -2,7 +2,6 @@
 // the web till: the confirmation, the archive, the management PDF the host renders with Chromium
 // read back with poppler, the thermal copy on the printer emulator, and nothing sent to the
 // fiscal service. Local times are Europe/Rome (set by the e2e runner).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,9 +9,17 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { findCutTexts, PHONE_VIEWPORT, saveScreenshot } from './support/layout';
+import { poppler } from './support/poppler';
 import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
 import { tillSuite } from './support/suite';
-import { pageSql, readAlert, takeAlert, tap, waitForValue } from './support/till';
+import {
+  pageSql,
+  readAlert,
+  sellRefusedProduct,
+  takeAlert,
+  tap,
+  waitForValue,
+} from './support/till';
 
 const VENUE = DEMO_VENUES.barSport;
 
@@ -28,17 +35,7 @@ afterAll(() => {
 });
 
 function pdfText(file: string): string {
-  try {
-    return execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' }).replace(
-      /\s+/g,
-      ' ',
-    );
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new Error('pdftotext not found: install it with `apt-get install -y poppler-utils`');
-    }
-    throw error;
-  }
+  return poppler('pdftotext', ['-enc', 'UTF-8', file, '-']).replace(/\s+/g, ' ');
 }
 
 type DevReceipt = {
@@ -65,16 +62,7 @@ async function ringUpDay(page: Page) {
   await emit(page);
   expect((await takeAlert(page)).title).toBe('Scontrino Emesso');
 
-  await suite.stack.setFaults({ emitReceipt: { refuseRate: 1 } });
-  await tap(page, 'product-card-1');
-  await emit(page);
-  await takeAlert(page);
-  const queued = await pageSql(
-    page,
-    suite.stack,
-    "SELECT local_id FROM transactions WHERE status = 'pending_sync'",
-  );
-  expect(queued).toHaveLength(1);
+  await sellRefusedProduct(page, suite.stack, 1);
 }
 
 /** The PDF on the card, downloaded through CONDIVIDI. */

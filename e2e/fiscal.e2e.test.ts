@@ -2,7 +2,6 @@
 // with the fiscal service of the back-end emulator, the PDFs the host renders with Chromium read
 // back with poppler, the thermal copy on the printer emulator and the e-mail outbox. Local times
 // are Europe/Rome (set by the e2e runner).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_VENUES, updateVenueSettings } from './support/stack';
 import { tillSuite } from './support/suite';
 import { pageSql, signInByEmail, takeAlert, tap, waitForValue } from './support/till';
+import { poppler } from './support/poppler';
 
 const VENUE = DEMO_VENUES.centrale;
 
@@ -25,17 +25,6 @@ beforeAll(() => {
 afterAll(() => {
   if (downloads) rmSync(downloads, { recursive: true, force: true });
 });
-
-function poppler(tool: 'pdftotext' | 'pdfinfo', args: string[]): string {
-  try {
-    return execFileSync(tool, args, { encoding: 'utf8' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new Error(`${tool} not found: install it with \`apt-get install -y poppler-utils\``);
-    }
-    throw error;
-  }
-}
 
 /** The venue comes with printing off: switched on (the stack already points it at its printer). */
 async function enablePrinter(): Promise<void> {

@@ -1,6 +1,5 @@
 // The fiscal report rendered to PDF by Chromium, read back with poppler. Times are local to
 // Europe/Rome (set by the e2e runner).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,19 +10,9 @@ import { withVoidDocumentNumbers } from '../src/reports/cancelledReceipts';
 import { buildDailyReport } from '../src/reports/dailyReport';
 import { buildFiscalReportHtml, resolveFiscalCompanyHeader } from '../src/reports/fiscalReportHtml';
 import { launchChromium, renderHtmlToPdf } from './support/browser';
+import { poppler } from './support/poppler';
 
 const at = (hhmm: string): string => new Date(`2026-12-17T${hhmm}:00`).toISOString();
-
-function poppler(tool: 'pdftotext' | 'pdfinfo', args: string[]): string {
-  try {
-    return execFileSync(tool, args, { encoding: 'utf8' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new Error(`${tool} not found: install it with \`apt-get install -y poppler-utils\``);
-    }
-    throw error;
-  }
-}
 
 function morningReport() {
   return buildDailyReport({

@@ -11,7 +11,7 @@ import { buildDailyReport } from '../src/reports/dailyReport';
 import { formatEuro } from '../src/reports/reportFormat';
 import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
 import { tillSuite } from './support/suite';
-import { pageSql, takeAlert, tap } from './support/till';
+import { pageSql, sellRefusedProduct, takeAlert, tap } from './support/till';
 
 // Reachability is re-checked every few seconds; the bound stops a hung test.
 const REACHABILITY_WAIT_MS = 30_000;
@@ -80,19 +80,10 @@ async function ringUpThreeSales(page: Page) {
   await emit(page);
   expect((await takeAlert(page)).title).toBe('Scontrino Emesso');
 
-  // The back-end refuses every emission from now on: the sale stays queued on the device,
-  // and the sync worker cannot send it while the test looks at the report.
-  await suite.stack.setFaults({ emitReceipt: { refuseRate: 1 } });
+  // Refused and left queued on the device, where the sync worker cannot send it while the test
+  // looks at the report.
   await tap(page, 'payment-cash');
-  await tap(page, 'product-card-1');
-  await emit(page);
-  await takeAlert(page);
-  const pending = await pageSql(
-    page,
-    suite.stack,
-    "SELECT local_id FROM transactions WHERE status = 'pending_sync'",
-  );
-  expect(pending).toHaveLength(1);
+  await sellRefusedProduct(page, suite.stack, 1);
 }
 
 /** What the hourly chart and the donut drew, read from the page's SVG. */

@@ -93,6 +93,23 @@ export async function takeAlert(page: Page): Promise<{ title: string; text: stri
 export const tap = (page: Page, testID: string) => page.getByTestId(testID).first().click();
 
 /**
+ * The back-end refuses every emission from now on (the fault stays set, so the sync worker cannot
+ * send it either): the product sold stays queued on the device, the one sale waiting there.
+ */
+export async function sellRefusedProduct(page: Page, stack: Stack, productId: number) {
+  await stack.setFaults({ emitReceipt: { refuseRate: 1 } });
+  await tap(page, `product-card-${productId}`);
+  await page.getByTestId('cart-emit').first().click();
+  await takeAlert(page);
+  const queued = await pageSql(
+    page,
+    stack,
+    "SELECT local_id FROM transactions WHERE status = 'pending_sync'",
+  );
+  expect(queued).toHaveLength(1);
+}
+
+/**
  * The till shows its header as soon as the sign-in is accepted; the venue's settings, lists and
  * fiscal profile arrive a moment later. Waits for them in the till's settings cache.
  */
