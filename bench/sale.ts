@@ -80,9 +80,10 @@ async function tillSale(page: Page): Promise<{ ms: number; title: string; text: 
 }
 
 /**
- * The floor, in the page: a square put over the page for one pointerdown, which sends the
- * emission the till sent (with a new local id), records the sale with the till's own database
- * module, sends the print job the till sent through the bridge, and stops at the next frame.
+ * The floor, in the page: a square put over the page for one tap, which sends the emission the
+ * till sent (with a new local id), records the sale with the till's own database module, sends
+ * the print job the till sent through the bridge, and stops at the next frame. Timed from the
+ * pointerdown like the till's sale; like the emit button, it acts when the tap ends (click).
  */
 async function floorSale(page: Page, dbId: number, sent: SentRequests, n: number) {
   const spec = {
@@ -98,8 +99,10 @@ async function floorSale(page: Page, dbId: number, sent: SentRequests, n: number
     square.id = 'bench-floor';
     square.style.cssText = 'position:fixed;left:0;bottom:0;width:48px;height:48px;z-index:2147483647';
     document.body.appendChild(square);
-    square.addEventListener('pointerdown', async (event) => {
-      const start = event.timeStamp;
+    // Timed from the pointerdown, acting on the click, as a button does (the till's included).
+    let start = null;
+    square.addEventListener('pointerdown', (event) => { start = event.timeStamp; }, { once: true });
+    square.addEventListener('click', async () => {
       try {
         const body = { ...JSON.parse(spec.emission.body), localId: spec.localId };
         const emitted = await fetch(spec.emission.url, {

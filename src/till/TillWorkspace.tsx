@@ -1,6 +1,6 @@
 // The till's working surface under the header: the entry panel of the till mode and the cart,
 // side by side on a wide screen; on a narrow one the cart lives in a slide-up sheet.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ProductGridPanel } from '../catalogue/ProductGridPanel';
@@ -46,12 +46,9 @@ export function TillWorkspace({
     setSheetOpen(false);
     setDiscountVisible(false);
   }, []);
-  const flow = useSaleFlow({ onSaleCompleted: closeSheet });
+  const flow = useSaleFlow({ onSaleCompleted: closeSheet, onRunningChange: onSaleRunningChange });
   const isSaleRunning = flow.isProcessing;
   const waitLabel = isSaleRunning ? resolveSaleWaitLabel(flow.saleStep) : null;
-  useEffect(() => {
-    onSaleRunningChange?.(isSaleRunning);
-  }, [isSaleRunning, onSaleRunningChange]);
 
   // A rotation to the wide layout puts the cart beside the entry panel: the sheet has no place.
   // The discount dialog is placed by the layout, so it closes on any change of layout.

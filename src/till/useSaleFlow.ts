@@ -23,6 +23,11 @@ export interface UseSaleFlowOptions {
   services?: SaleServices;
   /** After a completed sale (the compact layout closes its cart sheet). */
   onSaleCompleted?: () => void;
+  /**
+   * Told when a sale starts and ends, in the same update as the flow's own flags: the screen
+   * around the cart locks and unlocks in the one render, not in a second one after it.
+   */
+  onRunningChange?: (running: boolean) => void;
 }
 
 export interface ProcessPaymentOptions {
@@ -57,6 +62,7 @@ function withOrderTicketKept(services: SaleServices): SaleServices {
 export function useSaleFlow({
   services = defaultSaleServices,
   onSaleCompleted,
+  onRunningChange,
 }: UseSaleFlowOptions = {}): SaleFlow {
   const [isProcessing, setProcessing] = useState(false);
   const [isPrintingPreconto, setPrintingPreconto] = useState(false);
@@ -71,9 +77,9 @@ export function useSaleFlow({
     failedPdq.current = value;
     setFailedPdqState(value);
   }, []);
-  const latest = useRef({ services, onSaleCompleted });
+  const latest = useRef({ services, onSaleCompleted, onRunningChange });
   useEffect(() => {
-    latest.current = { services, onSaleCompleted };
+    latest.current = { services, onSaleCompleted, onRunningChange };
   });
 
   // The failed card notice and its "Riprova" speak of the sale that failed: a change of payment
@@ -119,6 +125,7 @@ export function useSaleFlow({
       setProcessing(true);
       setSaleStep(null);
       setLastFailedPdq(null);
+      latest.current.onRunningChange?.(true);
       try {
         const outcome = await completeSale(
           state,
@@ -146,6 +153,7 @@ export function useSaleFlow({
         saleRunning.current = false;
         setProcessing(false);
         setSaleStep(null);
+        latest.current.onRunningChange?.(false);
       }
     },
     [setLastFailedPdq],
