@@ -8,18 +8,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { ApiEmulator } from '../../emulators/api';
-import { startPrinterEmulator, type PrinterEmulator } from '../../emulators/printer';
-import { startTerminalEmulator, type TerminalEmulator } from '../../emulators/terminal';
+import type { PrinterEmulator } from '../../emulators/printer';
+import type { TerminalEmulator } from '../../emulators/terminal';
 import { closeDatabase, initDatabase } from '../core/db';
 import { setLogSink, type LogSink } from '../platform/log';
 import { setPdfCacheDirectory } from '../platform/pdf/index.node';
 import { setDatabaseDirectory } from '../platform/sqlite/index.node';
 import { setApiBaseUrl } from '../server/api';
-import { startTestEmulator, stopTestEmulator } from '../server/__tests__/helpers/emulator';
-import {
-  startRecordingProxy,
-  type RecordingProxy,
-} from '../server/__tests__/helpers/recordingProxy';
+import type { RecordingProxy } from '../server/__tests__/helpers/recordingProxy';
 
 export type TestSuiteOptions = {
   /**
@@ -87,20 +83,43 @@ export function testSuite(options: TestSuiteOptions = {}): TestSuite {
   beforeAll(async () => {
     if (options.log !== 'console') setLogSink(options.log ?? quiet);
     if (!freshPerTest) await makeFolder();
-    if (options.api || options.proxy) api = await startTestEmulator();
+    // Loaded when asked for: a file that needs just a database does not load the servers.
+    if (options.api || options.proxy) {
+      const { startTestEmulator } = jest.requireActual<
+        typeof import('../server/__tests__/helpers/emulator')
+      >('../server/__tests__/helpers/emulator');
+      api = await startTestEmulator();
+    }
     if (options.proxy && api) {
+      const { startRecordingProxy } = jest.requireActual<
+        typeof import('../server/__tests__/helpers/recordingProxy')
+      >('../server/__tests__/helpers/recordingProxy');
       proxy = await startRecordingProxy(api.url);
       setApiBaseUrl(proxy.url);
     }
-    if (options.printer) printer = await startPrinterEmulator({ tcpPort: 0, httpPort: 0 });
-    if (options.terminal) terminal = await startTerminalEmulator({ port: 0 });
+    if (options.printer) {
+      const { startPrinterEmulator } =
+        jest.requireActual<typeof import('../../emulators/printer')>('../../emulators/printer');
+      printer = await startPrinterEmulator({ tcpPort: 0, httpPort: 0 });
+    }
+    if (options.terminal) {
+      const { startTerminalEmulator } = jest.requireActual<
+        typeof import('../../emulators/terminal')
+      >('../../emulators/terminal');
+      terminal = await startTerminalEmulator({ port: 0 });
+    }
   });
 
   afterAll(async () => {
     await terminal?.close();
     await printer?.close();
     await proxy?.close();
-    if (api) await stopTestEmulator(api);
+    if (api) {
+      const { stopTestEmulator } = jest.requireActual<
+        typeof import('../server/__tests__/helpers/emulator')
+      >('../server/__tests__/helpers/emulator');
+      await stopTestEmulator(api);
+    }
     if (!freshPerTest) await removeFolder();
     if (options.log !== 'console') setLogSink(null);
   });

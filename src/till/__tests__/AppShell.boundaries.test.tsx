@@ -3,17 +3,13 @@
 // that throw on their first visible draw, as a screen meeting data it cannot read would.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import * as db from '../../core/db';
 import { DEFAULT_FISCAL_PROFILE } from '../../core/fiscalProfile';
 import { INITIAL_STATE, useStore } from '../../core/store';
 import { setLogSink } from '../../platform/log';
 import { resetSecureStore } from '../../platform/secureStore/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { syncWorker } from '../../server/syncWorker';
+import { testSuite } from '../../testing/suite';
 import { AppShell, SHELL_SERVER_WAIT_MS } from '../AppShell';
 
 const broken = new Set<string>();
@@ -52,19 +48,13 @@ jest.mock('../../catalogue/ListinoManagerScreen', () => ({
   ListinoManagerScreen: mockThrowingScreen('listini'),
 }));
 
-let dbDir: string;
 let errors: string[];
+
+// The shell opens the database itself: the suite gives it only its folder.
+testSuite({ database: 'folder' });
 
 beforeAll(async () => {
   await MaterialCommunityIcons.loadFont();
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-boundaries-'));
-  setDatabaseDirectory(dbDir);
-});
-
-afterAll(async () => {
-  await db.closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
 });
 
 beforeEach(() => {

@@ -1,8 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import * as db from '../../core/db';
 import { INITIAL_STATE, useStore } from '../../core/store';
@@ -10,8 +7,8 @@ import { setLogSink, type LogLevel } from '../../platform/log';
 import { splashFake } from '../../platform/splash/index.node';
 import { resetSecureStore } from '../../platform/secureStore/index.node';
 import { updatesFake } from '../../platform/updates/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { syncWorker } from '../../server/syncWorker';
+import { testSuite } from '../../testing/suite';
 import { AppShell } from '../AppShell';
 
 // The secondary screens are their owners' business: here each is a small stand-in with some
@@ -55,20 +52,14 @@ jest.mock('../../catalogue/ListinoManagerScreen', () => ({
   ListinoManagerScreen: mockSecondaryScreen('listini'),
 }));
 
-let dbDir: string;
 let lines: { level: LogLevel; line: string; values: unknown[] }[];
 let order: string[];
 
+// The shell opens the database itself: the suite gives it only its folder.
+testSuite({ database: 'folder' });
+
 beforeAll(async () => {
   await MaterialCommunityIcons.loadFont();
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-shell-'));
-  setDatabaseDirectory(dbDir);
-});
-
-afterAll(async () => {
-  await db.closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
 });
 
 beforeEach(() => {

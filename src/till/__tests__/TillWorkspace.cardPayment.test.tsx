@@ -1,9 +1,6 @@
 // Card payments from the till's workspace, with the terminal emulator over real HTTP and the sale
 // recorded in a real SQLite file (the till is offline: no server needed).
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
 import {
   act,
@@ -15,13 +12,7 @@ import {
   within,
 } from '@testing-library/react-native';
 
-import { startTerminalEmulator, type TerminalEmulator } from '../../../emulators/terminal/server';
-import {
-  clearLocalTenantData,
-  closeDatabase,
-  getAllLocalTransactions,
-  initDatabase,
-} from '../../core/db';
+import { clearLocalTenantData, getAllLocalTransactions } from '../../core/db';
 import { DEFAULT_PDQ_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
 import type { CartItem } from '../../core/types';
 import {
@@ -31,32 +22,17 @@ import {
   resetAlerts,
 } from '../../platform/alerts/index.node';
 import { emitKeyPress } from '../../platform/keyboard/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { testSuite } from '../../testing/suite';
 import { TillWorkspace } from '../TillWorkspace';
 import { useSaleFlow } from '../useSaleFlow';
 
-let dbDir: string;
-let terminal: TerminalEmulator;
-
-beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-card-'));
-  setDatabaseDirectory(dbDir);
-  await initDatabase();
-  terminal = await startTerminalEmulator({ port: 0 });
-});
-
-afterAll(async () => {
-  await terminal.close();
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
-});
+const suite = testSuite({ terminal: true });
 
 beforeEach(async () => {
   await clearLocalTenantData();
   resetAlerts();
-  terminal.setBehaviour({});
-  terminal.clearPayments();
+  suite.terminal.setBehaviour({});
+  suite.terminal.clearPayments();
   useStore.setState({
     ...INITIAL_STATE,
     isOnline: false,
@@ -68,11 +44,11 @@ beforeEach(async () => {
 });
 
 const alerts = () => getShownAlerts().map((a) => [a.title, a.message]);
-const payments = () => terminal.getPayments().length;
+const payments = () => suite.terminal.getPayments().length;
 
-describe('while the card terminal waits', () => {
+describe('while the card suite.terminal waits', () => {
   test('the keypad, the keyboard, the cart, the discount and the payment type are locked', async () => {
-    terminal.setBehaviour({ delayMs: 1500 });
+    suite.terminal.setBehaviour({ delayMs: 1500 });
     render(<TillWorkspace onOpenListini={() => {}} />);
     fireEvent.press(screen.getByTestId('cart-bar'));
     fireEvent.press(within(screen.getByTestId('cart-sheet')).getByText('STAMPA • € 2.00'));
@@ -118,53 +94,56 @@ describe('"Riprova" after a failed card payment', () => {
   test.each<Row>([
     ['a time-out', true, () => ({ timeoutSeconds: 1 }), { delayMs: 3000 }],
     ['a refusal', false, () => ({}), { outcome: 'decline', status: 'DECLINED' }],
-    ['a terminal not reachable', false, () => ({ port: String(closedPort) }), {}],
-  ])('after %s, asks to check the terminal first: %p', async (_name, asks, pdq, behaviour) => {
-    useStore.setState({ pdqSettings: terminalSettings(pdq()) });
-    terminal.setBehaviour(behaviour);
-    const { result } = renderHook(() => useSaleFlow());
-    await act(() => result.current.handleProcessPayment());
-    expect(getLastAlert()?.title).toBe('Errore Transazione');
-    expect(result.current.lastFailedPdq).not.toBeNull();
+    ['a suite.terminal not reachable', false, () => ({ port: String(closedPort) }), {}],
+  ])(
+    'after %s, asks to check the suite.terminal first: %p',
+    async (_name, asks, pdq, behaviour) => {
+      useStore.setState({ pdqSettings: terminalSettings(pdq()) });
+      suite.terminal.setBehaviour(behaviour);
+      const { result } = renderHook(() => useSaleFlow());
+      await act(() => result.current.handleProcessPayment());
+      expect(getLastAlert()?.title).toBe('Errore Transazione');
+      expect(result.current.lastFailedPdq).not.toBeNull();
 
-    terminal.setBehaviour({});
-    useStore.setState({ pdqSettings: terminalSettings() });
-    const asked = payments();
-    await act(() => result.current.handleProcessPayment());
+      suite.terminal.setBehaviour({});
+      useStore.setState({ pdqSettings: terminalSettings() });
+      const asked = payments();
+      await act(() => result.current.handleProcessPayment());
 
-    if (!asks) {
+      if (!asks) {
+        expect(payments()).toBe(asked + 1);
+        expect(getLastAlert()?.title).toBe('Transazione Offline Registrata');
+        return;
+      }
+      // The customer may already have paid: nothing goes to the terminal before the operator looked.
+      expect(payments()).toBe(asked);
+      const check = getLastAlert();
+      expect([check?.title, check?.message]).toEqual([
+        'Pagamento POS da verificare',
+        'Verifica sul terminale POS che il pagamento non sia già stato addebitato.',
+      ]);
+      expect(check?.buttons.map((b) => [b.text, b.style ?? 'default'])).toEqual([
+        ['Annulla', 'cancel'],
+        ['Riprova', 'default'],
+      ]);
+      act(() => pressAlertButton('Annulla'));
+      expect(payments()).toBe(asked);
+      expect(useStore.getState().cart).toHaveLength(1);
+      expect(result.current.lastFailedPdq).not.toBeNull();
+
+      await act(() => result.current.handleProcessPayment());
+      await act(async () => {
+        pressAlertButton('Riprova');
+        await waitFor(() => expect(getLastAlert()?.title).toBe('Transazione Offline Registrata'));
+      });
       expect(payments()).toBe(asked + 1);
-      expect(getLastAlert()?.title).toBe('Transazione Offline Registrata');
-      return;
-    }
-    // The customer may already have paid: nothing goes to the terminal before the operator looked.
-    expect(payments()).toBe(asked);
-    const check = getLastAlert();
-    expect([check?.title, check?.message]).toEqual([
-      'Pagamento POS da verificare',
-      'Verifica sul terminale POS che il pagamento non sia già stato addebitato.',
-    ]);
-    expect(check?.buttons.map((b) => [b.text, b.style ?? 'default'])).toEqual([
-      ['Annulla', 'cancel'],
-      ['Riprova', 'default'],
-    ]);
-    act(() => pressAlertButton('Annulla'));
-    expect(payments()).toBe(asked);
-    expect(useStore.getState().cart).toHaveLength(1);
-    expect(result.current.lastFailedPdq).not.toBeNull();
-
-    await act(() => result.current.handleProcessPayment());
-    await act(async () => {
-      pressAlertButton('Riprova');
-      await waitFor(() => expect(getLastAlert()?.title).toBe('Transazione Offline Registrata'));
-    });
-    expect(payments()).toBe(asked + 1);
-    expect(await getAllLocalTransactions()).toHaveLength(1);
-  });
+      expect(await getAllLocalTransactions()).toHaveLength(1);
+    },
+  );
 
   test('after a time-out, a cash sale needs no check of the terminal', async () => {
     useStore.setState({ pdqSettings: terminalSettings({ timeoutSeconds: 1 }) });
-    terminal.setBehaviour({ delayMs: 3000 });
+    suite.terminal.setBehaviour({ delayMs: 3000 });
     const { result } = renderHook(() => useSaleFlow());
     await act(() => result.current.handleProcessPayment());
     act(() => useStore.setState({ paymentType: 'cash' }));
@@ -176,7 +155,7 @@ describe('"Riprova" after a failed card payment', () => {
 describe('the failed card notice follows the operator', () => {
   /** A card payment the terminal refuses, from the phone's cart sheet: the notice is up. */
   async function refusedCardSale() {
-    terminal.setBehaviour({ outcome: 'decline', status: 'DECLINED' });
+    suite.terminal.setBehaviour({ outcome: 'decline', status: 'DECLINED' });
     render(<TillWorkspace onOpenListini={() => {}} />);
     fireEvent.press(screen.getByTestId('cart-bar'));
     fireEvent.press(within(screen.getByTestId('cart-sheet')).getByText('STAMPA • € 2.00'));
@@ -184,7 +163,7 @@ describe('the failed card notice follows the operator', () => {
     expect(screen.getByTestId('cart-pdq-failure')).toHaveTextContent(
       /Pagamento POS rifiutato o annullato \(DECLINED\)/,
     );
-    terminal.setBehaviour({});
+    suite.terminal.setBehaviour({});
   }
 
   const noticeGone = () => {
@@ -222,7 +201,7 @@ describe('the failed card notice follows the operator', () => {
 
   test('a card answer still unknown is asked about after the cart changed', async () => {
     useStore.setState({ pdqSettings: terminalSettings({ timeoutSeconds: 1 }) });
-    terminal.setBehaviour({ delayMs: 3000 });
+    suite.terminal.setBehaviour({ delayMs: 3000 });
     const { result } = renderHook(() => useSaleFlow());
     await act(() => result.current.handleProcessPayment());
     expect(result.current.lastFailedPdq?.kind).toBe('timeout');
@@ -232,7 +211,7 @@ describe('the failed card notice follows the operator', () => {
       useStore.getState().addToCartWithReparto(1, 10, 'Bar');
     });
     expect(result.current.lastFailedPdq).toBeNull();
-    terminal.setBehaviour({});
+    suite.terminal.setBehaviour({});
     const asked = payments();
     await act(() => result.current.handleProcessPayment());
     // The customer may have paid the cart as it was: the terminal is checked first.
@@ -260,7 +239,7 @@ function terminalSettings(
     ...DEFAULT_PDQ_SETTINGS,
     enabled: true,
     ip: '127.0.0.1',
-    port: String(terminal.port),
+    port: String(suite.terminal.port),
     timeoutSeconds: 5,
     ...overrides,
   };

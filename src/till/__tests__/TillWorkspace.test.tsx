@@ -1,7 +1,4 @@
 // The workspace with the real sale flow on a real SQLite file, offline (no server needed).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import {
   act,
@@ -13,33 +10,16 @@ import {
   within,
 } from '@testing-library/react-native';
 
-import {
-  closeDatabase,
-  getAllLocalTransactions,
-  clearLocalTenantData,
-  initDatabase,
-} from '../../core/db';
+import { getAllLocalTransactions, clearLocalTenantData } from '../../core/db';
 import { DEFAULT_PDQ_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
 import type { CartItem } from '../../core/types';
 import { getShownAlerts, resetAlerts } from '../../platform/alerts/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { testSuite } from '../../testing/suite';
 import { Sheet } from '../../ui';
 import { resolveCartPanelWidth, TillWorkspace } from '../TillWorkspace';
 import { useSaleFlow } from '../useSaleFlow';
 
-let dbDir: string;
-
-beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-workspace-'));
-  setDatabaseDirectory(dbDir);
-  await initDatabase();
-});
-
-afterAll(async () => {
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
-});
+testSuite();
 
 beforeEach(async () => {
   await clearLocalTenantData();

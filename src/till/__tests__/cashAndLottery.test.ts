@@ -1,20 +1,9 @@
 // The change due on a cash sale and the receipt lottery code: the rules as tables, then real sales
 // through the sale flow on a real SQLite file against the back-end emulator over HTTP.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import type { ApiEmulator } from '../../../emulators/api';
-import {
-  clearLocalTenantData,
-  closeDatabase,
-  getAllLocalTransactions,
-  initDatabase,
-} from '../../core/db';
+import { clearLocalTenantData, getAllLocalTransactions } from '../../core/db';
 import { INITIAL_STATE, useStore } from '../../core/store';
 import type { CartItem } from '../../core/types';
-import { setLogSink } from '../../platform/log';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { getReceiptDetails } from '../../server/api';
 import {
   BAR_SPORT_EMAIL,
@@ -22,10 +11,9 @@ import {
   listDevReceipts,
   setFaults,
   signInAs,
-  startTestEmulator,
-  stopTestEmulator,
 } from '../../server/__tests__/helpers/emulator';
 import { createSyncWorker } from '../../server/syncWorker';
+import { testSuite } from '../../testing/suite';
 import {
   evaluateCashReceived,
   parseCashReceived,
@@ -148,37 +136,24 @@ describe('evaluateSaleStart', () => {
 });
 
 describe('completeSale with the change due and the lottery code', () => {
-  let dbDir: string;
-  let api: ApiEmulator;
   let told: { title: string; message: string }[];
   let services: SaleServices;
   let earlier: Set<string>;
   // The emulator lives for the whole file: each test reads the receipts it made itself.
   const newReceipts = async () =>
-    (await listDevReceipts(api)).filter((receipt) => !earlier.has(receipt.uuid));
+    (await listDevReceipts(suite.api)).filter((receipt) => !earlier.has(receipt.uuid));
+
+  const suite = testSuite({ api: true });
 
   beforeAll(async () => {
-    dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-extras-'));
-    setDatabaseDirectory(dbDir);
-    await initDatabase();
-    api = await startTestEmulator();
-    await signInAs(api, BAR_SPORT_EMAIL);
-    setLogSink(() => {});
-  });
-
-  afterAll(async () => {
-    setLogSink(null);
-    await stopTestEmulator(api);
-    await closeDatabase();
-    setDatabaseDirectory(null);
-    fs.rmSync(dbDir, { recursive: true, force: true });
+    await signInAs(suite.api, BAR_SPORT_EMAIL);
   });
 
   beforeEach(async () => {
     await clearLocalTenantData();
-    await clearFaults(api);
+    await clearFaults(suite.api);
     useStore.setState(INITIAL_STATE);
-    earlier = new Set((await listDevReceipts(api)).map((receipt) => receipt.uuid));
+    earlier = new Set((await listDevReceipts(suite.api)).map((receipt) => receipt.uuid));
     told = [];
     services = {
       ...defaultSaleServices,
@@ -191,7 +166,7 @@ describe('completeSale with the change due and the lottery code', () => {
     ['emitted', async () => undefined, 'Scontrino Emesso'],
     [
       'queued by the server',
-      () => setFaults(api, { emitReceipt: { answer: 'queued' } }),
+      () => setFaults(suite.api, { emitReceipt: { answer: 'queued' } }),
       'Scontrino in Coda',
     ],
   ])(
@@ -212,7 +187,7 @@ describe('completeSale with the change due and the lottery code', () => {
     },
   );
 
-  test('the change comes after the printer warning: it is what the operator acts on', async () => {
+  test('the change comes after the suite.printer warning: it is what the operator acts on', async () => {
     const outcome = await completeSale(
       makeState({
         cart: [coffee(1, '3.50')],
@@ -253,7 +228,7 @@ describe('completeSale with the change due and the lottery code', () => {
     [
       'the server refusing for a while',
       {},
-      () => setFaults(api, { emitReceipt: { refuseRate: 1 } }),
+      () => setFaults(suite.api, { emitReceipt: { refuseRate: 1 } }),
     ],
   ])('a card sale queued (%s) is sent with its code when it syncs', async (_n, state, setup) => {
     await setup();
@@ -267,7 +242,7 @@ describe('completeSale with the change due and the lottery code', () => {
     const [queued] = await getAllLocalTransactions();
     expect(queued).toMatchObject({ status: 'pending_sync', lotteryCode: 'ZX98YW76' });
 
-    await clearFaults(api);
+    await clearFaults(suite.api);
     const result = await createSyncWorker().syncNow();
     expect(result).toMatchObject({ synced: 1, failed: 0, pending: 0 });
     const [receipt] = await newReceipts();

@@ -1,47 +1,25 @@
 // The copy of the last order ticket: a sale whose order ticket the printer refused, then the long
 // press on the header's status area, against the printer emulator over real TCP and the real sale
 // flow on a real SQLite file (offline: no server needed).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 
-import { startPrinterEmulator, type PrinterEmulator } from '../../../emulators/printer/server';
-import { clearLocalTenantData, closeDatabase, initDatabase } from '../../core/db';
+import { clearLocalTenantData } from '../../core/db';
 import { DEFAULT_PRINTER_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
 import type { CartItem, PrinterSettings } from '../../core/types';
 import { getShownAlerts, resetAlerts } from '../../platform/alerts/index.node';
-import { setLogSink } from '../../platform/log';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { testSuite } from '../../testing/suite';
 import { reprintLastOrderTicket } from '../orderTicketReprint';
 import { TillHeader } from '../TillHeader';
 import { useSaleFlow } from '../useSaleFlow';
 
-let dbDir: string;
-let printer: PrinterEmulator;
-
-beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-reprint-'));
-  setDatabaseDirectory(dbDir);
-  await initDatabase();
-  printer = await startPrinterEmulator({ tcpPort: 0, httpPort: 0 });
-  setLogSink(() => {});
-});
-
-afterAll(async () => {
-  setLogSink(null);
-  await printer.close();
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
-});
+const suite = testSuite({ printer: true });
 
 beforeEach(async () => {
   await clearLocalTenantData();
   resetAlerts();
-  printer.clearJobs();
-  printer.setMode('normal');
+  suite.printer.clearJobs();
+  suite.printer.setMode('normal');
   useStore.setState({
     ...INITIAL_STATE,
     isOnline: false,
@@ -62,17 +40,17 @@ const noNavigation = {
 
 async function sellCoffeesWithPrinterRefusing() {
   useStore.setState({ cart: [coffee(2), croissant()] });
-  printer.setMode('refuse');
+  suite.printer.setMode('refuse');
   const { result } = renderHook(() => useSaleFlow());
   await act(() => result.current.handleProcessPayment());
-  printer.setMode('normal');
+  suite.printer.setMode('normal');
   resetAlerts();
 }
 
 describe('the copy of the last order ticket', () => {
-  test('the printer refused the sale; a long press prints its ticket again, marked RISTAMPA', async () => {
+  test('the suite.printer refused the sale; a long press prints its ticket again, marked RISTAMPA', async () => {
     await sellCoffeesWithPrinterRefusing();
-    expect(printer.getJobs()).toEqual([]);
+    expect(suite.printer.getJobs()).toEqual([]);
     // The sale is done and its cart gone; its ticket is kept.
     expect(useStore.getState().cart).toEqual([]);
     expect(useStore.getState().lastOrderTicket?.cart.map((l) => [l.nome, l.qta])).toEqual([
@@ -88,7 +66,7 @@ describe('the copy of the last order ticket', () => {
       /^Comanda del \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d inviata alla stampante, marcata RISTAMPA\.$/,
     );
 
-    const [job] = printer.getJobs();
+    const [job] = suite.printer.getJobs();
     expect(job.complete).toBe(true);
     // The ticket alone: no coupons, no drawer opening for a copy.
     expect(job.drawerKicks).toBe(0);
@@ -111,17 +89,17 @@ describe('the copy of the last order ticket', () => {
       printerSettings: now,
     });
     expect(outcome.ok).toBe(true);
-    const lines = printer.getJobs()[0].slips[0].lines;
+    const lines = suite.printer.getJobs()[0].slips[0].lines;
     expect(lines[2]).toBe('BAR SPORT BANCO');
     expect(lines).toContain('='.repeat(32));
   });
 
   test.each<[string, Partial<PrinterSettings>, string]>([
-    ['the printer still refusing', {}, 'Errore Stampa'],
-    ['no printer address', { ip: '' }, 'Errore Stampa'],
+    ['the suite.printer still refusing', {}, 'Errore Stampa'],
+    ['no suite.printer address', { ip: '' }, 'Errore Stampa'],
   ])('%s: the failure is told, the ticket kept for another try', async (_n, patch, title) => {
     await sellCoffeesWithPrinterRefusing();
-    printer.setMode('refuse');
+    suite.printer.setMode('refuse');
     const ticket = useStore.getState().lastOrderTicket;
     const outcome = await reprintLastOrderTicket({
       lastOrderTicket: ticket,
@@ -144,7 +122,7 @@ describe('the copy of the last order ticket', () => {
     await waitFor(() => expect(alerts()).toHaveLength(1));
     expect(alerts()[0][0]).toBe('Nessuna Comanda');
     expect(
-      printer.getJobs().filter((job) => job.slips.some((s) => s.lines[1] === 'RISTAMPA')),
+      suite.printer.getJobs().filter((job) => job.slips.some((s) => s.lines[1] === 'RISTAMPA')),
     ).toEqual([]);
   });
 
@@ -154,7 +132,7 @@ describe('the copy of the last order ticket', () => {
     fireEvent(screen.getByTestId('till-status'), 'longPress');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(alerts()).toEqual([]);
-    expect(printer.getJobs()).toEqual([]);
+    expect(suite.printer.getJobs()).toEqual([]);
   });
 });
 
@@ -163,7 +141,7 @@ function printerSettings(): PrinterSettings {
     ...DEFAULT_PRINTER_SETTINGS,
     enabled: true,
     ip: '127.0.0.1',
-    port: String(printer.tcpPort),
+    port: String(suite.printer.tcpPort),
     autoPrintReceipt: true,
     printOrderTicket: true,
     openCashDrawer: true,

@@ -2,21 +2,10 @@
 // once it is sane again: the back-end ends up with exactly one receipt per sale. A success status
 // that confirms nothing (an empty body, an HTML page) leaves the sale queued, never "done".
 // Real SQLite file, real HTTP.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import type { ApiEmulator } from '../../../emulators/api';
-import {
-  clearLocalTenantData,
-  closeDatabase,
-  getAllLocalTransactions,
-  initDatabase,
-} from '../../core/db';
+import { clearLocalTenantData, getAllLocalTransactions } from '../../core/db';
 import { DEFAULT_PRINTER_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
 import type { CartItem } from '../../core/types';
-import { setLogSink } from '../../platform/log';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { deleteReceipt, verifyOtp } from '../../server/api';
 import {
   BAR_SPORT_EMAIL,
@@ -24,34 +13,19 @@ import {
   listDevReceipts,
   setFaults,
   signInAs,
-  startTestEmulator,
-  stopTestEmulator,
 } from '../../server/__tests__/helpers/emulator';
 import { createSyncWorker } from '../../server/syncWorker';
+import { testSuite } from '../../testing/suite';
 import { completeSale, defaultSaleServices, type SaleState } from '../saleFlow';
 
-let dbDir: string;
-let api: ApiEmulator;
+const suite = testSuite({ api: true });
 
 beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-hostile-sale-'));
-  setDatabaseDirectory(dbDir);
-  await initDatabase();
-  api = await startTestEmulator();
-  await signInAs(api, BAR_SPORT_EMAIL);
-  setLogSink(() => undefined);
-});
-
-afterAll(async () => {
-  setLogSink(null);
-  await stopTestEmulator(api);
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
+  await signInAs(suite.api, BAR_SPORT_EMAIL);
 });
 
 beforeEach(async () => {
-  await clearFaults(api);
+  await clearFaults(suite.api);
   await clearLocalTenantData();
   useStore.setState(INITIAL_STATE);
 });
@@ -85,7 +59,7 @@ test.each<[string, Record<string, unknown>, 'synced' | 'pending_sync']>([
   ['an HTML page with 200', { kind: 'html', status: 200 }, 'pending_sync'],
   ['an HTML error page', { kind: 'html' }, 'pending_sync'],
 ])('a sale answered with %s ends as one receipt on the back-end', async (_name, fault, record) => {
-  await setFaults(api, { hostile: fault });
+  await setFaults(suite.api, { hostile: fault });
   const outcome = await completeSale(state(), {}, services);
   expect(outcome.kind).toBe('completed');
   expect(outcome.record).toBe(record);
@@ -95,9 +69,9 @@ test.each<[string, Record<string, unknown>, 'synced' | 'pending_sync']>([
   const [local] = await getAllLocalTransactions();
   expect(local.status).toBe(record);
 
-  await clearFaults(api);
+  await clearFaults(suite.api);
   await createSyncWorker().syncNow();
-  const receipts = (await listDevReceipts(api)).filter((r) => r.localId === outcome.localId);
+  const receipts = (await listDevReceipts(suite.api)).filter((r) => r.localId === outcome.localId);
   expect(receipts).toHaveLength(1);
   expect((await getAllLocalTransactions())[0].status).toBe('synced');
 });
@@ -106,13 +80,13 @@ test.each([{ kind: 'empty' }, { kind: 'html', status: 200 }])(
   'a cancellation or a sign-in answered with %j is a failure, not a success',
   async (fault) => {
     const outcome = await completeSale(state(), {}, services);
-    const [receipt] = await listDevReceipts(api);
-    await setFaults(api, { hostile: fault });
+    const [receipt] = await listDevReceipts(suite.api);
+    await setFaults(suite.api, { hostile: fault });
     await expect(deleteReceipt(receipt.uuid)).rejects.toThrow('Risposta non valida dal server');
     await expect(verifyOtp('challenge', '123456')).rejects.toThrow('Risposta non valida');
-    await clearFaults(api);
-    expect((await listDevReceipts(api)).find((r) => r.localId === outcome.localId)?.status).toBe(
-      'emesso',
-    );
+    await clearFaults(suite.api);
+    expect(
+      (await listDevReceipts(suite.api)).find((r) => r.localId === outcome.localId)?.status,
+    ).toBe('emesso');
   },
 );

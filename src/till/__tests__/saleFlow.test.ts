@@ -1,21 +1,13 @@
 // The sale flow against a real SQLite file, the back-end emulator over HTTP, the printer emulator
 // over TCP and the card terminal emulator over HTTP. Pre-bill numbers use the local calendar
 // (TZ=Europe/Rome, set by the test script).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import type { ApiEmulator } from '../../../emulators/api';
-import { startPrinterEmulator, type PrinterEmulator } from '../../../emulators/printer/server';
-import { startTerminalEmulator, type TerminalEmulator } from '../../../emulators/terminal/server';
 import {
   clearLocalTenantData,
-  closeDatabase,
   getAllLocalTransactions,
   getDb,
   getPendingCount,
   getTransactionsSince,
-  initDatabase,
   takeInterruptedSales,
 } from '../../core/db';
 import { formatLocalDateKey } from '../../core/fiscalProfile';
@@ -29,8 +21,6 @@ import type { CartItem, Discount } from '../../core/types';
 import { sendPdqPaymentRequest } from '../../devices/pdq';
 import type { ThermalReceiptRequest } from '../../devices/printer';
 import { buildDailyReport } from '../../reports/dailyReport';
-import { setLogSink } from '../../platform/log';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { getReceiptDetails, logout, setApiTimeoutLimit } from '../../server/api';
 import {
   BAR_SPORT_EMAIL,
@@ -38,10 +28,9 @@ import {
   listDevReceipts,
   setFaults,
   signInAs,
-  startTestEmulator,
-  stopTestEmulator,
 } from '../../server/__tests__/helpers/emulator';
 import { createSyncWorker, type SyncResult } from '../../server/syncWorker';
+import { testSuite } from '../../testing/suite';
 import { resolveRestartNotice } from '../saleNotices';
 import {
   completeSale,
@@ -54,43 +43,29 @@ import {
   type SaleStep,
 } from '../saleFlow';
 
-let dbDir: string;
-let api: ApiEmulator;
-let printer: PrinterEmulator;
-let terminal: TerminalEmulator;
 let printed: ThermalReceiptRequest[];
 let services: SaleServices;
 const logLines: string[] = [];
 
-beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-sale-'));
-  setDatabaseDirectory(dbDir);
-  await initDatabase();
-  api = await startTestEmulator();
-  await signInAs(api, BAR_SPORT_EMAIL);
-  printer = await startPrinterEmulator({ tcpPort: 0, httpPort: 0 });
-  terminal = await startTerminalEmulator({ port: 0 });
-  setLogSink((_level, line) => logLines.push(line));
+const suite = testSuite({
+  api: true,
+  printer: true,
+  terminal: true,
+  log: (_level, line) => logLines.push(line),
 });
 
-afterAll(async () => {
-  setLogSink(null);
-  await terminal.close();
-  await printer.close();
-  await stopTestEmulator(api);
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
+beforeAll(async () => {
+  await signInAs(suite.api, BAR_SPORT_EMAIL);
 });
 
 beforeEach(async () => {
   await clearLocalTenantData();
-  await clearFaults(api);
+  await clearFaults(suite.api);
   setApiTimeoutLimit(null);
-  printer.clearJobs();
-  printer.setMode('normal');
-  terminal.clearPayments();
-  terminal.setBehaviour({ outcome: 'approve', delayMs: 0 });
+  suite.printer.clearJobs();
+  suite.printer.setMode('normal');
+  suite.terminal.clearPayments();
+  suite.terminal.setBehaviour({ outcome: 'approve', delayMs: 0 });
   useStore.setState(INITIAL_STATE);
   logLines.length = 0;
   printed = [];
@@ -137,7 +112,8 @@ describe('completeSale: the outcome table', () => {
     },
     {
       name: 'emitted, queued by the server',
-      setup: () => setFaults(api, { emitReceipt: { answer: 'queued' } }).then(() => undefined),
+      setup: () =>
+        setFaults(suite.api, { emitReceipt: { answer: 'queued' } }).then(() => undefined),
       title: 'Scontrino in Coda',
       message: 'Scontrino preso in carico ed accodato per la trasmissione fiscale.',
       record: 'synced',
@@ -146,7 +122,8 @@ describe('completeSale: the outcome table', () => {
     },
     {
       name: 'emitted, manual fallback',
-      setup: () => setFaults(api, { emitReceipt: { answer: 'fallback' } }).then(() => undefined),
+      setup: () =>
+        setFaults(suite.api, { emitReceipt: { answer: 'fallback' } }).then(() => undefined),
       title: 'Fallback Manuale AdE',
       message:
         'Trasmissione fiscale temporaneamente sospesa: ordine registrato per la chiusura manuale su Fatture e Corrispettivi.',
@@ -156,7 +133,7 @@ describe('completeSale: the outcome table', () => {
     },
     {
       name: 'emission refused by the server',
-      setup: () => setFaults(api, { emitReceipt: { refuseRate: 1 } }).then(() => undefined),
+      setup: () => setFaults(suite.api, { emitReceipt: { refuseRate: 1 } }).then(() => undefined),
       title: 'Salvato in Locale (Offline)',
       message:
         'Il server non ha risposto. La transazione è stata salvata nel database locale SQLite e verrà sincronizzata automaticamente appena torna la linea.',
@@ -185,7 +162,8 @@ describe('completeSale: the outcome table', () => {
     },
     {
       name: 'card approved, receipt queued',
-      setup: () => setFaults(api, { emitReceipt: { answer: 'queued' } }).then(() => undefined),
+      setup: () =>
+        setFaults(suite.api, { emitReceipt: { answer: 'queued' } }).then(() => undefined),
       state: CARD_ON_TERMINAL,
       title: 'Scontrino in Coda',
       message:
@@ -196,7 +174,7 @@ describe('completeSale: the outcome table', () => {
     },
     {
       name: 'card approved, then the emission failed: the card is said to be charged',
-      setup: () => setFaults(api, { emitReceipt: { refuseRate: 1 } }).then(() => undefined),
+      setup: () => setFaults(suite.api, { emitReceipt: { refuseRate: 1 } }).then(() => undefined),
       state: CARD_ON_TERMINAL,
       title: 'Salvato in Locale (Offline)',
       message: afterCardCharged(SALE_MESSAGES.savedLocally),
@@ -215,7 +193,8 @@ describe('completeSale: the outcome table', () => {
     },
     {
       name: 'card declined',
-      setup: async () => void terminal.setBehaviour({ outcome: 'decline', status: 'DECLINED' }),
+      setup: async () =>
+        void suite.terminal.setBehaviour({ outcome: 'decline', status: 'DECLINED' }),
       state: CARD_ON_TERMINAL,
       title: 'Errore Transazione',
       message: 'Pagamento POS rifiutato o annullato (DECLINED)',
@@ -225,8 +204,8 @@ describe('completeSale: the outcome table', () => {
       cardFailure: 'declined',
     },
     {
-      name: 'card terminal not answering in time',
-      setup: async () => void terminal.setBehaviour({ delayMs: 3000 }),
+      name: 'card suite.terminal not answering in time',
+      setup: async () => void suite.terminal.setBehaviour({ delayMs: 3000 }),
       state: () => ({
         paymentType: 'pos',
         pdqSettings: { ...terminalSettings(), timeoutSeconds: 1 },
@@ -239,7 +218,7 @@ describe('completeSale: the outcome table', () => {
       cardFailure: 'timeout',
     },
     {
-      name: 'card terminal not reachable',
+      name: 'card suite.terminal not reachable',
       state: () => ({ paymentType: 'pos', pdqSettings: { ...terminalSettings(), port: '1' } }),
       title: 'Errore Transazione',
       message:
@@ -251,7 +230,7 @@ describe('completeSale: the outcome table', () => {
     },
     {
       name: 'card answer without a status',
-      setup: async () => void terminal.setBehaviour({ outcome: 'notJson' }),
+      setup: async () => void suite.terminal.setBehaviour({ outcome: 'notJson' }),
       state: CARD_ON_TERMINAL,
       title: 'Errore Transazione',
       message: 'Pagamento POS rifiutato o annullato (NON APPROVATO)',
@@ -261,8 +240,8 @@ describe('completeSale: the outcome table', () => {
       cardFailure: 'declined',
     },
     {
-      name: 'card terminal refusing the pairing key',
-      setup: async () => void terminal.setBehaviour({ pairingKey: '482913' }),
+      name: 'card suite.terminal refusing the pairing key',
+      setup: async () => void suite.terminal.setBehaviour({ pairingKey: '482913' }),
       state: () => ({
         paymentType: 'pos',
         pdqSettings: { ...terminalSettings(), pairingKey: '111111' },
@@ -276,7 +255,7 @@ describe('completeSale: the outcome table', () => {
       cardFailure: 'key-refused',
     },
     {
-      name: 'card terminal without an address',
+      name: 'card suite.terminal without an address',
       state: () => ({ paymentType: 'pos', pdqSettings: { ...terminalSettings(), ip: '  ' } }),
       title: 'Errore Transazione',
       message: 'Indirizzo IP POS Nexi non configurato nelle impostazioni!',
@@ -286,7 +265,7 @@ describe('completeSale: the outcome table', () => {
       cardFailure: 'invalid',
     },
     {
-      name: 'card sale with the terminal switched off',
+      name: 'card sale with the suite.terminal switched off',
       state: () => ({ paymentType: 'pos', pdqSettings: { ...terminalSettings(), enabled: false } }),
       title: 'Scontrino Emesso',
       message: 'Operazione completata con successo.',
@@ -308,7 +287,9 @@ describe('completeSale: the outcome table', () => {
 
     const rows = await getAllLocalTransactions();
     expect(rows.map((r) => r.status)).toEqual(row.record ? [row.record] : []);
-    const onServer = (await listDevReceipts(api)).filter((r) => r.localId === outcome.localId);
+    const onServer = (await listDevReceipts(suite.api)).filter(
+      (r) => r.localId === outcome.localId,
+    );
     expect(onServer).toHaveLength(row.receipts);
     if (row.record === 'synced') expect(rows[0].serverUuid).toBe(onServer[0].uuid);
     if (row.record) expect(rows[0].localId).toMatch(/^TX_LOC_\d+_[0-9a-z]{5}$/);
@@ -318,13 +299,13 @@ describe('completeSale: the outcome table', () => {
 
   test.each<[string, () => Partial<SaleState>, SaleStep[]]>([
     [
-      'card on the terminal, online, printer on',
+      'card on the suite.terminal, online, suite.printer on',
       () => ({ paymentType: 'pos', pdqSettings: terminalSettings() }),
       ['card', 'emission', 'printing'],
     ],
     ['cash, offline', () => ({ isOnline: false }), ['saving', 'printing']],
     [
-      'cash, printer off',
+      'cash, suite.printer off',
       () => ({ printerSettings: { ...printerSettings(), enabled: false } }),
       ['emission'],
     ],
@@ -334,7 +315,7 @@ describe('completeSale: the outcome table', () => {
     expect(seen).toEqual(steps);
   });
 
-  test('a card sale stores the terminal details and sends the discounted total', async () => {
+  test('a card sale stores the suite.terminal details and sends the discounted total', async () => {
     const state = makeState({
       paymentType: 'pos',
       pdqSettings: terminalSettings(),
@@ -342,7 +323,7 @@ describe('completeSale: the outcome table', () => {
     });
     const outcome = await completeSale(state, {}, services);
 
-    const [payment] = terminal.getPayments();
+    const [payment] = suite.terminal.getPayments();
     expect(payment.body).toMatchObject({ amount: 315, amountCents: 315 });
     expect((payment.body as { transactionId: string }).transactionId).toMatch(/^TX-\d+$/);
     const [row] = await getAllLocalTransactions();
@@ -353,7 +334,7 @@ describe('completeSale: the outcome table', () => {
   });
 
   test('a refused card leaves the cart to the operator with the failed payment to retry', async () => {
-    terminal.setBehaviour({ outcome: 'decline', status: 'DECLINED' });
+    suite.terminal.setBehaviour({ outcome: 'decline', status: 'DECLINED' });
     const outcome = await completeSale(
       makeState({ paymentType: 'pos', pdqSettings: terminalSettings() }),
       {},
@@ -365,17 +346,17 @@ describe('completeSale: the outcome table', () => {
       kind: 'declined',
     });
     expect(outcome.carryOver).toBeNull();
-    expect(printer.getJobs()).toHaveLength(0);
+    expect(suite.printer.getJobs()).toHaveLength(0);
 
     // "Riprova" is a whole new sale attempt: a new request reaches the terminal.
-    terminal.setBehaviour({ outcome: 'approve' });
+    suite.terminal.setBehaviour({ outcome: 'approve' });
     const retry = await completeSale(
       makeState({ paymentType: 'pos', pdqSettings: terminalSettings() }),
       { carryOver: outcome.carryOver },
       services,
     );
     expect(retry.title).toBe('Scontrino Emesso');
-    expect(terminal.getPayments()).toHaveLength(2);
+    expect(suite.terminal.getPayments()).toHaveLength(2);
   });
 
   test('validation stops before anything happens', async () => {
@@ -396,34 +377,36 @@ describe('completeSale: the outcome table', () => {
       message: 'Il totale scontato deve essere maggiore di € 0.00.',
     });
     expect(await getAllLocalTransactions()).toEqual([]);
-    expect(printer.getJobs()).toEqual([]);
+    expect(suite.printer.getJobs()).toEqual([]);
   });
 });
 
 describe('completeSale: nothing is lost', () => {
   test('a lost answer leaves the sale pending; the sync worker then finds the one receipt', async () => {
-    await setFaults(api, { emitReceipt: { loseAnswerRate: 1 } });
+    await setFaults(suite.api, { emitReceipt: { loseAnswerRate: 1 } });
     const outcome = await completeSale(makeState(), {}, services);
     expect(outcome.title).toBe('Salvato in Locale (Offline)');
     expect(logLines.join('\n')).toContain(
       '[Till] Online emission failed, fallback to local SQLite queue',
     );
     // The server made the receipt; the till never heard.
-    expect((await listDevReceipts(api)).filter((r) => r.localId === outcome.localId)).toHaveLength(
-      1,
-    );
+    expect(
+      (await listDevReceipts(suite.api)).filter((r) => r.localId === outcome.localId),
+    ).toHaveLength(1);
 
-    await clearFaults(api);
+    await clearFaults(suite.api);
     const result = await createSyncWorker().syncNow();
     expect(result).toMatchObject({ synced: 1, failed: 0, pending: 0 });
-    const onServer = (await listDevReceipts(api)).filter((r) => r.localId === outcome.localId);
+    const onServer = (await listDevReceipts(suite.api)).filter(
+      (r) => r.localId === outcome.localId,
+    );
     expect(onServer).toHaveLength(1);
     const [row] = await getAllLocalTransactions();
     expect(row).toMatchObject({ status: 'synced', serverUuid: onServer[0].uuid });
   });
 
   test('sales queued by a refusing server go with the next sale it answers, each once', async () => {
-    await setFaults(api, { emitReceipt: { refuseRate: 1 } });
+    await setFaults(suite.api, { emitReceipt: { refuseRate: 1 } });
     const first = await completeSale(makeState(), {}, services);
     const second = await completeSale(makeState(), {}, services);
     expect([first.title, second.title]).toEqual([
@@ -433,11 +416,11 @@ describe('completeSale: nothing is lost', () => {
     expect(useStore.getState().pendingCount).toBe(2);
 
     // Nothing changes in reachability: the answered sale is the only sign the server is back.
-    await clearFaults(api);
+    await clearFaults(suite.api);
     const third = await completeSale(makeState(), {}, services);
     expect(third.title).toBe('Scontrino Emesso');
     await until(async () => (await getPendingCount()) === 0);
-    const receipts = await listDevReceipts(api);
+    const receipts = await listDevReceipts(suite.api);
     for (const sale of [first, second, third]) {
       expect(receipts.filter((r) => r.localId === sale.localId)).toHaveLength(1);
     }
@@ -445,7 +428,7 @@ describe('completeSale: nothing is lost', () => {
   });
 
   test('an emission that times out is queued with its local id and sent once later', async () => {
-    await setFaults(api, { emitReceipt: { delayMs: 600 } });
+    await setFaults(suite.api, { emitReceipt: { delayMs: 600 } });
     setApiTimeoutLimit(100);
     const outcome = await completeSale(makeState(), {}, services);
     expect(outcome.title).toBe('Salvato in Locale (Offline)');
@@ -455,9 +438,9 @@ describe('completeSale: nothing is lost', () => {
 
     // The late request still lands on the server; the resend must not make a second receipt.
     const mine = async () =>
-      (await listDevReceipts(api)).filter((r) => r.localId === outcome.localId);
+      (await listDevReceipts(suite.api)).filter((r) => r.localId === outcome.localId);
     await until(async () => (await mine()).length > 0);
-    await clearFaults(api);
+    await clearFaults(suite.api);
     setApiTimeoutLimit(null);
     expect(await createSyncWorker().syncNow()).toMatchObject({ synced: 1, pending: 0 });
     expect(await mine()).toHaveLength(1);
@@ -480,15 +463,19 @@ describe('completeSale: nothing is lost', () => {
     expect(first.failedPdq?.amount).toBe(3.5);
     expect(first.carryOver?.pdqDetails?.status).toBe('APPROVED');
     // Nothing leaves a device that could not write the sale: no receipt, nothing printed.
-    expect((await listDevReceipts(api)).filter((r) => r.localId === first.localId)).toEqual([]);
-    expect(printer.getJobs()).toHaveLength(0);
+    expect((await listDevReceipts(suite.api)).filter((r) => r.localId === first.localId)).toEqual(
+      [],
+    );
+    expect(suite.printer.getJobs()).toHaveLength(0);
     expect(await getAllLocalTransactions()).toEqual([]);
 
     const retry = await completeSale(state, { carryOver: first.carryOver }, services);
     expect(retry).toMatchObject({ kind: 'completed', title: 'Scontrino Emesso' });
     expect(retry.localId).toBe(first.localId);
-    expect(terminal.getPayments()).toHaveLength(1);
-    expect((await listDevReceipts(api)).filter((r) => r.localId === first.localId)).toHaveLength(1);
+    expect(suite.terminal.getPayments()).toHaveLength(1);
+    expect(
+      (await listDevReceipts(suite.api)).filter((r) => r.localId === first.localId),
+    ).toHaveLength(1);
     expect((await getAllLocalTransactions()).map((r) => r.status)).toEqual(['synced']);
   });
 
@@ -502,7 +489,7 @@ describe('completeSale: nothing is lost', () => {
     const [row] = await getAllLocalTransactions();
     expect(row.status).toBe('pending_sync');
     expect(await createSyncWorker().syncNow()).toMatchObject({ synced: 1, pending: 0 });
-    const receipts = (await listDevReceipts(api)).filter((r) => r.localId === row.localId);
+    const receipts = (await listDevReceipts(suite.api)).filter((r) => r.localId === row.localId);
     expect(receipts).toHaveLength(1);
     expect((await getAllLocalTransactions())[0].serverUuid).toBe(receipts[0].uuid);
   });
@@ -522,7 +509,7 @@ describe('completeSale: nothing is lost', () => {
     });
     const retry = await completeSale(changed, { carryOver: first.carryOver }, services);
     expect(retry.localId).not.toBe(first.localId);
-    expect(terminal.getPayments()).toHaveLength(2);
+    expect(suite.terminal.getPayments()).toHaveLength(2);
   });
 
   test('offline with a failing disk: the operator is told and nothing is carried as paid', async () => {
@@ -593,8 +580,10 @@ describe('completeSale: on the device before it leaves it', () => {
     expect(workerRun).toEqual({ synced: 0, failed: 0, pending: 1 });
     expect(seen.whenTold).toMatchObject({ status: 'synced', held: true });
     expect(await onDevice(row.localId)).toMatchObject({ status: 'synced', held: false });
-    expect((await listDevReceipts(api)).filter((r) => r.localId === row.localId)).toHaveLength(1);
-    expect(terminal.getPayments()).toHaveLength(1);
+    expect(
+      (await listDevReceipts(suite.api)).filter((r) => r.localId === row.localId),
+    ).toHaveLength(1);
+    expect(suite.terminal.getPayments()).toHaveLength(1);
   });
 
   test.each<[string, Partial<SaleState>]>([
@@ -603,7 +592,7 @@ describe('completeSale: on the device before it leaves it', () => {
   ])(
     '%s cut during its emission is told at the next start and sent once, with its card details',
     async (_name, overrides) => {
-      await setFaults(api, { emitReceipt: { delayMs: 300 } });
+      await setFaults(suite.api, { emitReceipt: { delayMs: 300 } });
       const state = makeState({ ...overrides, pdqSettings: terminalSettings() });
       let sent: Promise<unknown> | null = null;
       // The page goes away with the request on the wire: the flow never hears of it again.
@@ -633,7 +622,7 @@ describe('completeSale: on the device before it leaves it', () => {
 
       expect(await createSyncWorker().syncNow()).toMatchObject({ synced: 1, pending: 0 });
       await sent;
-      const receipts = (await listDevReceipts(api)).filter((r) => r.localId === row.localId);
+      const receipts = (await listDevReceipts(suite.api)).filter((r) => r.localId === row.localId);
       expect(receipts).toHaveLength(1);
       const detail = await getReceiptDetails(receipts[0].uuid);
       expect(detail.pdq_payment ?? null).toEqual(
@@ -643,11 +632,11 @@ describe('completeSale: on the device before it leaves it', () => {
             })
           : null,
       );
-      expect(terminal.getPayments()).toHaveLength(state.paymentType === 'pos' ? 1 : 0);
+      expect(suite.terminal.getPayments()).toHaveLength(state.paymentType === 'pos' ? 1 : 0);
     },
   );
 
-  test('a card payment cut at the terminal records no sale and tells to check the terminal', async () => {
+  test('a card payment cut at the suite.terminal records no sale and tells to check the terminal', async () => {
     const waiting: SaleServices = { ...services, payByCard: () => new Promise(() => undefined) };
     let asked = false;
     const watched: SaleServices = {
@@ -681,14 +670,16 @@ describe('completeSale: a card payment cut short', () => {
     ['aborted by the page going away', true, { delayMs: 5000 }],
     ['declined by the terminal', false, { outcome: 'decline', status: 'DECLINED' }],
   ])('%s: the claim stays for the restart notice: %p', async (_name, kept, behaviour) => {
-    terminal.setBehaviour(behaviour);
+    suite.terminal.setBehaviour(behaviour);
     const page = new AbortController();
     const leaving: SaleServices = {
       ...services,
       payByCard: (request) => {
         const payment = sendPdqPaymentRequest({ ...request, signal: page.signal });
         if (kept)
-          void until(async () => terminal.getPayments().length === 1).then(() => page.abort());
+          void until(async () => suite.terminal.getPayments().length === 1).then(() =>
+            page.abort(),
+          );
         return payment;
       },
     };
@@ -698,7 +689,7 @@ describe('completeSale: a card payment cut short', () => {
       leaving,
     );
     expect(outcome.failedPdq?.kind).toBe(kept ? 'aborted' : 'declined');
-    expect(terminal.getPayments()).toHaveLength(1);
+    expect(suite.terminal.getPayments()).toHaveLength(1);
     expect(await getAllLocalTransactions()).toEqual([]);
 
     const notice = resolveRestartNotice(await takeInterruptedSales());
@@ -726,7 +717,9 @@ describe('completeSale: a sale the server refuses', () => {
     );
     expect(await getAllLocalTransactions()).toEqual([]);
     expect(await takeInterruptedSales()).toEqual([]);
-    expect((await listDevReceipts(api)).filter((r) => r.localId === outcome.localId)).toEqual([]);
+    expect((await listDevReceipts(suite.api)).filter((r) => r.localId === outcome.localId)).toEqual(
+      [],
+    );
     expect(useStore.getState().pendingCount).toBe(0);
     expect(printed).toEqual([]);
   });
@@ -757,13 +750,13 @@ describe('completeSale: a sale the server refuses', () => {
     expect(useStore.getState().pendingCount).toBe(0);
     // Not sent again by itself, not counted.
     expect(await createSyncWorker().syncNow()).toEqual({ synced: 0, failed: 0, pending: 0 });
-    expect((await listDevReceipts(api)).filter((r) => r.localId === row.localId)).toEqual([]);
+    expect((await listDevReceipts(suite.api)).filter((r) => r.localId === row.localId)).toEqual([]);
     const report = buildDailyReport({
       localTransactions: await getTransactionsSince(dayStart),
       sinceIso: dayStart,
     });
     expect(report.totalEarnings).toBe(0);
-    expect(terminal.getPayments()).toHaveLength(1);
+    expect(suite.terminal.getPayments()).toHaveLength(1);
   });
 
   test('a session the server no longer knows is no refusal: the sale waits in the queue', async () => {
@@ -773,7 +766,7 @@ describe('completeSale: a sale the server refuses', () => {
       expect(outcome.title).toBe('Salvato in Locale (Offline)');
       expect((await getAllLocalTransactions()).map((r) => r.status)).toEqual(['pending_sync']);
     } finally {
-      await signInAs(api, BAR_SPORT_EMAIL);
+      await signInAs(suite.api, BAR_SPORT_EMAIL);
     }
   });
 });
@@ -782,7 +775,7 @@ describe('completeSale: printing', () => {
   test('a products-mode cash sale prints one coupon per article, the drawer pulse and the ticket', async () => {
     const outcome = await completeSale(makeState(), {}, services);
     expect(outcome.printError).toBeNull();
-    const [job] = printer.getJobs();
+    const [job] = suite.printer.getJobs();
     expect(job.drawerKicks).toBe(1);
     const coupons = job.slips.slice(0, 3).map((slip) => slip.lines.join('\n'));
     expect(coupons.filter((c) => c.includes('Caffè'))).toHaveLength(2);
@@ -831,12 +824,12 @@ describe('completeSale: printing', () => {
       expect(printed[0].warningText).toBe(expected);
       const detail = await getReceiptDetails(outcome.answer?.uuid as string);
       expect(detail.warning).toBe(expected);
-      expect(printer.getJobs()[0].slips[0].lines.join('\n')).toContain(expected);
+      expect(suite.printer.getJobs()[0].slips[0].lines.join('\n')).toContain(expected);
     },
   );
 
-  test('a refusing printer never undoes the sale: the message ends with the printer error', async () => {
-    printer.setMode('refuse');
+  test('a refusing suite.printer never undoes the sale: the message ends with the suite.printer error', async () => {
+    suite.printer.setMode('refuse');
     const outcome = await completeSale(makeState(), {}, services);
     expect(outcome.kind).toBe('completed');
     expect(outcome.title).toBe('Scontrino Emesso');
@@ -872,7 +865,7 @@ describe('printPreconto', () => {
       gestionaleNumber: `PRE-${day}-0001`,
     });
     expect(second?.gestionaleNumber).toBe(`PRE-${day}-0002`);
-    const jobs = printer.getJobs();
+    const jobs = suite.printer.getJobs();
     expect(jobs).toHaveLength(2);
     expect(jobs[0].slips[0].lines.join('\n')).toContain(`PRE-${day}-0002`);
     expect(jobs[1].slips[0].lines.join('\n')).toContain('-10%');
@@ -881,18 +874,18 @@ describe('printPreconto', () => {
 
   test('a failed print is reported and still uses up the number', async () => {
     const day = formatLocalDateKey(new Date());
-    printer.setMode('refuse');
+    suite.printer.setMode('refuse');
     const failed = await printPreconto(makeState(), services);
     expect(failed).toMatchObject({ ok: false, title: 'Errore Stampa Preconto' });
     expect(failed?.message).not.toBe('');
-    printer.setMode('normal');
+    suite.printer.setMode('normal');
     const next = await printPreconto(makeState(), services);
     expect(next?.gestionaleNumber).toBe(`PRE-${day}-0002`);
   });
 
   test('an empty cart does nothing', async () => {
     expect(await printPreconto(makeState({ cart: [] }), services)).toBeNull();
-    expect(printer.getJobs()).toEqual([]);
+    expect(suite.printer.getJobs()).toEqual([]);
   });
 });
 
@@ -931,7 +924,7 @@ function printerSettings() {
     ...DEFAULT_PRINTER_SETTINGS,
     enabled: true,
     ip: '127.0.0.1',
-    port: String(printer.tcpPort),
+    port: String(suite.printer.tcpPort),
     autoPrintReceipt: true,
     printOrderTicket: true,
     openCashDrawer: true,
@@ -943,7 +936,7 @@ function terminalSettings() {
     ...DEFAULT_PDQ_SETTINGS,
     enabled: true,
     ip: '127.0.0.1',
-    port: String(terminal.port),
+    port: String(suite.terminal.port),
     timeoutSeconds: 5,
   };
 }
