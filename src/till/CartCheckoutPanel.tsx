@@ -6,7 +6,7 @@ import { formatDiscountBadge, resolveCartTotals } from '../core/cart';
 import { useStore } from '../core/store';
 import type { CartItem } from '../core/types';
 import { isPrinterEnabled } from '../reports/reportContext';
-import { Badge, Button, colors, fontSize, fontWeight, Icon, radius, spacing } from '../ui';
+import { Badge, Button, colors, fontSize, fontWeight, Icon, KeyHint, radius, spacing } from '../ui';
 import { CashReceivedSection } from './CashReceivedSection';
 import { formatEuro, resolveCartLineView } from './cartRules';
 import { resolveSaleWaitLabel, SALE_STEP_LABELS } from './checkoutRules';
@@ -14,6 +14,7 @@ import { triggerSoftHaptic } from './layout';
 import { LotteryCodeSection } from './LotteryCodeSection';
 import type { FailedPdqPayment, SaleStep } from './saleFlow';
 import { SwipeableCartRow } from './SwipeableCartRow';
+import { TILL_KEY_HINTS } from './tillShortcuts';
 
 export type CartCheckoutPanelProps = {
   isExpanded: boolean;
@@ -73,9 +74,14 @@ export function CartCheckoutPanel({
       testID="cart-panel"
     >
       <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          Carrello
-        </Text>
+        <View style={styles.titleRow}>
+          <Text style={styles.title} accessibilityRole="header">
+            Carrello
+          </Text>
+          {hasLines && !locked ? (
+            <KeyHint label={TILL_KEY_HINTS.quantity} style={styles.keyHint} />
+          ) : null}
+        </View>
         <View style={styles.headerActions}>
           {locked ? (
             <Badge text="Carrello bloccato" tone="warning" icon="lock" testID="cart-locked" />
@@ -260,6 +266,7 @@ export function CartCheckoutPanel({
             onProcessPaymentWithWarning ? withHaptic(onProcessPaymentWithWarning) : undefined
           }
           delayLongPress={EMIT_LONG_PRESS_MS}
+          keyHint={TILL_KEY_HINTS.pay}
           accessibilityHint="Tieni premuto per emettere con l'avviso al personale"
           testID="cart-emit"
         />
@@ -345,7 +352,9 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   headerActions: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1 },
   title: { color: colors.text, fontSize: fontSize.xl, fontWeight: fontWeight.bold },
+  keyHint: { color: colors.textMuted, borderColor: colors.border },
   list: { flex: 1 },
   listContent: { paddingHorizontal: spacing.md, paddingBottom: spacing.md, gap: spacing.sm },
   empty: { alignItems: 'center', paddingVertical: spacing.xxl, gap: spacing.sm },

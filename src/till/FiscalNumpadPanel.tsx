@@ -15,6 +15,7 @@ import {
   resolveRepartoLabel,
 } from './keypadRules';
 import { triggerSoftHaptic } from './layout';
+import { resolveRepartoKeyHint, TILL_KEY_HINTS } from './tillShortcuts';
 
 const DEFAULT_REPARTI_COLUMN_WIDTH = 120;
 
@@ -63,10 +64,11 @@ export function FiscalNumpadPanel({
     </View>
   );
 
-  const repartoKeys = (Array.isArray(reparti) ? reparti : []).map((reparto) => (
+  const repartoKeys = (Array.isArray(reparti) ? reparti : []).map((reparto, index) => (
     <RepartoKey
       key={String(reparto.n)}
       reparto={reparto}
+      keyHint={resolveRepartoKeyHint(index)}
       enabled={assignable}
       compact={!isExpanded}
     />
@@ -130,6 +132,7 @@ function KeypadButton({ keyText, compact }: { keyText: string; compact: boolean 
       title={keyText}
       variant={isClear ? 'danger' : 'secondary'}
       onPress={onPress}
+      keyHint={isClear ? TILL_KEY_HINTS.clear : undefined}
       testID={`keypad-key-${keyText === '.' ? 'point' : keyText}`}
       style={[styles.key, compact && styles.keyCompact]}
     >
@@ -142,10 +145,13 @@ function RepartoKey({
   reparto,
   enabled,
   compact,
+  keyHint,
 }: {
   reparto: Reparto;
   enabled: boolean;
   compact: boolean;
+  /** Its function key on a keyboard (F1–F9). */
+  keyHint?: string;
 }) {
   const label = resolveRepartoLabel(reparto);
   const onPress = () => {
@@ -159,6 +165,7 @@ function RepartoKey({
       disabled={!enabled}
       onPress={onPress}
       accessibilityLabel={`${label}, ${reparto.iva}% IVA`}
+      keyHint={keyHint}
       testID={`reparto-key-${reparto.n}`}
       style={compact ? styles.repartoCompact : styles.repartoExpanded}
     >

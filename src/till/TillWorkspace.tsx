@@ -14,6 +14,7 @@ import { DiscountModal } from './DiscountModal';
 import { FiscalNumpadPanel } from './FiscalNumpadPanel';
 import { triggerSoftHaptic, useDeviceLayout } from './layout';
 import { useSaleFlow } from './useSaleFlow';
+import { useTillShortcuts } from './useTillShortcuts';
 
 export type TillWorkspaceProps = {
   onOpenListini: () => void;
@@ -73,6 +74,11 @@ export function TillWorkspace({
 
   // While a sale runs, keys typed on the counter's keyboard must not reach the keypad either.
   const keyboardActive = isActive && !isDiscountVisible && !isSheetOpen && !isSaleRunning;
+  useTillShortcuts({
+    active: isActive && !isDiscountVisible && !isSheetOpen,
+    isSaleRunning: flow.isSaleRunning,
+    onPay: processPayment,
+  });
   const entryPanel =
     tillMode === 'products' ? (
       <ProductGridPanel

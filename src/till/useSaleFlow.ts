@@ -38,6 +38,8 @@ export interface ProcessPaymentOptions {
 
 export interface SaleFlow {
   isProcessing: boolean;
+  /** Whether a sale runs right now, before the screen has redrawn (a key pressed in that frame). */
+  isSaleRunning: () => boolean;
   /** What the running sale waits on; null before its first step and when none runs. */
   saleStep: SaleStep | null;
   isPrintingPreconto: boolean;
@@ -174,8 +176,11 @@ export function useSaleFlow({
     }
   }, []);
 
+  const isSaleRunning = useCallback(() => saleRunning.current, []);
+
   return {
     isProcessing,
+    isSaleRunning,
     saleStep,
     isPrintingPreconto,
     lastFailedPdq,

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
+import { KeyHint } from './KeyHint';
 import { colors, fontSize, fontWeight, radius, spacing, touchTarget } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost' | 'success' | 'info';
@@ -43,6 +44,8 @@ export type ButtonProps = {
   style?: StyleProp<ViewStyle>;
   /** Custom content in place of the title (the title still names the button for accessibility). */
   children?: ReactNode;
+  /** The keyboard shortcut, printed small in the top right corner where there is a keyboard. */
+  keyHint?: string;
   ref?: Ref<View>;
 };
 
@@ -120,6 +123,7 @@ export function Button({
   testID,
   style,
   children,
+  keyHint,
   ref,
 }: ButtonProps) {
   const look = VARIANTS[variant];
@@ -174,6 +178,7 @@ export function Button({
           </Text>
         ) : null}
       </View>
+      {keyHint ? <KeyHint label={keyHint} placement="corner" /> : null}
     </Pressable>
   );
 }

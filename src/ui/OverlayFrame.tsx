@@ -7,7 +7,6 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { useBackAction } from './backAction';
 import { DialogHeader, dialogStyles } from './DialogCard';
 import type { IconName } from './Icon';
-import { useEscapeKey } from './keyboard';
 import { backdropColor, spacing } from './theme';
 
 export type OverlayFrameProps = {
@@ -38,9 +37,9 @@ export function OverlayFrame({
   testID,
   cardStyle,
 }: OverlayFrameProps) {
-  // Registered after the screen's own handler, so the back action closes this dialog first.
+  // Registered after the screen's own handler, so the back action and Escape close this dialog
+  // first.
   useBackAction(visible, onClose);
-  useEscapeKey(visible, onClose);
 
   if (!visible) return null;
   return (

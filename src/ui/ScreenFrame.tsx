@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from './Button';
 import { Icon, type IconName } from './Icon';
+import { KeyHint } from './KeyHint';
 import { backdropColor, colors, fontSize, fontWeight, radius, spacing } from './theme';
 
 export type ScreenFrameProps = {
@@ -113,6 +114,8 @@ export function ScreenHeader({
         </View>
       )}
       {children}
+      {/* The screens close on Escape too (useBackAction). */}
+      <KeyHint label="Esc" style={styles.keyHint} />
       <Button
         variant="ghost"
         size="sm"
@@ -148,4 +151,5 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   title: { color: colors.text, fontWeight: fontWeight.bold },
   subtitle: { color: colors.textMuted, fontSize: fontSize.sm },
+  keyHint: { color: colors.textMuted, borderColor: colors.border, marginRight: -spacing.xs },
 });

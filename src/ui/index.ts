@@ -22,3 +22,4 @@ export { EMAIL_INPUT_HINTS } from './inputHints';
 export { otpAutoComplete } from './otpInputHints';
 export { TextField, type TextFieldProps } from './TextField';
 export { skipWhileOffscreen } from './offscreen';
+export { KeyHint, type KeyHintProps } from './KeyHint';

@@ -14,12 +14,12 @@ export const subscribeKeyPress = ((listener) => {
 }) satisfies KeyboardAdapter['subscribeKeyPress'];
 
 /** Tests: presses a key; true when a subscriber acted on it. An open dialog takes Escape first. */
-export function emitKeyPress(key: string): boolean {
+export function emitKeyPress(key: string, { repeat = false }: { repeat?: boolean } = {}): boolean {
   if (key === 'Escape') {
     for (const listener of [...escapeListeners]) if (listener()) return true;
   }
   let handled = false;
-  for (const listener of [...listeners]) handled = listener({ key }) || handled;
+  for (const listener of [...listeners]) handled = listener({ key, repeat }) || handled;
   return handled;
 }
 
@@ -39,3 +39,6 @@ export const subscribeEscapeKey = ((onEscape) => {
 }) satisfies KeyboardAdapter['subscribeEscapeKey'];
 
 export const focusElement = ((_node) => {}) satisfies KeyboardAdapter['focusElement'];
+
+// The tests play a counter PC's keyboard.
+export const showsKeyHints = true satisfies KeyboardAdapter['showsKeyHints'];

@@ -14,3 +14,5 @@ export const subscribeEscapeKey = ((_onEscape) =>
   () => {}) satisfies KeyboardAdapter['subscribeEscapeKey'];
 
 export const focusElement = ((_node) => {}) satisfies KeyboardAdapter['focusElement'];
+
+export const showsKeyHints = false satisfies KeyboardAdapter['showsKeyHints'];
