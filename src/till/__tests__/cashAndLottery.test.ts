@@ -187,7 +187,7 @@ describe('completeSale with the change due and the lottery code', () => {
     },
   );
 
-  test('the change comes after the suite.printer warning: it is what the operator acts on', async () => {
+  test('the change comes after the printer warning: it is what the operator acts on', async () => {
     const outcome = await completeSale(
       makeState({
         cart: [coffee(1, '3.50')],

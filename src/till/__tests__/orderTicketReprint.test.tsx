@@ -48,7 +48,7 @@ async function sellCoffeesWithPrinterRefusing() {
 }
 
 describe('the copy of the last order ticket', () => {
-  test('the suite.printer refused the sale; a long press prints its ticket again, marked RISTAMPA', async () => {
+  test('the printer refused the sale; a long press prints its ticket again, marked RISTAMPA', async () => {
     await sellCoffeesWithPrinterRefusing();
     expect(suite.printer.getJobs()).toEqual([]);
     // The sale is done and its cart gone; its ticket is kept.

@@ -1,23 +1,13 @@
 // The till's keyboard shortcuts: the rule as a table, then the workspace with the real sale flow on
 // a real SQLite file (offline) and, to hold a sale open, the card terminal emulator over HTTP.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startTerminalEmulator, type TerminalEmulator } from '../../../emulators/terminal/server';
-import {
-  clearLocalTenantData,
-  closeDatabase,
-  getAllLocalTransactions,
-  initDatabase,
-} from '../../core/db';
+import { clearLocalTenantData, getAllLocalTransactions } from '../../core/db';
 import { DEFAULT_PDQ_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
 import type { CartItem } from '../../core/types';
 import { getShownAlerts, resetAlerts } from '../../platform/alerts/index.node';
 import { emitKeyPress } from '../../platform/keyboard/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { testSuite } from '../../testing/suite';
 import { resolveRepartoKeyHint, resolveTillShortcut, type TillShortcut } from '../tillShortcuts';
 import { TillWorkspace } from '../TillWorkspace';
 
@@ -49,28 +39,13 @@ describe('resolveTillShortcut', () => {
   });
 });
 
-let dbDir: string;
-let terminal: TerminalEmulator;
-
-beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-shortcuts-'));
-  setDatabaseDirectory(dbDir);
-  await initDatabase();
-  terminal = await startTerminalEmulator({ port: 0 });
-});
-
-afterAll(async () => {
-  await terminal.close();
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
-});
+const suite = testSuite({ terminal: true });
 
 beforeEach(async () => {
   await clearLocalTenantData();
   resetAlerts();
-  terminal.setBehaviour({});
-  terminal.clearPayments();
+  suite.terminal.setBehaviour({});
+  suite.terminal.clearPayments();
   useStore.setState({ ...INITIAL_STATE, isOnline: false, tillMode: 'fiscal' });
 });
 
@@ -155,7 +130,7 @@ describe('the till on a keyboard', () => {
   });
 
   test('while a sale runs every shortcut is taken and does nothing: no second sale, no new line', async () => {
-    terminal.setBehaviour({ delayMs: 800 });
+    suite.terminal.setBehaviour({ delayMs: 800 });
     useStore.setState({ paymentType: 'pos', pdqSettings: terminalSettings() });
     render(<TillWorkspace onOpenListini={() => {}} />);
     type('2');
@@ -174,7 +149,7 @@ describe('the till on a keyboard', () => {
 
     await waitFor(() => expect(alerts()).toHaveLength(1), { timeout: 5000 });
     expect(alerts()[0][0]).toBe('Transazione Offline Registrata');
-    expect(terminal.getPayments()).toHaveLength(1);
+    expect(suite.terminal.getPayments()).toHaveLength(1);
     expect(await getAllLocalTransactions()).toHaveLength(1);
   });
 
@@ -200,7 +175,7 @@ function terminalSettings() {
     ...DEFAULT_PDQ_SETTINGS,
     enabled: true,
     ip: '127.0.0.1',
-    port: String(terminal.port),
+    port: String(suite.terminal.port),
     timeoutSeconds: 5,
   };
 }

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { emitKeyPress } from '../../platform/keyboard/index.node';
+import { useBackAction } from '../backAction';
 import { OverlayFrame } from '../OverlayFrame';
 
 /** A dialog and, once asked for, a second one over it, as the receipt details and its e-mail. */
@@ -20,6 +21,32 @@ function Stacked({ withInner }: { withInner: boolean }) {
           <Text>email</Text>
         </OverlayFrame>
       ) : null}
+    </>
+  );
+}
+
+/** A secondary screen with a dialog over it, as the settings or the history have. */
+function ScreenWithDialog({ onBack }: { onBack: () => void }) {
+  const [dialog, setDialog] = useState(false);
+  const [edits, setEdits] = useState(0);
+  // A new handler at every draw, as a screen's "unsaved changes" check makes it.
+  useBackAction(true, () => onBack());
+  return (
+    <>
+      <Text testID="screen" onPress={() => setDialog(true)}>
+        {`edits ${edits}`}
+      </Text>
+      <Text testID="edit" onPress={() => setEdits((n) => n + 1)}>
+        edit
+      </Text>
+      <OverlayFrame
+        visible={dialog}
+        onClose={() => setDialog(false)}
+        title="Dialog"
+        testID="dialog"
+      >
+        <Text>dialog</Text>
+      </OverlayFrame>
     </>
   );
 }
@@ -50,5 +77,22 @@ describe('OverlayFrame and Escape', () => {
     render(<Stacked withInner={false} />);
     expect(escape()).toBe(true);
     expect(screen.queryByTestId('outer')).toBeNull();
+  });
+});
+
+describe('useBackAction and Escape', () => {
+  test('Escape closes the dialog on top, then leaves the screen; with nothing open it is not taken', () => {
+    let left = 0;
+    const { unmount } = render(<ScreenWithDialog onBack={() => (left += 1)} />);
+    act(() => screen.getByTestId('screen').props.onPress());
+    // The screen's handler changes while the dialog is open: the dialog stays on top.
+    act(() => screen.getByTestId('edit').props.onPress());
+    expect(escape()).toBe(true);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(left).toBe(0);
+    expect(escape()).toBe(true);
+    expect(left).toBe(1);
+    unmount();
+    expect(escape()).toBe(false);
   });
 });
