@@ -1,19 +1,10 @@
 // The price list manager with the real store on a real SQLite file against the back-end emulator.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ApiEmulator } from '../../../emulators/api';
-import {
-  clearLocalTenantData,
-  closeDatabase,
-  getCachedSettings,
-  initDatabase,
-} from '../../core/db';
+import { clearLocalTenantData, getCachedSettings } from '../../core/db';
 import { INITIAL_STATE, useStore } from '../../core/store';
 import type { Listino } from '../../core/types';
 import {
@@ -22,48 +13,27 @@ import {
   pressAlertButton,
   resetAlerts,
 } from '../../platform/alerts/index.node';
-import { setLogSink } from '../../platform/log';
 import { resetSecureStore } from '../../platform/secureStore/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { getCassa, getListini, resetAuthTokenCache, setApiBaseUrl } from '../../server/api';
-import {
-  BAR_SPORT_EMAIL,
-  resetEmulator,
-  signInAs,
-  startTestEmulator,
-  stopTestEmulator,
-} from '../../server/__tests__/helpers/emulator';
+import { BAR_SPORT_EMAIL, resetEmulator, signInAs } from '../../server/__tests__/helpers/emulator';
+import { testSuite } from '../../testing/suite';
 import { ListinoManagerScreen } from '../ListinoManagerScreen';
 
-let emulator: ApiEmulator;
-let dbDir: string;
+const suite = testSuite({ api: true });
 
 beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-listini-'));
-  setDatabaseDirectory(dbDir);
-  setLogSink(() => undefined);
-  await initDatabase();
-  emulator = await startTestEmulator();
   await MaterialCommunityIcons.loadFont();
 });
 
-afterAll(async () => {
-  setLogSink(null);
-  await stopTestEmulator(emulator);
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  await resetEmulator(emulator);
+  await resetEmulator(suite.api);
   await clearLocalTenantData();
   resetSecureStore();
   resetAuthTokenCache();
   resetAlerts();
-  setApiBaseUrl(emulator.url);
+  setApiBaseUrl(suite.api.url);
   useStore.setState({ ...INITIAL_STATE });
-  await useStore.getState().setAuth(await signInAs(emulator, BAR_SPORT_EMAIL));
+  await useStore.getState().setAuth(await signInAs(suite.api, BAR_SPORT_EMAIL));
 });
 
 const METRICS = {
@@ -211,7 +181,7 @@ describe('ListinoManagerScreen price lists', () => {
     await renderScreen();
     const before = useStore.getState().listini;
     // A reset drops every session: the next request is refused as unauthorised.
-    await resetEmulator(emulator);
+    await resetEmulator(suite.api);
     press('listini-rename');
     type('listini-rename-text', 'Listino Estate');
     press('listini-rename-save');

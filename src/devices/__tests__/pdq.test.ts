@@ -1,8 +1,8 @@
 // The card terminal client against the terminal emulator over real HTTP.
 import net from 'node:net';
 
-import { type TerminalEmulator, startTerminalEmulator } from '../../../emulators/terminal/server';
 import type { PdqPaymentRequestBody } from '../../core/types';
+import { testSuite } from '../../testing/suite';
 import {
   buildPdqDetails,
   normalizePdqAddress,
@@ -12,22 +12,22 @@ import {
   type PdqFailureKind,
 } from '../pdq';
 
-let terminal: TerminalEmulator;
-
-beforeAll(async () => {
-  terminal = await startTerminalEmulator({ port: 0 });
-});
-afterAll(() => terminal.close());
+const suite = testSuite({ database: false, terminal: true, log: 'console' });
 beforeEach(() => {
-  terminal.setBehaviour({});
-  terminal.clearPayments();
+  suite.terminal.setBehaviour({});
+  suite.terminal.clearPayments();
 });
 
 const pay = (fields: Partial<Parameters<typeof sendPdqPaymentRequest>[0]> = {}) =>
-  sendPdqPaymentRequest({ ip: '127.0.0.1', port: String(terminal.port), amount: 3.5, ...fields });
+  sendPdqPaymentRequest({
+    ip: '127.0.0.1',
+    port: String(suite.terminal.port),
+    amount: 3.5,
+    ...fields,
+  });
 
 /** Oldest first, easier to read in order of the walk. */
-const received = () => terminal.getPayments().reverse();
+const received = () => suite.terminal.getPayments().reverse();
 
 /** The kind and message of the failure the payment ended with. */
 async function failureOf(
@@ -43,7 +43,7 @@ async function failureOf(
 
 describe('sendPdqPaymentRequest', () => {
   test('404 on /pay, 200 on /: paid through / with the same transaction and timestamp', async () => {
-    terminal.setBehaviour({ paths: ['/'] });
+    suite.terminal.setBehaviour({ paths: ['/'] });
     const details = await pay({ transactionId: 'TX-1700000000000' });
 
     const [first, second, ...rest] = received();
@@ -85,10 +85,10 @@ describe('sendPdqPaymentRequest', () => {
   });
 
   test('every path tried in order, then the local-network message', async () => {
-    terminal.setBehaviour({ paths: [] });
+    suite.terminal.setBehaviour({ paths: [] });
     await expect(failureOf(pay())).resolves.toEqual({
       kind: 'unreachable',
-      message: `Impossibile comunicare con il terminale POS Nexi (127.0.0.1:${terminal.port}) sulla rete Wi-Fi/LAN locale.`,
+      message: `Impossibile comunicare con il terminale POS Nexi (127.0.0.1:${suite.terminal.port}) sulla rete Wi-Fi/LAN locale.`,
     });
     expect(received().map((p) => p.path)).toEqual(['/pay', '/', '/api/v1/payment', '/payment']);
   });
@@ -118,7 +118,7 @@ describe('sendPdqPaymentRequest', () => {
     ["the terminal's server error", { errorStatus: 500 }, ['/pay'], 'terminal-error'],
     ['a server error page', { errorStatus: 503 }, ['/pay'], 'terminal-error'],
   ])('%s: paths tried, failure kind', async (_name, behaviour, paths, kind) => {
-    terminal.setBehaviour(behaviour);
+    suite.terminal.setBehaviour(behaviour);
     const outcome = await pay().then(
       (details) => ({ kind: null, status: details.status }),
       (error) => ({ kind: pdqFailureKind(error), status: null }),
@@ -138,7 +138,7 @@ describe('sendPdqPaymentRequest', () => {
   });
 
   test("the caller's abort ends the attempt at once: the terminal sees the hang-up, no next path", async () => {
-    terminal.setBehaviour({ delayMs: 5000 });
+    suite.terminal.setBehaviour({ delayMs: 5000 });
     const caller = new AbortController();
     const payment = failureOf(pay({ signal: caller.signal }));
     await waitUntil(() => received().length === 1);
@@ -169,7 +169,7 @@ describe('sendPdqPaymentRequest', () => {
   });
 
   test('the deadline fails with the time-out message and tries no further path', async () => {
-    terminal.setBehaviour({ delayMs: 3000 });
+    suite.terminal.setBehaviour({ delayMs: 3000 });
     await expect(failureOf(pay({ timeoutSeconds: 1 }))).resolves.toEqual({
       kind: 'timeout',
       message: 'Timeout risposta dal POS Nexi (1s)',
@@ -198,7 +198,7 @@ describe('sendPdqPaymentRequest', () => {
   );
 
   test('the pairing key is sent trimmed in all three headers', async () => {
-    terminal.setBehaviour({ pairingKey: 'k-123' });
+    suite.terminal.setBehaviour({ pairingKey: 'k-123' });
     const details = await pay({ pairingKey: '  k-123 ' });
     expect(details.status).toBe('APPROVED');
     expect(received()[0].headers).toMatchObject({
@@ -222,25 +222,25 @@ describe('sendPdqPaymentRequest', () => {
   ])(
     'a terminal that wants a key and gets %s: 401 ends the attempt, the key named as the cause',
     async (_name, pairingKey, message) => {
-      terminal.setBehaviour({ pairingKey: 'k-123' });
+      suite.terminal.setBehaviour({ pairingKey: 'k-123' });
       const failure = failureOf(pay({ pairingKey }));
       await expect(failure).resolves.toMatchObject({
         kind: 'key-refused',
         message: expect.stringContaining(message),
       });
-      expect((await failure).message).toContain(`(127.0.0.1:${terminal.port})`);
+      expect((await failure).message).toContain(`(127.0.0.1:${suite.terminal.port})`);
       expect(received().map((p) => p.answeredStatus)).toEqual([401]);
     },
   );
 
   test('a key refused on the one path the terminal serves still names the key', async () => {
-    terminal.setBehaviour({ pairingKey: 'k-123', paths: ['/payment'] });
+    suite.terminal.setBehaviour({ pairingKey: 'k-123', paths: ['/payment'] });
     await expect(pay({ pairingKey: 'old' })).rejects.toThrow(/^Chiave di abbinamento/);
     expect(received().map((p) => p.answeredStatus)).toEqual([404, 404, 404, 401]);
   });
 
   test('a non-JSON 2xx answer is an empty record: no status, the defaults, the amount asked', async () => {
-    terminal.setBehaviour({ outcome: 'notJson' });
+    suite.terminal.setBehaviour({ outcome: 'notJson' });
     const details = await pay({ amount: '4.20', transactionId: 'TX-1' });
     expect(details).toEqual({
       status: '',
@@ -259,7 +259,7 @@ describe('sendPdqPaymentRequest', () => {
   });
 
   test('resultCode "00" without a status is an approval, read from the older field names', async () => {
-    terminal.setBehaviour({ outcome: 'resultCode00' });
+    suite.terminal.setBehaviour({ outcome: 'resultCode00' });
     const details = await pay();
     expect(details.status).toBe('APPROVED');
     expect(details.cardBrand).toBe('MASTERCARD');
@@ -268,7 +268,7 @@ describe('sendPdqPaymentRequest', () => {
   });
 
   test('a decline completes with its status word; the sale flow refuses it', async () => {
-    terminal.setBehaviour({ outcome: 'decline', status: 'ANNULLATO' });
+    suite.terminal.setBehaviour({ outcome: 'decline', status: 'ANNULLATO' });
     await expect(pay()).resolves.toMatchObject({ status: 'ANNULLATO' });
   });
 
@@ -359,9 +359,9 @@ describe('buildPdqDetails', () => {
 
 describe('pingPdqTerminal', () => {
   test('a terminal that answers is online with its status; only Authorization carries the key', async () => {
-    terminal.setBehaviour({ pairingKey: 'k-1' });
+    suite.terminal.setBehaviour({ pairingKey: 'k-1' });
     await expect(
-      pingPdqTerminal({ ip: '127.0.0.1', port: String(terminal.port), pairingKey: ' k-1 ' }),
+      pingPdqTerminal({ ip: '127.0.0.1', port: String(suite.terminal.port), pairingKey: ' k-1 ' }),
     ).resolves.toEqual({ online: true, status: 200 });
   });
 
@@ -375,20 +375,20 @@ describe('pingPdqTerminal', () => {
       `Chiave di abbinamento (Pairing Key) rifiutata dal terminale POS Nexi (127.0.0.1:PORT): controlla la chiave nelle impostazioni del POS.`,
     ],
   ])('a terminal refusing the key %p is offline, and says why', async (pairingKey, message) => {
-    terminal.setBehaviour({ pairingKey: 'k-1' });
+    suite.terminal.setBehaviour({ pairingKey: 'k-1' });
     await expect(
-      pingPdqTerminal({ ip: '127.0.0.1', port: String(terminal.port), pairingKey }),
+      pingPdqTerminal({ ip: '127.0.0.1', port: String(suite.terminal.port), pairingKey }),
     ).resolves.toEqual({
       online: false,
       status: 401,
-      error: message.replace('PORT', String(terminal.port)),
+      error: message.replace('PORT', String(suite.terminal.port)),
     });
   });
 
   test('its own deadline: the time-out message as a result', async () => {
-    terminal.setBehaviour({ delayMs: 3000 });
+    suite.terminal.setBehaviour({ delayMs: 3000 });
     await expect(
-      pingPdqTerminal({ ip: '127.0.0.1', port: String(terminal.port), timeoutSeconds: 1 }),
+      pingPdqTerminal({ ip: '127.0.0.1', port: String(suite.terminal.port), timeoutSeconds: 1 }),
     ).resolves.toEqual({ online: false, error: 'Timeout risposta dal POS Nexi (1s)' });
   });
 

@@ -1,9 +1,9 @@
 // The printer service against the printer emulator over real TCP.
 import net from 'node:net';
 
-import { type PrinterEmulator, startPrinterEmulator } from '../../../emulators/printer/server';
 import type { CartItem, PrinterSettings } from '../../core/types';
 import * as nativeModules from '../../platform/nativeModules';
+import { testSuite } from '../../testing/suite';
 import {
   extractCouponLayoutOptions,
   normalizeHostPort,
@@ -25,15 +25,10 @@ const MODULE_MISSING =
   "Modulo nativo stampante TCP non disponibile in questa build. Installa la nuova versione nativa dell'app.";
 const ADDRESS_MISSING = 'Indirizzo IP della stampante ESC/POS non configurato.';
 
-let printer: PrinterEmulator;
-
-beforeAll(async () => {
-  printer = await startPrinterEmulator({ tcpPort: 0, httpPort: 0 });
-});
-afterAll(() => printer.close());
+const suite = testSuite({ database: false, printer: true, log: 'console' });
 beforeEach(() => {
-  printer.clearJobs();
-  printer.setMode('normal');
+  suite.printer.clearJobs();
+  suite.printer.setMode('normal');
 });
 
 describe('resolveThermalPrintPlan', () => {
@@ -159,7 +154,7 @@ describe('printThermalReceipt over TCP', () => {
       printerSettings: settings,
     });
 
-    const jobs = printer.getJobs();
+    const jobs = suite.printer.getJobs();
     expect(jobs).toHaveLength(1);
     const [job] = jobs;
     expect(job.complete).toBe(true);
@@ -214,7 +209,7 @@ describe('printThermalReceipt over TCP', () => {
       paymentType: 'cash',
       printerSettings: makeSettings({ openCashDrawer: true }),
     });
-    const [job] = printer.getJobs();
+    const [job] = suite.printer.getJobs();
     expect(job.bytes).toBe(5);
     expect(job.drawerKicks).toBe(1);
     expect(job.slips).toEqual([]);
@@ -232,7 +227,7 @@ describe('printThermalReceipt over TCP', () => {
         printOrderTicket: true,
       }),
     });
-    const [job] = printer.getJobs();
+    const [job] = suite.printer.getJobs();
     expect(job.slips).toHaveLength(2);
     expect(job.drawerKicks).toBe(0);
   });
@@ -244,7 +239,7 @@ describe('printThermalReceipt over TCP', () => {
       tillMode: 'products',
       printerSettings: makeSettings({ autoPrintReceipt: false, printOrderTicket: true }),
     });
-    const [job] = printer.getJobs();
+    const [job] = suite.printer.getJobs();
     expect(job.slips.map((s) => s.lines[0])).toEqual(['COMANDA BAR']);
   });
 
@@ -260,7 +255,7 @@ describe('printThermalReceipt over TCP', () => {
       paymentType: 'cash',
       printerSettings: makeSettings({ enabled: false, ip: '' }),
     });
-    expect(printer.getJobs()).toEqual([]);
+    expect(suite.printer.getJobs()).toEqual([]);
   });
 });
 
@@ -275,7 +270,7 @@ describe('printer failures', () => {
   });
 
   test('a printer that stops reading runs into the configured time-out', async () => {
-    printer.setMode('stall');
+    suite.printer.setMode('stall');
     await expect(
       printThermalReceipt({
         cart: [makeLine({ qta: 200 })],
@@ -283,18 +278,18 @@ describe('printer failures', () => {
         tillMode: 'products',
         printerSettings: makeSettings({ timeoutSeconds: 1 }),
       }),
-    ).rejects.toThrow(`Timeout della stampante ESC/POS 127.0.0.1:${printer.tcpPort} (1s)`);
+    ).rejects.toThrow(`Timeout della stampante ESC/POS 127.0.0.1:${suite.printer.tcpPort} (1s)`);
   });
 
   test('a printer that breaks the connection off is no success', async () => {
-    printer.setMode('drop');
+    suite.printer.setMode('drop');
     await expect(printTestSlip({ printerSettings: makeSettings({}) })).rejects.toThrow(
-      `Connessione con la stampante ESC/POS 127.0.0.1:${printer.tcpPort} interrotta`,
+      `Connessione con la stampante ESC/POS 127.0.0.1:${suite.printer.tcpPort} interrotta`,
     );
   });
 
   test('a printer that refuses every connection', async () => {
-    printer.setMode('refuse');
+    suite.printer.setMode('refuse');
     await expect(printTestSlip({ printerSettings: makeSettings({}) })).rejects.toThrow(
       /interrotta|rifiutata/,
     );
@@ -342,7 +337,7 @@ describe('printThermalPreconto and printDailySummary', () => {
     const settings = makeSettings({ enabled: false });
     await printThermalPreconto({ cart: [], totalAmount: 1, printerSettings: settings });
     await printDailySummary({ report: null, printerSettings: settings });
-    expect(printer.getJobs()).toEqual([]);
+    expect(suite.printer.getJobs()).toEqual([]);
   });
 
   test('the venue name is on the summary and the test slip, not on the pre-bill', async () => {
@@ -359,7 +354,7 @@ describe('printThermalPreconto and printDailySummary', () => {
       printerSettings: settings,
     });
     await printTestSlip({ storeName: 'Caffè Roma srl', printerSettings: settings });
-    const [testSlip, summary, preconto] = printer.getJobs();
+    const [testSlip, summary, preconto] = suite.printer.getJobs();
     expect(preconto.slips[0].lines[0]).toBe('CAFFÈ ROMA SRL');
     expect(summary.slips[0].lines[0]).toBe('BAR SPORT');
     expect(summary.slips[0].lines).toContain(`Cassa:${' '.repeat(31)}Banco`);
@@ -370,9 +365,9 @@ describe('printThermalPreconto and printDailySummary', () => {
 describe('pingEscposPrinter', () => {
   test('a listening printer is online, and a ping is not a print job', async () => {
     await expect(
-      pingEscposPrinter({ ip: '127.0.0.1', port: String(printer.tcpPort) }),
+      pingEscposPrinter({ ip: '127.0.0.1', port: String(suite.printer.tcpPort) }),
     ).resolves.toEqual({ online: true });
-    expect(printer.getJobs()).toEqual([]);
+    expect(suite.printer.getJobs()).toEqual([]);
   });
 
   test('failures come back as a result, never as an error', async () => {
@@ -453,7 +448,7 @@ function makeSettings(fields: Partial<PrinterSettings>): Partial<PrinterSettings
   return {
     enabled: true,
     ip: '127.0.0.1',
-    port: String(printer.tcpPort),
+    port: String(suite.printer.tcpPort),
     paperWidth: '80mm',
     autoPrintReceipt: true,
     printOrderTicket: false,

@@ -4,28 +4,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ApiEmulator } from '../../../emulators/api';
 import { readCsvDecimal, readCsvObjects } from '../../core/__tests__/helpers/readCsv';
-import {
-  cacheServerReceipts,
-  clearLocalTenantData,
-  closeDatabase,
-  getCachedReceipts,
-  initDatabase,
-} from '../../core/db';
+import { cacheServerReceipts, clearLocalTenantData, getCachedReceipts } from '../../core/db';
 import { INITIAL_STATE, useStore } from '../../core/store';
 import { getLastAlert, pressAlertButton, resetAlerts } from '../../platform/alerts/index.node';
-import { setLogSink } from '../../platform/log';
 import {
   getPdfPlatformCalls,
   resetPdfPlatform,
   setSharingAvailable,
 } from '../../platform/pdf/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { deleteReceipt, emitReceipt, getRecentReceipts } from '../../server/api';
 import {
   BAR_SPORT_EMAIL,
@@ -33,39 +23,25 @@ import {
   listDevReceipts,
   resetEmulator,
   signInAs,
-  startTestEmulator,
-  stopTestEmulator,
 } from '../../server/__tests__/helpers/emulator';
+import { testSuite } from '../../testing/suite';
 import { HistoryScreen } from '../HistoryScreen';
 import { formatDateKey } from '../historyRange';
 
-let emulator: ApiEmulator;
-let dbDir: string;
 let saleCount = 0;
 
+const suite = testSuite({ api: true });
+
 beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-history-export-'));
-  setDatabaseDirectory(dbDir);
-  setLogSink(() => undefined);
-  await initDatabase();
-  emulator = await startTestEmulator();
   await MaterialCommunityIcons.loadFont();
 });
 
-afterAll(async () => {
-  setLogSink(null);
-  await stopTestEmulator(emulator);
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  await resetEmulator(emulator);
+  await resetEmulator(suite.api);
   await clearLocalTenantData();
   resetAlerts();
   resetPdfPlatform();
-  await signInAs(emulator, BAR_SPORT_EMAIL);
+  await signInAs(suite.api, BAR_SPORT_EMAIL);
   useStore.setState({ ...INITIAL_STATE, isLogged: true, isOnline: true, storeName: 'Bar Sport' });
 });
 
@@ -127,7 +103,7 @@ describe('HistoryScreen: CSV export', () => {
     expect(file.text.charCodeAt(0)).toBe(0xfeff);
 
     const rows = readCsvObjects(file.text);
-    const server = await listDevReceipts(emulator);
+    const server = await listDevReceipts(suite.api);
     expect(rows.map((r) => r.UUID).sort()).toEqual(server.map((r) => r.uuid).sort());
     expect(rows.find((r) => r.UUID === voided.uuid)?.Stato).toBe('ANNULLATO');
     const valid = rows.filter((r) => r.Stato !== 'ANNULLATO');
@@ -141,7 +117,7 @@ describe('HistoryScreen: CSV export', () => {
     const old = await sell('Cornetto', '1.10');
     const lastWeek = new Date();
     lastWeek.setDate(lastWeek.getDate() - 7);
-    await devRequest(emulator, 'POST', '/dev/receipts/backdate', {
+    await devRequest(suite.api, 'POST', '/dev/receipts/backdate', {
       uuid: old.uuid,
       createdAt: lastWeek.toISOString(),
     });

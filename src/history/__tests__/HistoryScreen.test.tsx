@@ -4,22 +4,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { BackHandler, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ApiEmulator } from '../../../emulators/api';
 import { decodeEscposStream } from '../../../emulators/printer/decoder';
-import { startPrinterEmulator, type PrinterEmulator } from '../../../emulators/printer/server';
-import {
-  clearLocalTenantData,
-  closeDatabase,
-  getCachedReceipts,
-  getDb,
-  getReceiptSentEmail,
-  initDatabase,
-} from '../../core/db';
+import { clearLocalTenantData, getCachedReceipts, getDb, getReceiptSentEmail } from '../../core/db';
 import { DEFAULT_PRINTER_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
 import type { PdqDetails } from '../../core/types';
 import {
@@ -28,13 +18,11 @@ import {
   pressAlertButton,
   resetAlerts,
 } from '../../platform/alerts/index.node';
-import { setLogSink } from '../../platform/log';
 import {
   getPdfPlatformCalls,
   resetPdfPlatform,
   setSharingAvailable,
 } from '../../platform/pdf/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { deleteReceipt, emitReceipt } from '../../server/api';
 import {
   BAR_SPORT_EMAIL,
@@ -43,43 +31,26 @@ import {
   resetEmulator,
   setFaults,
   signInAs,
-  startTestEmulator,
-  stopTestEmulator,
 } from '../../server/__tests__/helpers/emulator';
+import { testSuite } from '../../testing/suite';
 import { formatDateKey, formatPeriodLine } from '../historyRange';
 import { HistoryScreen } from '../HistoryScreen';
 
-let emulator: ApiEmulator;
-let printer: PrinterEmulator;
-let dbDir: string;
 let saleCount = 0;
 
+const suite = testSuite({ api: true, printer: true });
+
 beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-history-'));
-  setDatabaseDirectory(dbDir);
-  setLogSink(() => undefined);
-  await initDatabase();
-  emulator = await startTestEmulator();
-  printer = await startPrinterEmulator({ tcpPort: 0, httpPort: 0 });
   await MaterialCommunityIcons.loadFont();
 });
 
-afterAll(async () => {
-  setLogSink(null);
-  await printer.close();
-  await stopTestEmulator(emulator);
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  await resetEmulator(emulator);
+  await resetEmulator(suite.api);
   await clearLocalTenantData();
   resetAlerts();
   resetPdfPlatform();
-  printer.clearJobs();
-  await signInAs(emulator, BAR_SPORT_EMAIL);
+  suite.printer.clearJobs();
+  await signInAs(suite.api, BAR_SPORT_EMAIL);
   useStore.setState({
     ...INITIAL_STATE,
     isLogged: true,
@@ -89,8 +60,8 @@ beforeEach(async () => {
     printerSettings: {
       ...DEFAULT_PRINTER_SETTINGS,
       enabled: true,
-      ip: printer.tcpHost,
-      port: String(printer.tcpPort),
+      ip: suite.printer.tcpHost,
+      port: String(suite.printer.tcpPort),
       autoPrintReceipt: true,
       printOrderTicket: true,
       openCashDrawer: true,
@@ -152,7 +123,7 @@ async function sell(
 }
 
 async function backdate(uuid: string, when: Date) {
-  await devRequest(emulator, 'POST', '/dev/receipts/backdate', {
+  await devRequest(suite.api, 'POST', '/dev/receipts/backdate', {
     uuid,
     createdAt: when.toISOString(),
   });
@@ -313,7 +284,7 @@ describe('HistoryScreen: period and list', () => {
 
   test('rows: the card badge, and a manual fallback tinted amber with its badge', async () => {
     const card = await sell({ type: 'pos', pdqDetails: makePdq() });
-    await setFaults(emulator, { emitReceipt: { answer: 'fallback' } });
+    await setFaults(suite.api, { emitReceipt: { answer: 'fallback' } });
     const fallback = await sell();
     render(<Harness />);
     await waitFor(() => expect(rowOf(fallback.uuid as string)).not.toBeNull());
@@ -362,7 +333,7 @@ describe('ReceiptDetailsModal', () => {
     expect(getLastAlert()?.message).toBe('Lo scontrino fiscale è stato annullato con successo.');
     expect(screen.queryByText('Dettagli Scontrino')).toBeNull();
 
-    const onServer = (await listDevReceipts(emulator)).find((r) => r.uuid === sale.uuid);
+    const onServer = (await listDevReceipts(suite.api)).find((r) => r.uuid === sale.uuid);
     expect(onServer?.status).toBe('annullato');
     const cached = (await getCachedReceipts()).find((r) => r.uuid === sale.uuid);
     expect(cached?.status).toBe('annullato');
@@ -402,7 +373,7 @@ describe('ReceiptDetailsModal', () => {
     await openDetails(sale.uuid as string);
     fireEvent.press(screen.getByText('ANNULLA'));
     await act(async () => pressAlertButton('Annulla Operazione'));
-    expect((await listDevReceipts(emulator)).find((r) => r.uuid === sale.uuid)?.status).toBe(
+    expect((await listDevReceipts(suite.api)).find((r) => r.uuid === sale.uuid)?.status).toBe(
       'emesso',
     );
   });
@@ -431,7 +402,7 @@ describe('ReceiptDetailsModal', () => {
     expect(screen.getByText('Ultima Email Inviata')).toBeTruthy();
 
     const outbox = await devRequest<{ to: string; subject: string }[]>(
-      emulator,
+      suite.api,
       'GET',
       '/dev/outbox?to=cliente@example.com',
     );
@@ -497,7 +468,7 @@ describe('ReceiptDetailsModal', () => {
     await waitFor(() => expect(getLastAlert()?.title).toBe('Stampa Inviata'));
     expect(getLastAlert()?.message).toBe('Coupon inviati alla stampante termica ESC/POS.');
 
-    const jobs = printer.getJobs();
+    const jobs = suite.printer.getJobs();
     expect(jobs).toHaveLength(1);
     expect(jobs[0].drawerKicks).toBe(0);
     expect(jobs[0].slips).toHaveLength(1);
@@ -516,14 +487,14 @@ describe('ReceiptDetailsModal', () => {
   });
 
   test('a printer that refuses gives "Errore Stampa" with its reason', async () => {
-    printer.setMode('refuse');
+    suite.printer.setMode('refuse');
     const sale = await sell();
     render(<Harness />);
     await openDetails(sale.uuid as string);
     fireEvent.press(screen.getByText('STAMPA'));
     await waitFor(() => expect(getLastAlert()?.title).toBe('Errore Stampa'));
     expect(getLastAlert()?.message).toEqual(expect.any(String));
-    printer.setMode('normal');
+    suite.printer.setMode('normal');
   });
 
   test.each([
@@ -532,7 +503,7 @@ describe('ReceiptDetailsModal', () => {
   ] as const)(
     'a %s receipt offers neither PDF, e-mail nor cancellation; reprint stays',
     async (answer, badge) => {
-      await setFaults(emulator, { emitReceipt: { answer } });
+      await setFaults(suite.api, { emitReceipt: { answer } });
       const sale = await sell();
       render(<Harness />);
       await openDetails(sale.uuid as string);

@@ -3,42 +3,24 @@
 // day comes from the device alone. Times are local to TZ=Europe/Rome (set by `npm test`).
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { readCsvObjects } from '../../core/__tests__/helpers/readCsv';
 import {
   clearLocalTenantData,
-  closeDatabase,
   closeWorkingDay,
   getTransactionsSince,
-  initDatabase,
   insertOfflineTransaction,
 } from '../../core/db';
 import { INITIAL_STATE, useStore } from '../../core/store';
 import { getLastAlert, resetAlerts } from '../../platform/alerts/index.node';
-import { setLogSink } from '../../platform/log';
 import { getPdfPlatformCalls, resetPdfPlatform } from '../../platform/pdf/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { testSuite } from '../../testing/suite';
 import { buildDailyReport } from '../dailyReport';
 import { DailyReportScreen } from '../DailyReportScreen';
 
-let dbDir: string;
-
-beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-periods-'));
-  setDatabaseDirectory(dbDir);
-  setLogSink(() => undefined);
-  await initDatabase();
-});
-
-afterAll(async () => {
-  setLogSink(null);
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
-});
+testSuite();
 
 beforeEach(async () => {
   await clearLocalTenantData();

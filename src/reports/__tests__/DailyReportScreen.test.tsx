@@ -2,77 +2,42 @@
 // real SQLite file. Times are local to TZ=Europe/Rome (set by `npm test`).
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ApiEmulator } from '../../../emulators/api';
-import { startPrinterEmulator, type PrinterEmulator } from '../../../emulators/printer';
 import {
   clearLocalTenantData,
-  closeDatabase,
   closeWorkingDay,
   getWorkingDayState,
-  initDatabase,
   saveCachedSettings,
   insertOfflineTransaction,
 } from '../../core/db';
 import { DEFAULT_PRINTER_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
 import type { CartItem, DailyReport } from '../../core/types';
 import { getShownAlerts, pressAlertButton, resetAlerts } from '../../platform/alerts/index.node';
-import { setLogSink } from '../../platform/log';
-import { resetPdfPlatform, setPdfCacheDirectory } from '../../platform/pdf/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { resetPdfPlatform } from '../../platform/pdf/index.node';
 import { emitReceipt, setApiBaseUrl } from '../../server/api';
-import {
-  BAR_SPORT_EMAIL,
-  resetEmulator,
-  signInAs,
-  startTestEmulator,
-  stopTestEmulator,
-} from '../../server/__tests__/helpers/emulator';
-import {
-  startRecordingProxy,
-  type RecordingProxy,
-} from '../../server/__tests__/helpers/recordingProxy';
+import { BAR_SPORT_EMAIL, resetEmulator, signInAs } from '../../server/__tests__/helpers/emulator';
+import { testSuite } from '../../testing/suite';
 import { buildDailyReport } from '../dailyReport';
 import { DailyReportScreen } from '../DailyReportScreen';
 
-let emulator: ApiEmulator;
-let proxy: RecordingProxy;
-let printer: PrinterEmulator;
-let dbDir: string;
 const warnings: string[] = [];
 
-beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-report-'));
-  setDatabaseDirectory(dbDir);
-  setPdfCacheDirectory(path.join(dbDir, 'pdf'));
-  setLogSink((level, line, values) => {
+const suite = testSuite({
+  proxy: true,
+  printer: true,
+  pdf: true,
+  log: (level, line, values) => {
     if (level === 'warn') warnings.push([line, ...values].join(' '));
-  });
-  await initDatabase();
-  emulator = await startTestEmulator();
-  proxy = await startRecordingProxy(emulator.url);
-  setApiBaseUrl(proxy.url);
-  printer = await startPrinterEmulator({ tcpPort: 0, httpPort: 0 });
+  },
+});
+
+beforeAll(async () => {
   await MaterialCommunityIcons.loadFont();
 });
 
-afterAll(async () => {
-  setLogSink(null);
-  await proxy.close();
-  await printer.close();
-  await stopTestEmulator(emulator);
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  setPdfCacheDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  await resetEmulator(emulator);
+  await resetEmulator(suite.api);
   await clearLocalTenantData();
   // The shift opened an hour ago, so a run across local midnight still sees its sales.
   await saveCachedSettings(
@@ -81,9 +46,9 @@ beforeEach(async () => {
   );
   resetAlerts();
   resetPdfPlatform();
-  printer.clearJobs();
+  suite.printer.clearJobs();
   warnings.length = 0;
-  await signInAs(emulator, BAR_SPORT_EMAIL);
+  await signInAs(suite.api, BAR_SPORT_EMAIL);
   useStore.setState({
     ...INITIAL_STATE,
     isLogged: true,
@@ -92,11 +57,11 @@ beforeEach(async () => {
     printerSettings: {
       ...DEFAULT_PRINTER_SETTINGS,
       enabled: true,
-      ip: printer.tcpHost,
-      port: String(printer.tcpPort),
+      ip: suite.printer.tcpHost,
+      port: String(suite.printer.tcpPort),
     },
   });
-  proxy.requests.length = 0;
+  suite.proxy.requests.length = 0;
 });
 
 const METRICS = {
@@ -137,7 +102,7 @@ async function sellOffline(cart: CartItem[]) {
 }
 
 const receiptRequests = () =>
-  proxy.requests.filter((r) => r.rawUrl.startsWith('/v1/cassa/working-day-receipts'));
+  suite.proxy.requests.filter((r) => r.rawUrl.startsWith('/v1/cassa/working-day-receipts'));
 
 /** The closing is over, its thermal copy and reload too: the PDF card takes presses again. */
 async function waitForClosingDone() {
@@ -194,7 +159,7 @@ describe('DailyReportScreen', () => {
     try {
       await openScreen();
     } finally {
-      setApiBaseUrl(proxy.url);
+      setApiBaseUrl(suite.proxy.url);
     }
     expect(screen.getByTestId('daily-report-source')).toHaveTextContent('Solo SQLite Locale');
     expect(
@@ -274,7 +239,7 @@ describe('DailyReportScreen', () => {
       title: 'Stampa Inviata',
       message: 'Riepilogo inviato alla stampante termica ESC/POS.',
     });
-    const lines = printer.getJobs()[0].slips.flatMap((slip) => slip.lines);
+    const lines = suite.printer.getJobs()[0].slips.flatMap((slip) => slip.lines);
     expect(lines.join('\n')).toContain('CHIUSURA GIORNATA');
 
     fireEvent.press(screen.getByTestId('daily-report-all-closings'));
@@ -282,7 +247,7 @@ describe('DailyReportScreen', () => {
   });
 
   test('a printer that refuses: the error alert', async () => {
-    printer.setMode('refuse');
+    suite.printer.setMode('refuse');
     try {
       await openScreen();
       fireEvent.press(screen.getByTestId('daily-report-print'));
@@ -290,7 +255,7 @@ describe('DailyReportScreen', () => {
       expect(getShownAlerts()[0].title).toBe('Errore Stampa');
       expect(getShownAlerts()[0].message).toBeTruthy();
     } finally {
-      printer.setMode('normal');
+      suite.printer.setMode('normal');
     }
   });
 
@@ -328,9 +293,9 @@ describe('DailyReportScreen', () => {
     expect(getShownAlerts()).toEqual([]);
     const { closedDays } = await getWorkingDayState();
     expect(closedDays.map((d) => [d.closingKind, d.totalEarnings])).toEqual([['non_fiscale', 2.4]]);
-    const slip = printer.getJobs()[0].slips.flatMap((s) => s.lines);
+    const slip = suite.printer.getJobs()[0].slips.flatMap((s) => s.lines);
     expect(slip.map((l) => l.trim())).toContain('CHIUSURA GIORNATA NON FISCALE');
-    expect(proxy.requests.filter((r) => r.rawUrl.startsWith('/api/v1/fiscal/'))).toEqual([]);
+    expect(suite.proxy.requests.filter((r) => r.rawUrl.startsWith('/api/v1/fiscal/'))).toEqual([]);
 
     // The composer for the accountant, under the card.
     await act(async () => {

@@ -2,69 +2,39 @@
 // emulator over TCP and a real SQLite file; PDFs through the Node adapter.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ApiEmulator } from '../../../emulators/api';
-import { startPrinterEmulator, type PrinterEmulator } from '../../../emulators/printer';
 import {
   clearLocalTenantData,
-  closeDatabase,
   closeWorkingDay,
   generateLocalTransactionId,
   getWorkingDayState,
-  initDatabase,
   insertOfflineTransaction,
   saveCachedSettings,
 } from '../../core/db';
 import { DEFAULT_PRINTER_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
 import { getShownAlerts, pressAlertButton, resetAlerts } from '../../platform/alerts/index.node';
-import { setLogSink } from '../../platform/log';
-import { resetPdfPlatform, setPdfCacheDirectory } from '../../platform/pdf/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
+import { resetPdfPlatform } from '../../platform/pdf/index.node';
 import {
   CENTRALE_EMAIL,
   clearFaults,
   resetEmulator,
   setFaults,
   signInAs,
-  startTestEmulator,
-  stopTestEmulator,
 } from '../../server/__tests__/helpers/emulator';
+import { testSuite } from '../../testing/suite';
 import { buildDailyReport } from '../dailyReport';
 import { FiscalInspectionScreen } from '../FiscalInspectionScreen';
 
-let emulator: ApiEmulator;
-let printer: PrinterEmulator;
-let tmp: string;
+const suite = testSuite({ api: true, printer: true, pdf: true });
 
 beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-fiscal-screen-'));
-  fs.mkdirSync(path.join(tmp, 'db'));
-  setDatabaseDirectory(path.join(tmp, 'db'));
-  setPdfCacheDirectory(path.join(tmp, 'pdf'));
-  setLogSink(() => undefined);
-  await initDatabase();
-  emulator = await startTestEmulator();
-  printer = await startPrinterEmulator({ tcpPort: 0, httpPort: 0 });
   await MaterialCommunityIcons.loadFont();
 });
 
-afterAll(async () => {
-  setLogSink(null);
-  await printer.close();
-  await stopTestEmulator(emulator);
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  setPdfCacheDirectory(null);
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  await resetEmulator(emulator);
-  await clearFaults(emulator);
+  await resetEmulator(suite.api);
+  await clearFaults(suite.api);
   await clearLocalTenantData();
   // The shift opened an hour ago, so a run across local midnight still sees its sales.
   await saveCachedSettings(
@@ -73,17 +43,17 @@ beforeEach(async () => {
   );
   resetAlerts();
   resetPdfPlatform();
-  printer.clearJobs();
+  suite.printer.clearJobs();
   useStore.setState({ ...INITIAL_STATE });
-  await useStore.getState().setAuth(await signInAs(emulator, CENTRALE_EMAIL));
+  await useStore.getState().setAuth(await signInAs(suite.api, CENTRALE_EMAIL));
   await useStore.getState().loadFiscalProfile();
   useStore.setState({
     isOnline: true,
     printerSettings: {
       ...DEFAULT_PRINTER_SETTINGS,
       enabled: true,
-      ip: printer.tcpHost,
-      port: String(printer.tcpPort),
+      ip: suite.printer.tcpHost,
+      port: String(suite.printer.tcpPort),
     },
   });
 });
@@ -146,7 +116,7 @@ describe('FiscalInspectionScreen', () => {
   });
 
   test('PEM PDF not ready: the warning banner and only the local card', async () => {
-    await setFaults(emulator, { pemPdf: 'missing' });
+    await setFaults(suite.api, { pemPdf: 'missing' });
     await openScreen();
     await press('fiscal-lettura');
     await screen.findByTestId('fiscal-warning');
@@ -187,7 +157,7 @@ describe('FiscalInspectionScreen', () => {
     expect(within(screen.getByTestId('pdf-card-local')).getByText('CHIUSURA PDF')).toBeTruthy();
     expect(screen.getAllByTestId('fiscal-archive-row')).toHaveLength(1);
     expect((await getWorkingDayState()).closedDays).toHaveLength(1);
-    expect(printer.getJobs()).toEqual([]);
+    expect(suite.printer.getJobs()).toEqual([]);
   });
 
   test('a failing PEM closing keeps the confirmation up and the day open', async () => {

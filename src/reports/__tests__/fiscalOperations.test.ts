@@ -2,19 +2,14 @@
 // printer emulator over TCP and a real SQLite file. The PDF renderer is the Node adapter's, with
 // the HTML it was given kept for the checks (Chromium runs in the browser tests).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import type { ApiEmulator } from '../../../emulators/api';
-import { startPrinterEmulator, type PrinterEmulator } from '../../../emulators/printer';
 import {
   clearLocalTenantData,
-  closeDatabase,
   generateLocalTransactionId,
   getCachedSettings,
   getTransactionsSince,
   getWorkingDayState,
-  initDatabase,
   insertOfflineTransaction,
   markReceiptCancelled,
   saveCachedSettings,
@@ -22,7 +17,6 @@ import {
 import { DEFAULT_PRINTER_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
 import type { CartItem, ClosedWorkingDay } from '../../core/types';
 import { getShownAlerts, pressAlertButton, resetAlerts } from '../../platform/alerts/index.node';
-import { setLogSink } from '../../platform/log';
 import {
   buildBlankPdf,
   getPdfPlatformCalls,
@@ -33,9 +27,8 @@ import {
   setPdfRenderer,
   setSharingAvailable,
 } from '../../platform/pdf/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import * as api from '../../server/api';
-import { emitReceipt, getPemBackofficeReports, setApiBaseUrl } from '../../server/api';
+import { emitReceipt, getPemBackofficeReports } from '../../server/api';
 import {
   BAR_SPORT_EMAIL,
   CENTRALE_EMAIL,
@@ -43,13 +36,8 @@ import {
   devRequest,
   setFaults,
   signInAs,
-  startTestEmulator,
-  stopTestEmulator,
 } from '../../server/__tests__/helpers/emulator';
-import {
-  startRecordingProxy,
-  type RecordingProxy,
-} from '../../server/__tests__/helpers/recordingProxy';
+import { testSuite } from '../../testing/suite';
 import {
   CHIUSURA_PDF_PENDING_WARNING,
   createFiscalOperations,
@@ -61,10 +49,6 @@ import { resolveClosingQueueNotice } from '../dayClosing';
 
 const TEST_PEM = 21;
 
-let emulator: ApiEmulator;
-let proxy: RecordingProxy;
-let printer: PrinterEmulator;
-let tmp: string;
 let ops: FiscalOperations;
 let renderedHtml: string[];
 
@@ -75,32 +59,11 @@ type OutboxEntry = {
 };
 type BackofficeReport = { report_type: string; document_number: string };
 
-beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-fiscal-'));
-  setDatabaseDirectory(path.join(tmp, 'db'));
-  fs.mkdirSync(path.join(tmp, 'db'));
-  await initDatabase();
-  emulator = await startTestEmulator();
-  proxy = await startRecordingProxy(emulator.url);
-  setApiBaseUrl(proxy.url);
-  printer = await startPrinterEmulator({ tcpPort: 0, httpPort: 0 });
-  setLogSink(() => {});
-});
-
-afterAll(async () => {
-  setLogSink(null);
-  await proxy.close();
-  await printer.close();
-  await stopTestEmulator(emulator);
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  setPdfCacheDirectory(null);
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
+const suite = testSuite({ proxy: true, printer: true, pdf: true });
 
 beforeEach(async () => {
-  await devRequest(emulator, 'POST', '/dev/reset');
-  await clearFaults(emulator);
+  await devRequest(suite.api, 'POST', '/dev/reset');
+  await clearFaults(suite.api);
   await clearLocalTenantData();
   // The shift opened an hour ago, so a run across local midnight still sees its sales.
   await saveCachedSettings(
@@ -108,7 +71,7 @@ beforeEach(async () => {
     new Date(Date.now() - 3_600_000).toISOString(),
   );
   useStore.setState({ ...INITIAL_STATE });
-  await useStore.getState().setAuth(await signInAs(emulator, CENTRALE_EMAIL));
+  await useStore.getState().setAuth(await signInAs(suite.api, CENTRALE_EMAIL));
   await useStore.getState().loadFiscalProfile();
   useStore.setState({
     isOnline: true,
@@ -116,15 +79,15 @@ beforeEach(async () => {
       ...DEFAULT_PRINTER_SETTINGS,
       enabled: true,
       ip: '127.0.0.1',
-      port: String(printer.tcpPort),
+      port: String(suite.printer.tcpPort),
       timeoutSeconds: 2,
     },
   });
-  printer.clearJobs();
-  printer.setMode('normal');
+  suite.printer.clearJobs();
+  suite.printer.setMode('normal');
   resetAlerts();
   resetPdfPlatform();
-  const pdfDir = path.join(tmp, `pdf-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+  const pdfDir = path.join(suite.dir, `pdf-${Date.now()}-${Math.random().toString(36).slice(2)}`);
   fs.mkdirSync(pdfDir);
   setPdfCacheDirectory(pdfDir);
   renderedHtml = [];
@@ -132,7 +95,7 @@ beforeEach(async () => {
     renderedHtml.push(html);
     return buildBlankPdf();
   });
-  proxy.requests.length = 0;
+  suite.proxy.requests.length = 0;
   ops = createFiscalOperations();
 });
 
@@ -149,7 +112,7 @@ function recordSteps(): () => (string | null)[] {
   return () => seen;
 }
 const fiscalRequests = () =>
-  proxy.requests
+  suite.proxy.requests
     .filter((r) => r.method === 'POST' && r.rawUrl.startsWith('/api/v1/fiscal/pem/'))
     .map((r) => r.rawUrl);
 const backofficeReports = async () =>
@@ -234,7 +197,7 @@ describe('fiscal reading', () => {
   test.each<[string, () => Promise<void>, string | null, number]>([
     [
       'the PEM PDF not ready yet: the warning, the local PDF all the same',
-      () => setFaults(emulator, { pemPdf: 'missing' }).then(() => undefined),
+      () => setFaults(suite.api, { pemPdf: 'missing' }).then(() => undefined),
       LETTURA_PDF_PENDING_WARNING,
       1,
     ],
@@ -325,7 +288,7 @@ describe('fiscal closing', () => {
     expect(s.report).toMatchObject({ receiptCount: 0, totalEarnings: 0 });
     expect(s.report.workingDayStartedAt).toBe(stored.startedAt);
 
-    const slips = printer.getJobs().flatMap((job) => job.slips.flatMap((slip) => slip.lines));
+    const slips = suite.printer.getJobs().flatMap((job) => job.slips.flatMap((slip) => slip.lines));
     expect(slips.join('\n')).toContain('CHIUSURA FISCALE');
     expect(fiscalRequests()).toEqual([`/api/v1/fiscal/pem/${TEST_PEM}/chiusura-fiscale`]);
   });
@@ -346,7 +309,7 @@ describe('fiscal closing', () => {
     });
     expect(renderedHtml).toEqual([]);
     expect((await getWorkingDayState()).closedDays).toEqual([]);
-    expect(printer.getJobs()).toEqual([]);
+    expect(suite.printer.getJobs()).toEqual([]);
   });
 
   test('a PDF failure after the PEM closed leaves the working day open on the device', async () => {
@@ -365,7 +328,7 @@ describe('fiscal closing', () => {
   });
 
   test('PEM PDF not ready: the warning, the local PDF, and the day is closed', async () => {
-    await setFaults(emulator, { pemPdf: 'missing' });
+    await setFaults(suite.api, { pemPdf: 'missing' });
     await ops.handleConfirmChiusuraFiscale({ allowEmptyDay: true });
     expect(state().warning).toBe(CHIUSURA_PDF_PENDING_WARNING);
     expect(state().pemPdf).toBeNull();
@@ -384,7 +347,7 @@ describe('fiscal closing', () => {
 
   test('a print failure does not stop the closing and is told with the total', async () => {
     await ringUpSales();
-    printer.setMode('refuse');
+    suite.printer.setMode('refuse');
     await ops.handleConfirmChiusuraFiscale();
     expect((await getWorkingDayState()).closedDays).toHaveLength(1);
     const [[title, message]] = alerts();
@@ -403,7 +366,7 @@ describe('fiscal closing', () => {
     arrange();
     await ops.handleConfirmChiusuraFiscale({ allowEmptyDay: true });
     expect((await getWorkingDayState()).closedDays).toHaveLength(1);
-    expect(printer.getJobs()).toEqual([]);
+    expect(suite.printer.getJobs()).toEqual([]);
     expect(alerts()).toEqual([]);
   });
 });
@@ -450,12 +413,12 @@ describe('each sale in one working day', () => {
       // A closing made in the very millisecond of a sale would also count it in the next day.
       await new Promise((resolve) => setTimeout(resolve, 5));
       renderedHtml = [];
-      printer.clearJobs();
+      suite.printer.clearJobs();
       await ops.handleConfirmChiusuraFiscale();
       expect(alerts()).toEqual([]);
       const pem = (await closings.mock.results[0].value) as PemClosing;
       const day = (await getWorkingDayState()).closedDays[0];
-      const slip = printer
+      const slip = suite.printer
         .getJobs()
         .flatMap((job) => job.slips.flatMap((s) => s.lines))
         .join('\n');
@@ -577,7 +540,7 @@ describe('archived day, print, share and thermal copy', () => {
   test('the PDF of an archived day is made from its stored report, without the PEM', async () => {
     const day = await closeOneDay();
     renderedHtml = [];
-    proxy.requests.length = 0;
+    suite.proxy.requests.length = 0;
     await ops.handleGenerateArchivedPdf(day);
     expect(state().localPdf).toMatchObject({ mode: 'chiusura', report: day });
     expect(state().pemPdf).toBeNull();
@@ -614,7 +577,7 @@ describe('archived day, print, share and thermal copy', () => {
     expect(alerts()).toEqual([
       ['Stampa Inviata', 'Riepilogo fiscale inviato alla stampante termica ESC/POS.'],
     ]);
-    const lines = printer.getJobs()[0].slips.flatMap((slip) => slip.lines);
+    const lines = suite.printer.getJobs()[0].slips.flatMap((slip) => slip.lines);
     expect(lines.join('\n')).toContain('LETTURA FISCALE');
   });
 
@@ -631,12 +594,12 @@ describe('archived day, print, share and thermal copy', () => {
 });
 
 describe('e-mail', () => {
-  const outbox = () => devRequest<OutboxEntry[]>(emulator, 'GET', '/dev/outbox');
+  const outbox = () => devRequest<OutboxEntry[]>(suite.api, 'GET', '/dev/outbox');
 
   beforeEach(async () => {
     await ops.handleLetturaFiscale();
     ops.toggleEmailTarget(state().localPdf!);
-    proxy.requests.length = 0;
+    suite.proxy.requests.length = 0;
   });
 
   test.each(['', '   ', 'studio.rossi.it'])(
@@ -648,7 +611,7 @@ describe('e-mail', () => {
       expect(alerts()).toEqual([
         ['Email non valida', 'Inserisci un indirizzo email valido per inviare il PDF.'],
       ]);
-      expect(proxy.requests).toEqual([]);
+      expect(suite.proxy.requests).toEqual([]);
       expect(state().emailTarget).not.toBeNull();
     },
   );
@@ -660,7 +623,7 @@ describe('e-mail', () => {
     expect(alerts()).toEqual([
       ['Connessione Assente', 'Connettiti a Internet per inviare il PDF via email.'],
     ]);
-    expect(proxy.requests).toEqual([]);
+    expect(suite.proxy.requests).toEqual([]);
   });
 
   test('the PDF reaches the outbox as an attachment; the address is remembered', async () => {
@@ -675,7 +638,7 @@ describe('e-mail', () => {
     expect(mail.attachments).toEqual([
       { filename: file.filename, size: Buffer.from(file.base64, 'base64').length },
     ]);
-    const body = JSON.parse(proxy.requests[0].body);
+    const body = JSON.parse(suite.proxy.requests[0].body);
     expect(body).toMatchObject({
       reportType: 'lettura',
       summary: {
@@ -693,7 +656,7 @@ describe('e-mail', () => {
     expect(state().emailTarget?.filename).toBe(state().pemPdf!.filename);
     ops.setEmailAddress('studio@commercialista.it');
     await ops.handleSendEmail();
-    expect(JSON.parse(proxy.requests[0].body)).toMatchObject({ summary: null });
+    expect(JSON.parse(suite.proxy.requests[0].body)).toMatchObject({ summary: null });
   });
 });
 
@@ -712,7 +675,7 @@ describe('loadData', () => {
   });
 
   test('opening clears the PDFs, the warning and the composer', async () => {
-    await setFaults(emulator, { pemPdf: 'missing' });
+    await setFaults(suite.api, { pemPdf: 'missing' });
     await ops.handleLetturaFiscale();
     ops.toggleEmailTarget(state().localPdf!);
     useStore.setState((s) => ({ printerSettings: { ...s.printerSettings, enabled: false } }));
@@ -729,11 +692,11 @@ describe('loadData', () => {
 
 describe('cancelled receipts on the documents', () => {
   const detailRequests = () =>
-    proxy.requests
+    suite.proxy.requests
       .filter((r) => r.method === 'GET' && r.rawUrl.startsWith('/v1/cassa/receipts/'))
       .map((r) => r.rawUrl);
   const slipLines = () =>
-    printer
+    suite.printer
       .getJobs()
       .flatMap((job) => job.slips.flatMap((slip) => slip.lines.map((l) => l.trim())));
 
@@ -744,7 +707,7 @@ describe('cancelled receipts on the documents', () => {
     const uuid = cash.serverUuid!;
     const answer = await api.deleteReceipt(uuid);
     await markReceiptCancelled(uuid);
-    proxy.requests.length = 0;
+    suite.proxy.requests.length = 0;
     return { uuid, voidNumber: answer.void_document_number as string };
   }
 
@@ -802,26 +765,30 @@ describe('cancelled receipts on the documents', () => {
 describe('non-fiscal day closing', () => {
   let closed: ClosedWorkingDay[];
   const slipText = () =>
-    printer
+    suite.printer
       .getJobs()
       .flatMap((job) => job.slips.flatMap((slip) => slip.lines))
       .join('\n');
   const fiscalServiceRequests = () =>
-    proxy.requests.filter((r) => r.rawUrl.startsWith('/api/v1/fiscal/')).map((r) => r.rawUrl);
+    suite.proxy.requests.filter((r) => r.rawUrl.startsWith('/api/v1/fiscal/')).map((r) => r.rawUrl);
 
   /** The legacy venue signed in instead, with its shift opened an hour ago. */
   async function signInBarSport() {
-    await useStore.getState().setAuth(await signInAs(emulator, BAR_SPORT_EMAIL));
+    await useStore.getState().setAuth(await signInAs(suite.api, BAR_SPORT_EMAIL));
     await useStore.getState().loadFiscalProfile();
     // Its own settings name the default printer port: the test's printer instead.
     useStore.setState((s) => ({
-      printerSettings: { ...s.printerSettings, port: String(printer.tcpPort), timeoutSeconds: 2 },
+      printerSettings: {
+        ...s.printerSettings,
+        port: String(suite.printer.tcpPort),
+        timeoutSeconds: 2,
+      },
     }));
     await saveCachedSettings(
       'working_day_started_at',
       new Date(Date.now() - 3_600_000).toISOString(),
     );
-    proxy.requests.length = 0;
+    suite.proxy.requests.length = 0;
   }
 
   /** A cash sale emitted on the legacy channel, with its local twin. */
@@ -836,7 +803,7 @@ describe('non-fiscal day closing', () => {
       status: 'synced',
       serverUuid: answer.uuid,
     });
-    proxy.requests.length = 0;
+    suite.proxy.requests.length = 0;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 
@@ -873,7 +840,7 @@ describe('non-fiscal day closing', () => {
     expect(slipText()).toContain('RIEPILOGO GESTIONALE NON FISCALE');
     expect(slipText()).not.toContain('CHIUSURA FISCALE');
     // The day's receipts, at the closing and for the new day: nothing else.
-    expect(proxy.requests.map((r) => `${r.method} ${r.rawUrl.split('?')[0]}`)).toEqual([
+    expect(suite.proxy.requests.map((r) => `${r.method} ${r.rawUrl.split('?')[0]}`)).toEqual([
       'GET /v1/cassa/working-day-receipts',
       'GET /v1/cassa/working-day-receipts',
     ]);
@@ -900,7 +867,7 @@ describe('non-fiscal day closing', () => {
     ],
     [
       'a print failure does not stop the closing',
-      () => printer.setMode('refuse'),
+      () => suite.printer.setMode('refuse'),
       'Chiusura Giornata Completata: PDF generato (€ 2.40). Attenzione stampa termica:',
     ],
   ])('%s', async (_name, arrange, told) => {
@@ -932,7 +899,7 @@ describe('non-fiscal day closing', () => {
       const pdfFile = state().localPdf!;
       expect(pdfFile.filename).toMatch(file);
       await ops.handlePrintThermal(pdfFile);
-      const lines = printer.getJobs()[0].slips.flatMap((slip) => slip.lines);
+      const lines = suite.printer.getJobs()[0].slips.flatMap((slip) => slip.lines);
       expect(lines.map((l) => l.trim())).toContain(title);
     },
   );

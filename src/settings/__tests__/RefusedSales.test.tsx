@@ -2,52 +2,29 @@
 // emulator over HTTP: send one again, or remove it after the confirmation.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import type { ApiEmulator } from '../../../emulators/api';
 import {
   clearLocalTenantData,
-  closeDatabase,
   getAllLocalTransactions,
-  initDatabase,
   insertOfflineTransaction,
   markTransactionRefused,
 } from '../../core/db';
 import { INITIAL_STATE, useStore } from '../../core/store';
 import type { CartItem, PdqDetails } from '../../core/types';
 import { getLastAlert, pressAlertButton, resetAlerts } from '../../platform/alerts/index.node';
-import { setLogSink } from '../../platform/log';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import {
   BAR_SPORT_EMAIL,
   listDevReceipts,
   signInAs,
-  startTestEmulator,
-  stopTestEmulator,
 } from '../../server/__tests__/helpers/emulator';
+import { testSuite } from '../../testing/suite';
 import { RefusedSales } from '../RefusedSales';
 
-let emulator: ApiEmulator;
-let dbDir: string;
+const suite = testSuite({ api: true });
 
 beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-refused-'));
-  setDatabaseDirectory(dbDir);
-  setLogSink(() => undefined);
-  await initDatabase();
-  emulator = await startTestEmulator();
-  await signInAs(emulator, BAR_SPORT_EMAIL);
+  await signInAs(suite.api, BAR_SPORT_EMAIL);
   await MaterialCommunityIcons.loadFont();
-});
-
-afterAll(async () => {
-  setLogSink(null);
-  await stopTestEmulator(emulator);
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -133,7 +110,7 @@ test('"RIPROVA INVIO": accepted now it is emitted once; refused again it stays a
   await waitFor(() =>
     expect(screen.queryByTestId('refused-sale-TX_LOC_1718007330125_rfsd2')).toBeNull(),
   );
-  const receipts = (await listDevReceipts(emulator)).filter(
+  const receipts = (await listDevReceipts(suite.api)).filter(
     (r) => r.localId === 'TX_LOC_1718007330125_rfsd2',
   );
   expect(receipts).toHaveLength(1);

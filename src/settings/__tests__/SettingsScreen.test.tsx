@@ -3,20 +3,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import net from 'node:net';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ApiEmulator } from '../../../emulators/api';
-import { startPrinterEmulator, type PrinterEmulator } from '../../../emulators/printer/server';
-import { startTerminalEmulator, type TerminalEmulator } from '../../../emulators/terminal/server';
 import {
   clearLocalTenantData,
-  closeDatabase,
   getCachedSettings,
   getPendingCount,
-  initDatabase,
   insertOfflineTransaction,
 } from '../../core/db';
 import {
@@ -31,9 +23,7 @@ import {
   pressAlertButton,
   resetAlerts,
 } from '../../platform/alerts/index.node';
-import { setLogSink } from '../../platform/log';
 import { resetSecureStore } from '../../platform/secureStore/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { updatesFake } from '../../platform/updates/index.node';
 import { getCassa, resetAuthTokenCache, setApiBaseUrl } from '../../server/api';
 import {
@@ -42,47 +32,27 @@ import {
   resetEmulator,
   setFaults,
   signInAs,
-  startTestEmulator,
-  stopTestEmulator,
 } from '../../server/__tests__/helpers/emulator';
+import { testSuite } from '../../testing/suite';
 import { SettingsScreen } from '../SettingsScreen';
 
-let emulator: ApiEmulator;
-let printer: PrinterEmulator;
-let terminal: TerminalEmulator;
-let dbDir: string;
+const suite = testSuite({ api: true, printer: true, terminal: true });
 
 beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-settings-'));
-  setDatabaseDirectory(dbDir);
-  setLogSink(() => undefined);
-  await initDatabase();
-  emulator = await startTestEmulator();
-  printer = await startPrinterEmulator({ tcpPort: 0, httpPort: 0 });
-  terminal = await startTerminalEmulator({ port: 0 });
   // Icons otherwise finish loading their font after a test has moved on.
   await MaterialCommunityIcons.loadFont();
 });
 
-afterAll(async () => {
-  setLogSink(null);
-  await Promise.all([printer.close(), terminal.close()]);
-  await stopTestEmulator(emulator);
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  await resetEmulator(emulator);
+  await resetEmulator(suite.api);
   await clearLocalTenantData();
   resetSecureStore();
   resetAuthTokenCache();
   resetAlerts();
   updatesFake.reset();
-  printer.clearJobs();
-  terminal.setBehaviour({ pairingKey: null });
-  setApiBaseUrl(emulator.url);
+  suite.printer.clearJobs();
+  suite.terminal.setBehaviour({ pairingKey: null });
+  setApiBaseUrl(suite.api.url);
   useStore.setState({ ...INITIAL_STATE, isLogged: true, storeName: 'Bar Sport' });
 });
 
@@ -101,7 +71,7 @@ function renderScreen(onBack = jest.fn()) {
 }
 
 async function signIn(email: string) {
-  const record = await signInAs(emulator, email);
+  const record = await signInAs(suite.api, email);
   await useStore.getState().setAuth(record);
 }
 
@@ -459,26 +429,26 @@ describe('SettingsScreen sign-out', () => {
 
 describe('SettingsScreen printer and terminal tests', () => {
   test('"STAMPA PROVA" prints the unsaved venue name; the saved settings keep theirs', async () => {
-    withPrinter({ ip: '127.0.0.1', port: String(printer.tcpPort), venueName: 'BAR SPORT' });
+    withPrinter({ ip: '127.0.0.1', port: String(suite.printer.tcpPort), venueName: 'BAR SPORT' });
     renderScreen();
     openSection('printer');
     type('printer-venue-name', 'BAR SPORT TERRAZZA');
     fireEvent.press(screen.getByTestId('printer-test-slip'));
 
     await screen.findByText('Coupon di prova inviato alla stampante!');
-    const lines = printer.getJobs()[0].slips.flatMap((slip) => slip.lines);
+    const lines = suite.printer.getJobs()[0].slips.flatMap((slip) => slip.lines);
     expect(lines.some((line) => line.includes('BAR SPORT TERRAZZA'))).toBe(true);
     expect(useStore.getState().printerSettings.venueName).toBe('BAR SPORT');
   });
 
   test('"TEST PORTA {port}": green with the address, red on a closed port; no IP asks first', async () => {
-    withPrinter({ ip: '127.0.0.1', port: String(printer.tcpPort), timeoutSeconds: 2 });
+    withPrinter({ ip: '127.0.0.1', port: String(suite.printer.tcpPort), timeoutSeconds: 2 });
     renderScreen();
     openSection('printer');
     // The button names the port it tries, the edited one included, 9100 when emptied.
-    expect(screen.getByText(`TEST PORTA ${printer.tcpPort}`)).toBeTruthy();
+    expect(screen.getByText(`TEST PORTA ${suite.printer.tcpPort}`)).toBeTruthy();
     fireEvent.press(screen.getByTestId('printer-test-port'));
-    await screen.findByText(`Stampante raggiungibile su 127.0.0.1:${printer.tcpPort}`);
+    await screen.findByText(`Stampante raggiungibile su 127.0.0.1:${suite.printer.tcpPort}`);
 
     type('printer-port', '');
     expect(screen.getByText('TEST PORTA 9100')).toBeTruthy();
@@ -500,14 +470,14 @@ describe('SettingsScreen printer and terminal tests', () => {
   });
 
   test('terminal test: refused without the pairing key it insists on, reached with it', async () => {
-    terminal.setBehaviour({ pairingKey: '482913' });
-    withPdq({ ip: '127.0.0.1', port: String(terminal.port), timeoutSeconds: 5 });
+    suite.terminal.setBehaviour({ pairingKey: '482913' });
+    withPdq({ ip: '127.0.0.1', port: String(suite.terminal.port), timeoutSeconds: 5 });
     renderScreen();
     openSection('pdq');
 
     fireEvent.press(screen.getByTestId('pdq-test'));
     await screen.findByText(
-      `Il terminale POS Nexi (127.0.0.1:${terminal.port}) richiede la chiave di abbinamento (Pairing Key): inseriscila nelle impostazioni del POS.`,
+      `Il terminale POS Nexi (127.0.0.1:${suite.terminal.port}) richiede la chiave di abbinamento (Pairing Key): inseriscila nelle impostazioni del POS.`,
     );
     type('pdq-pairing-key', '000000');
     fireEvent.press(screen.getByTestId('pdq-test'));
@@ -552,7 +522,7 @@ describe('SettingsScreen system section', () => {
 
   test('legacy venue with the circuit open: OPEN in red; no PEM closing', async () => {
     await signIn(BAR_SPORT_EMAIL);
-    await setFaults(emulator, { circuit: 'OPEN' });
+    await setFaults(suite.api, { circuit: 'OPEN' });
     renderScreen();
     openSection('system');
 

@@ -1,10 +1,9 @@
 import * as fc from 'fast-check';
 
-import { startPrinterEmulator, type PrinterEmulator } from '../../../emulators/printer/server';
-import { startTerminalEmulator, type TerminalEmulator } from '../../../emulators/terminal/server';
 import { DEFAULT_PDQ_SETTINGS, DEFAULT_PRINTER_SETTINGS } from '../../core/store';
 import { pingEscposPrinter } from '../../devices/printer';
 import { pingPdqTerminal, sendPdqPaymentRequest } from '../../devices/pdq';
+import { testSuite } from '../../testing/suite';
 import {
   buildSettingsDraft,
   displayPort,
@@ -88,45 +87,35 @@ describe('port and time-out fields', () => {
 // A time-out typed with too many digits must not turn into no time at all: timers take at most
 // 2^31 - 1 ms and fire at once beyond that.
 describe('a time-out typed with many digits', () => {
-  let terminal: TerminalEmulator;
-  let printer: PrinterEmulator;
-
-  beforeAll(async () => {
-    terminal = await startTerminalEmulator({ port: 0 });
-    printer = await startPrinterEmulator({ tcpPort: 0, httpPort: 0 });
-  });
-  afterAll(async () => {
-    await terminal.close();
-    await printer.close();
-  });
+  const suite = testSuite({ database: false, terminal: true, printer: true, log: 'console' });
 
   const HUGE = ['99999999', '2147484', '9999999999999999999999'];
 
   test.each(HUGE)('"%s" s still waits for the card terminal to answer', async (typed) => {
-    terminal.setBehaviour({ delayMs: 300 });
+    suite.terminal.setBehaviour({ delayMs: 300 });
     const timeoutSeconds = parseTimeoutInput(typed, 60);
     const details = await sendPdqPaymentRequest({
       ip: '127.0.0.1',
-      port: String(terminal.port),
+      port: String(suite.terminal.port),
       amount: 2.4,
       timeoutSeconds,
     });
     expect(details.status).toBe('APPROVED');
-    terminal.setBehaviour({ delayMs: 300 });
+    suite.terminal.setBehaviour({ delayMs: 300 });
     const ping = await pingPdqTerminal({
       ip: '127.0.0.1',
-      port: String(terminal.port),
+      port: String(suite.terminal.port),
       pairingKey: '',
       timeoutSeconds,
     });
     expect(ping.online).toBe(true);
-    terminal.setBehaviour({ delayMs: 0 });
+    suite.terminal.setBehaviour({ delayMs: 0 });
   });
 
   test.each(HUGE)('"%s" s still reaches the printer', async (typed) => {
     const result = await pingEscposPrinter({
-      ip: printer.tcpHost,
-      port: String(printer.tcpPort),
+      ip: suite.printer.tcpHost,
+      port: String(suite.printer.tcpPort),
       timeoutSeconds: parseTimeoutInput(typed, 5),
     });
     expect(result).toMatchObject({ online: true });

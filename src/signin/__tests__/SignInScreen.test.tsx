@@ -1,17 +1,11 @@
 // The sign-in screen against the real back-end emulator, the real store and a real SQLite file.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ApiEmulator } from '../../../emulators/api';
 import {
   clearLocalTenantData,
-  closeDatabase,
   getPendingCount,
-  initDatabase,
   insertOfflineTransaction,
   saveCachedSettings,
 } from '../../core/db';
@@ -22,9 +16,7 @@ import {
   pressAlertButton,
   resetAlerts,
 } from '../../platform/alerts/index.node';
-import { setLogSink } from '../../platform/log';
 import { smsOtpConsentFake } from '../../platform/smsOtpConsent/index.node';
-import { setDatabaseDirectory } from '../../platform/sqlite/index.node';
 import { getAuthToken, resetAuthTokenCache, setApiBaseUrl } from '../../server/api';
 import {
   BAR_SPORT_EMAIL,
@@ -33,52 +25,30 @@ import {
   devRequest,
   resetEmulator,
   setFaults,
-  startTestEmulator,
-  stopTestEmulator,
 } from '../../server/__tests__/helpers/emulator';
-import {
-  startRecordingProxy,
-  type RecordingProxy,
-} from '../../server/__tests__/helpers/recordingProxy';
 import { resetSecureStore } from '../../platform/secureStore/index.node';
+import { testSuite } from '../../testing/suite';
 import { LoginScreen } from '../SignInScreen';
 
 const BAR_SPORT_PHONE = '3330000001';
 const BAR_SPORT_OFFICE_ID = 1;
 
-let emulator: ApiEmulator;
-let proxy: RecordingProxy;
-let dbDir: string;
+const suite = testSuite({ proxy: true });
 
 beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-signin-'));
-  setDatabaseDirectory(dbDir);
-  setLogSink(() => undefined);
-  await initDatabase();
-  emulator = await startTestEmulator();
-  proxy = await startRecordingProxy(emulator.url);
   // Icons otherwise finish loading their font after a test has moved on.
   await MaterialCommunityIcons.loadFont();
 });
 
-afterAll(async () => {
-  setLogSink(null);
-  await proxy.close();
-  await stopTestEmulator(emulator);
-  await closeDatabase();
-  setDatabaseDirectory(null);
-  fs.rmSync(dbDir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  await resetEmulator(emulator);
+  await resetEmulator(suite.api);
   await clearLocalTenantData();
   resetSecureStore();
   resetAuthTokenCache();
   resetAlerts();
   smsOtpConsentFake.uninstall();
-  setApiBaseUrl(proxy.url);
-  proxy.requests.length = 0;
+  setApiBaseUrl(suite.proxy.url);
+  suite.proxy.requests.length = 0;
   useStore.setState({ ...INITIAL_STATE });
 });
 
@@ -97,12 +67,13 @@ function renderScreen() {
   );
 }
 
-const otpRequests = () => proxy.requests.filter((r) => r.rawUrl === '/v1/auth/otp/request');
-const otpVerifications = () => proxy.requests.filter((r) => r.rawUrl === '/v1/auth/otp/verify');
+const otpRequests = () => suite.proxy.requests.filter((r) => r.rawUrl === '/v1/auth/otp/request');
+const otpVerifications = () =>
+  suite.proxy.requests.filter((r) => r.rawUrl === '/v1/auth/otp/verify');
 
 async function outboxCode(to: string): Promise<{ code: string; text: string }> {
   const outbox = await devRequest<{ to: string; code: string | null; text: string }[]>(
-    emulator,
+    suite.api,
     'GET',
     '/dev/outbox',
   );
@@ -200,7 +171,7 @@ describe('LoginScreen, step 2', () => {
 
   test('otpSent false: warning banner, no SMS capture, but code field and resend still there', async () => {
     smsOtpConsentFake.install();
-    await setFaults(emulator, { otp: 'not_sent' });
+    await setFaults(suite.api, { otp: 'not_sent' });
     renderScreen();
     await requestCode('phone', BAR_SPORT_PHONE);
 
@@ -211,7 +182,7 @@ describe('LoginScreen, step 2', () => {
     expect(smsOtpConsentFake.calls.addListener).toBe(0);
     expect(screen.getByTestId('signin-code')).toBeTruthy();
     expect(screen.getByText('Invia nuovo codice (30s)')).toBeTruthy();
-    await clearFaults(emulator);
+    await clearFaults(suite.api);
   });
 
   test('"Indietro" keeps the identifier; a new request restarts the countdown at 30', async () => {

@@ -46,7 +46,7 @@ beforeEach(async () => {
 const alerts = () => getShownAlerts().map((a) => [a.title, a.message]);
 const payments = () => suite.terminal.getPayments().length;
 
-describe('while the card suite.terminal waits', () => {
+describe('while the card terminal waits', () => {
   test('the keypad, the keyboard, the cart, the discount and the payment type are locked', async () => {
     suite.terminal.setBehaviour({ delayMs: 1500 });
     render(<TillWorkspace onOpenListini={() => {}} />);
@@ -94,52 +94,49 @@ describe('"Riprova" after a failed card payment', () => {
   test.each<Row>([
     ['a time-out', true, () => ({ timeoutSeconds: 1 }), { delayMs: 3000 }],
     ['a refusal', false, () => ({}), { outcome: 'decline', status: 'DECLINED' }],
-    ['a suite.terminal not reachable', false, () => ({ port: String(closedPort) }), {}],
-  ])(
-    'after %s, asks to check the suite.terminal first: %p',
-    async (_name, asks, pdq, behaviour) => {
-      useStore.setState({ pdqSettings: terminalSettings(pdq()) });
-      suite.terminal.setBehaviour(behaviour);
-      const { result } = renderHook(() => useSaleFlow());
-      await act(() => result.current.handleProcessPayment());
-      expect(getLastAlert()?.title).toBe('Errore Transazione');
-      expect(result.current.lastFailedPdq).not.toBeNull();
+    ['a terminal not reachable', false, () => ({ port: String(closedPort) }), {}],
+  ])('after %s, asks to check the terminal first: %p', async (_name, asks, pdq, behaviour) => {
+    useStore.setState({ pdqSettings: terminalSettings(pdq()) });
+    suite.terminal.setBehaviour(behaviour);
+    const { result } = renderHook(() => useSaleFlow());
+    await act(() => result.current.handleProcessPayment());
+    expect(getLastAlert()?.title).toBe('Errore Transazione');
+    expect(result.current.lastFailedPdq).not.toBeNull();
 
-      suite.terminal.setBehaviour({});
-      useStore.setState({ pdqSettings: terminalSettings() });
-      const asked = payments();
-      await act(() => result.current.handleProcessPayment());
+    suite.terminal.setBehaviour({});
+    useStore.setState({ pdqSettings: terminalSettings() });
+    const asked = payments();
+    await act(() => result.current.handleProcessPayment());
 
-      if (!asks) {
-        expect(payments()).toBe(asked + 1);
-        expect(getLastAlert()?.title).toBe('Transazione Offline Registrata');
-        return;
-      }
-      // The customer may already have paid: nothing goes to the terminal before the operator looked.
-      expect(payments()).toBe(asked);
-      const check = getLastAlert();
-      expect([check?.title, check?.message]).toEqual([
-        'Pagamento POS da verificare',
-        'Verifica sul terminale POS che il pagamento non sia già stato addebitato.',
-      ]);
-      expect(check?.buttons.map((b) => [b.text, b.style ?? 'default'])).toEqual([
-        ['Annulla', 'cancel'],
-        ['Riprova', 'default'],
-      ]);
-      act(() => pressAlertButton('Annulla'));
-      expect(payments()).toBe(asked);
-      expect(useStore.getState().cart).toHaveLength(1);
-      expect(result.current.lastFailedPdq).not.toBeNull();
-
-      await act(() => result.current.handleProcessPayment());
-      await act(async () => {
-        pressAlertButton('Riprova');
-        await waitFor(() => expect(getLastAlert()?.title).toBe('Transazione Offline Registrata'));
-      });
+    if (!asks) {
       expect(payments()).toBe(asked + 1);
-      expect(await getAllLocalTransactions()).toHaveLength(1);
-    },
-  );
+      expect(getLastAlert()?.title).toBe('Transazione Offline Registrata');
+      return;
+    }
+    // The customer may already have paid: nothing goes to the terminal before the operator looked.
+    expect(payments()).toBe(asked);
+    const check = getLastAlert();
+    expect([check?.title, check?.message]).toEqual([
+      'Pagamento POS da verificare',
+      'Verifica sul terminale POS che il pagamento non sia già stato addebitato.',
+    ]);
+    expect(check?.buttons.map((b) => [b.text, b.style ?? 'default'])).toEqual([
+      ['Annulla', 'cancel'],
+      ['Riprova', 'default'],
+    ]);
+    act(() => pressAlertButton('Annulla'));
+    expect(payments()).toBe(asked);
+    expect(useStore.getState().cart).toHaveLength(1);
+    expect(result.current.lastFailedPdq).not.toBeNull();
+
+    await act(() => result.current.handleProcessPayment());
+    await act(async () => {
+      pressAlertButton('Riprova');
+      await waitFor(() => expect(getLastAlert()?.title).toBe('Transazione Offline Registrata'));
+    });
+    expect(payments()).toBe(asked + 1);
+    expect(await getAllLocalTransactions()).toHaveLength(1);
+  });
 
   test('after a time-out, a cash sale needs no check of the terminal', async () => {
     useStore.setState({ pdqSettings: terminalSettings({ timeoutSeconds: 1 }) });

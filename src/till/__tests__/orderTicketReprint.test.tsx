@@ -95,8 +95,8 @@ describe('the copy of the last order ticket', () => {
   });
 
   test.each<[string, Partial<PrinterSettings>, string]>([
-    ['the suite.printer still refusing', {}, 'Errore Stampa'],
-    ['no suite.printer address', { ip: '' }, 'Errore Stampa'],
+    ['the printer still refusing', {}, 'Errore Stampa'],
+    ['no printer address', { ip: '' }, 'Errore Stampa'],
   ])('%s: the failure is told, the ticket kept for another try', async (_n, patch, title) => {
     await sellCoffeesWithPrinterRefusing();
     suite.printer.setMode('refuse');

@@ -204,7 +204,7 @@ describe('completeSale: the outcome table', () => {
       cardFailure: 'declined',
     },
     {
-      name: 'card suite.terminal not answering in time',
+      name: 'card terminal not answering in time',
       setup: async () => void suite.terminal.setBehaviour({ delayMs: 3000 }),
       state: () => ({
         paymentType: 'pos',
@@ -218,7 +218,7 @@ describe('completeSale: the outcome table', () => {
       cardFailure: 'timeout',
     },
     {
-      name: 'card suite.terminal not reachable',
+      name: 'card terminal not reachable',
       state: () => ({ paymentType: 'pos', pdqSettings: { ...terminalSettings(), port: '1' } }),
       title: 'Errore Transazione',
       message:
@@ -240,7 +240,7 @@ describe('completeSale: the outcome table', () => {
       cardFailure: 'declined',
     },
     {
-      name: 'card suite.terminal refusing the pairing key',
+      name: 'card terminal refusing the pairing key',
       setup: async () => void suite.terminal.setBehaviour({ pairingKey: '482913' }),
       state: () => ({
         paymentType: 'pos',
@@ -255,7 +255,7 @@ describe('completeSale: the outcome table', () => {
       cardFailure: 'key-refused',
     },
     {
-      name: 'card suite.terminal without an address',
+      name: 'card terminal without an address',
       state: () => ({ paymentType: 'pos', pdqSettings: { ...terminalSettings(), ip: '  ' } }),
       title: 'Errore Transazione',
       message: 'Indirizzo IP POS Nexi non configurato nelle impostazioni!',
@@ -265,7 +265,7 @@ describe('completeSale: the outcome table', () => {
       cardFailure: 'invalid',
     },
     {
-      name: 'card sale with the suite.terminal switched off',
+      name: 'card sale with the terminal switched off',
       state: () => ({ paymentType: 'pos', pdqSettings: { ...terminalSettings(), enabled: false } }),
       title: 'Scontrino Emesso',
       message: 'Operazione completata con successo.',
@@ -299,13 +299,13 @@ describe('completeSale: the outcome table', () => {
 
   test.each<[string, () => Partial<SaleState>, SaleStep[]]>([
     [
-      'card on the suite.terminal, online, suite.printer on',
+      'card on the terminal, online, printer on',
       () => ({ paymentType: 'pos', pdqSettings: terminalSettings() }),
       ['card', 'emission', 'printing'],
     ],
     ['cash, offline', () => ({ isOnline: false }), ['saving', 'printing']],
     [
-      'cash, suite.printer off',
+      'cash, printer off',
       () => ({ printerSettings: { ...printerSettings(), enabled: false } }),
       ['emission'],
     ],
@@ -315,7 +315,7 @@ describe('completeSale: the outcome table', () => {
     expect(seen).toEqual(steps);
   });
 
-  test('a card sale stores the suite.terminal details and sends the discounted total', async () => {
+  test('a card sale stores the terminal details and sends the discounted total', async () => {
     const state = makeState({
       paymentType: 'pos',
       pdqSettings: terminalSettings(),
@@ -636,7 +636,7 @@ describe('completeSale: on the device before it leaves it', () => {
     },
   );
 
-  test('a card payment cut at the suite.terminal records no sale and tells to check the terminal', async () => {
+  test('a card payment cut at the terminal records no sale and tells to check the terminal', async () => {
     const waiting: SaleServices = { ...services, payByCard: () => new Promise(() => undefined) };
     let asked = false;
     const watched: SaleServices = {
@@ -828,7 +828,7 @@ describe('completeSale: printing', () => {
     },
   );
 
-  test('a refusing suite.printer never undoes the sale: the message ends with the suite.printer error', async () => {
+  test('a refusing printer never undoes the sale: the message ends with the printer error', async () => {
     suite.printer.setMode('refuse');
     const outcome = await completeSale(makeState(), {}, services);
     expect(outcome.kind).toBe('completed');
