@@ -202,4 +202,52 @@ describe.each(VIEWPORTS)('%s window', (viewport, size) => {
     await screen.getByTestId('fiscal-busy').waitFor({ state: 'detached' });
     expect(await screen.getByTestId('fiscal-close').isDisabled()).toBe(false);
   });
+
+  test('a cancellation the server never answers: its button says so, the details wait, then free again', async () => {
+    const page = await suite.openSignedIn(DEMO_VENUES.centrale, { viewport: size });
+    await keyedSale(page, viewport);
+    const [receipt] = await suite.stack.apiRequest<{ uuid: string }[]>('GET', '/dev/receipts');
+    await tap(page, 'till-nav-history');
+    await page.getByTestId(`receipt-row-${receipt.uuid}`).click();
+    const details = page.getByTestId('receipt-details');
+    await details.getByTestId('receipt-cancel').waitFor();
+    // The cancellation is taken and never answered: the till gives up after its own time-out.
+    await suite.stack.setFaults({
+      hostile: { kind: 'hang', paths: [`/v1/cassa/receipts/${receipt.uuid}`] },
+    });
+
+    await details.getByTestId('receipt-cancel').click();
+    expect((await takeAlert(page)).title).toBe('Annulla Scontrino');
+    const cancel = details.getByTestId('receipt-cancel');
+    await cancel.getByText('Annullamento in corso...', { exact: true }).waitFor();
+    const veil = details.getByTestId('receipt-details-busy');
+    await veil
+      .getByText('Annullamento fiscale in corso: attendere la risposta del servizio fiscale.')
+      .waitFor();
+    expect(await drawnOpacity(cancel)).toBeLessThan(1);
+    for (const id of ['receipt-cancel', 'receipt-pdf', 'receipt-email', 'receipt-details-close']) {
+      expect({ id, disabled: await details.getByTestId(id).isDisabled() }).toEqual({
+        id,
+        disabled: true,
+      });
+    }
+    expect(await findCutTexts(details)).toEqual([]);
+    expect(
+      overlappingPairs({
+        pdf: await boxOf(details.getByTestId('receipt-pdf')),
+        email: await boxOf(details.getByTestId('receipt-email')),
+        cancel: await boxOf(cancel),
+      }),
+    ).toEqual([]);
+    await saveScreenshot(page, 'history-cancel-busy', viewport);
+    await page.keyboard.press('Escape');
+    expect(await details.isVisible()).toBe(true);
+
+    const failed = await takeAlert(page);
+    expect(failed.title).toBe('Errore Annullamento');
+    await veil.waitFor({ state: 'detached' });
+    expect(await cancel.isDisabled()).toBe(false);
+    await page.keyboard.press('Escape');
+    await details.waitFor({ state: 'detached' });
+  }, 90_000);
 });

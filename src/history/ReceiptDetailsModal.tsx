@@ -22,6 +22,7 @@ import { getErrorMessage } from '../server/errors';
 import { useDeviceLayout } from '../till/layout';
 import {
   Badge,
+  BusyOverlay,
   Button,
   colors,
   fontSize,
@@ -34,9 +35,11 @@ import {
 import {
   buildReprintRequest,
   CANCEL_FAILED_MESSAGE,
+  RECEIPT_ACTION_WAITS,
   resolveCancelAnswerError,
   resolvePdfFilename,
   resolveReceiptDetailsState,
+  type ReceiptAction,
 } from './receiptDetailsRules';
 import { SendEmailModal } from './SendEmailModal';
 
@@ -68,9 +71,8 @@ export function ReceiptDetailsModal({
   const tillMode = useStore((s) => s.tillMode);
   const { isExpanded } = useDeviceLayout();
 
-  const [pdfBusy, setPdfBusy] = useState(false);
-  const [printBusy, setPrintBusy] = useState(false);
-  const [cancelBusy, setCancelBusy] = useState(false);
+  // The one long action under way: its button says what it waits on, the rest waits with it.
+  const [busy, setBusy] = useState<ReceiptAction | null>(null);
   const [emailOpen, setEmailOpen] = useState(false);
   // Texts only: a listed receipt from a broken answer may carry anything in these members.
   const uuid = textOrNull(receipt?.uuid);
@@ -103,7 +105,7 @@ export function ReceiptDetailsModal({
   const state = resolveReceiptDetailsState({ receipt, details, printerSettings, tillMode });
 
   const handleThermalPrint = async () => {
-    setPrintBusy(true);
+    setBusy('print');
     try {
       await printThermalReceipt(
         buildReprintRequest({
@@ -122,14 +124,14 @@ export function ReceiptDetailsModal({
         getErrorMessage(error, 'Impossibile stampare sulla stampante termica.'),
       );
     } finally {
-      setPrintBusy(false);
+      setBusy(null);
     }
   };
 
   const handleSharePdf = async () => {
     if (!state.uuid) return;
     const id = state.uuid;
-    setPdfBusy(true);
+    setBusy('pdf');
     try {
       const answer = await getReceiptPDF(id);
       const base64 = answer && typeof answer.base64 === 'string' ? answer.base64 : '';
@@ -150,12 +152,12 @@ export function ReceiptDetailsModal({
     } catch (error) {
       showAlert('Errore PDF', getErrorMessage(error, 'Impossibile condividere il PDF.'));
     } finally {
-      setPdfBusy(false);
+      setBusy(null);
     }
   };
 
   const runCancellation = async (id: string) => {
-    setCancelBusy(true);
+    setBusy('cancel');
     try {
       const answer = await deleteReceipt(id);
       const failure = resolveCancelAnswerError(answer);
@@ -167,7 +169,7 @@ export function ReceiptDetailsModal({
     } catch (error) {
       showAlert('Errore Annullamento', getErrorMessage(error, CANCEL_FAILED_MESSAGE));
     } finally {
-      setCancelBusy(false);
+      setBusy(null);
     }
   };
 
@@ -192,10 +194,11 @@ export function ReceiptDetailsModal({
     <View style={styles.actions}>
       {state.canPrint ? (
         <Button
-          title={printBusy ? undefined : 'STAMPA'}
-          icon={printBusy ? undefined : 'printer'}
-          loading={printBusy}
-          accessibilityLabel="STAMPA"
+          title="STAMPA"
+          icon="printer"
+          loading={busy === 'print'}
+          loadingTitle={RECEIPT_ACTION_WAITS.print.label}
+          disabled={busy !== null}
           onPress={() => void handleThermalPrint()}
           style={styles.action}
           testID="receipt-print"
@@ -204,10 +207,11 @@ export function ReceiptDetailsModal({
       {state.canShare ? (
         <>
           <Button
-            title={pdfBusy ? undefined : 'CONDIVIDI PDF'}
-            icon={pdfBusy ? undefined : 'document'}
-            loading={pdfBusy}
-            accessibilityLabel="CONDIVIDI PDF"
+            title="CONDIVIDI PDF"
+            icon="document"
+            loading={busy === 'pdf'}
+            loadingTitle={RECEIPT_ACTION_WAITS.pdf.label}
+            disabled={busy !== null}
             onPress={() => void handleSharePdf()}
             style={styles.action}
             testID="receipt-pdf"
@@ -215,6 +219,7 @@ export function ReceiptDetailsModal({
           <Button
             title="EMAIL"
             icon="envelope"
+            disabled={busy !== null}
             onPress={() => setEmailOpen(true)}
             style={styles.action}
             testID="receipt-email"
@@ -224,18 +229,17 @@ export function ReceiptDetailsModal({
       {state.canCancel ? (
         <Button
           title="ANNULLA"
-          loading={cancelBusy}
-          accessibilityLabel="ANNULLA"
+          loading={busy === 'cancel'}
+          loadingTitle={RECEIPT_ACTION_WAITS.cancel.label}
+          disabled={busy !== null}
           onPress={handleCancelReceipt}
           style={[styles.action, styles.cancelAction]}
           testID="receipt-cancel"
         >
-          {cancelBusy ? null : (
-            <View style={styles.cancelContent}>
-              <Icon name="bin" size={22} color={colors.danger} />
-              <Text style={styles.cancelLabel}>ANNULLA</Text>
-            </View>
-          )}
+          <View style={styles.cancelContent}>
+            <Icon name="bin" size={22} color={colors.danger} />
+            <Text style={styles.cancelLabel}>ANNULLA</Text>
+          </View>
         </Button>
       ) : null}
     </View>
@@ -246,6 +250,7 @@ export function ReceiptDetailsModal({
       <OverlayFrame
         visible
         onClose={onClose}
+        closeDisabled={busy !== null}
         title="Dettagli Scontrino"
         subtitle={state.uuid ?? 'N/A'}
         icon="receipt"
@@ -260,61 +265,71 @@ export function ReceiptDetailsModal({
             <Text style={styles.muted}>Caricamento dettagli fiscali...</Text>
           </View>
         ) : (
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-            <View style={styles.badges}>
-              <Badge
-                text={state.statusBadge.text}
-                tone={state.statusBadge.tone}
-                appearance="solid"
-                testID="receipt-status"
-              />
-              {state.isSandbox ? <Badge text="SANDBOX TEST" tone="test" /> : null}
-              {lastSentEmail ? (
+          <View style={styles.scroll}>
+            <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+              <View style={styles.badges}>
                 <Badge
-                  text={`Inviato a ${lastSentEmail}`}
-                  icon="envelope"
-                  tone="info"
-                  testID="receipt-sent-badge"
+                  text={state.statusBadge.text}
+                  tone={state.statusBadge.tone}
+                  appearance="solid"
+                  testID="receipt-status"
                 />
-              ) : null}
-            </View>
-
-            <View style={styles.box}>
-              <InfoRow label="Numero Documento" value={state.documentNumber} />
-              <InfoRow label="Data e Ora" value={state.dateText} />
-              <InfoRow label="Metodo Pagamento" value={state.paymentLabel} />
-              {state.lotteryCode ? (
-                <InfoRow label="Codice Lotteria" value={state.lotteryCode} />
-              ) : null}
-              {lastSentEmail ? (
-                <InfoRow
-                  label="Ultima Email Inviata"
-                  value={lastSentEmail}
-                  icon={<Icon name="envelope" size={18} color={colors.info} />}
-                />
-              ) : null}
-            </View>
-
-            {state.pdq ? (
-              <View style={[styles.box, styles.pdqBox]} testID="receipt-pdq">
-                <View style={styles.pdqTitleRow}>
-                  <Icon name="credit-card" size={22} color={colors.info} />
-                  <Text style={styles.pdqTitle}>PAGAMENTO POS NEXI (PDQ)</Text>
-                </View>
-                <InfoRow label="Cod. Auth" value={state.pdq.authCode} />
-                <InfoRow label="Circuito" value={state.pdq.circuit} />
-                <InfoRow label="STAN / RRN" value={state.pdq.stanRrn} />
-                <InfoRow label="Terminale" value={state.pdq.terminal} />
+                {state.isSandbox ? <Badge text="SANDBOX TEST" tone="test" /> : null}
+                {lastSentEmail ? (
+                  <Badge
+                    text={`Inviato a ${lastSentEmail}`}
+                    icon="envelope"
+                    tone="info"
+                    testID="receipt-sent-badge"
+                  />
+                ) : null}
               </View>
-            ) : null}
 
-            <View style={styles.totalRow}>
-              <Text style={styles.totalLabel}>IMPORTO TOTALE</Text>
-              <Text style={styles.totalValue} testID="receipt-total">
-                {formatEuro(state.total)}
-              </Text>
-            </View>
-          </ScrollView>
+              <View style={styles.box}>
+                <InfoRow label="Numero Documento" value={state.documentNumber} />
+                <InfoRow label="Data e Ora" value={state.dateText} />
+                <InfoRow label="Metodo Pagamento" value={state.paymentLabel} />
+                {state.lotteryCode ? (
+                  <InfoRow label="Codice Lotteria" value={state.lotteryCode} />
+                ) : null}
+                {lastSentEmail ? (
+                  <InfoRow
+                    label="Ultima Email Inviata"
+                    value={lastSentEmail}
+                    icon={<Icon name="envelope" size={18} color={colors.info} />}
+                  />
+                ) : null}
+              </View>
+
+              {state.pdq ? (
+                <View style={[styles.box, styles.pdqBox]} testID="receipt-pdq">
+                  <View style={styles.pdqTitleRow}>
+                    <Icon name="credit-card" size={22} color={colors.info} />
+                    <Text style={styles.pdqTitle}>PAGAMENTO POS NEXI (PDQ)</Text>
+                  </View>
+                  <InfoRow label="Cod. Auth" value={state.pdq.authCode} />
+                  <InfoRow label="Circuito" value={state.pdq.circuit} />
+                  <InfoRow label="STAN / RRN" value={state.pdq.stanRrn} />
+                  <InfoRow label="Terminale" value={state.pdq.terminal} />
+                </View>
+              ) : null}
+
+              <View style={styles.totalRow}>
+                <Text style={styles.totalLabel}>IMPORTO TOTALE</Text>
+                <Text style={styles.totalValue} testID="receipt-total">
+                  {formatEuro(state.total)}
+                </Text>
+              </View>
+            </ScrollView>
+            {busy ? (
+              <BusyOverlay
+                visible
+                title={RECEIPT_ACTION_WAITS[busy].label}
+                message={RECEIPT_ACTION_WAITS[busy].notice}
+                testID="receipt-details-busy"
+              />
+            ) : null}
+          </View>
         )}
       </OverlayFrame>
       {emailOpen && state.uuid ? (

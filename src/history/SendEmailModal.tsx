@@ -94,6 +94,7 @@ export function SendEmailModal({
     <OverlayFrame
       visible={visible}
       onClose={onClose}
+      closeDisabled={sending}
       title="Invia Scontrino via Email"
       icon="envelope"
       // Over the details card, which stays opaque: it shows at a quarter of its brightness and
@@ -105,16 +106,17 @@ export function SendEmailModal({
         <View style={styles.buttons}>
           <Button
             title="Annulla"
+            disabled={sending}
             onPress={onClose}
             style={styles.button}
             testID="send-email-cancel"
           />
           <Button
-            title={sending ? undefined : 'INVIA EMAIL'}
-            accessibilityLabel="INVIA EMAIL"
-            icon={sending ? undefined : 'send'}
+            title="INVIA EMAIL"
+            icon="send"
             variant="primary"
             loading={sending}
+            loadingTitle="Invio in corso..."
             onPress={() => void handleSend()}
             style={styles.button}
             testID="send-email-submit"
@@ -127,6 +129,7 @@ export function SendEmailModal({
         <TextInput
           value={email}
           onChangeText={setEmail}
+          editable={!sending}
           onSubmitEditing={() => void handleSend()}
           placeholder="es. cliente@esempio.it"
           placeholderTextColor={colors.textFaint}

@@ -255,3 +255,16 @@ export function resolveEmailAddress(typed: string | null | undefined): string | 
   const address = (typed ?? '').trim();
   return address !== '' && address.includes('@') ? address : null;
 }
+
+/** The long actions of the receipt details; one runs at a time. */
+export type ReceiptAction = 'print' | 'pdf' | 'cancel';
+
+/** While an action runs: the acting button's label, and the notice over the details. */
+export const RECEIPT_ACTION_WAITS: Record<ReceiptAction, { label: string; notice: string }> = {
+  print: { label: 'Stampa in corso...', notice: 'Coupon in invio alla stampante termica.' },
+  pdf: { label: 'Download PDF...', notice: 'PDF dello scontrino in arrivo dal server.' },
+  cancel: {
+    label: 'Annullamento in corso...',
+    notice: 'Annullamento fiscale in corso: attendere la risposta del servizio fiscale.',
+  },
+};

@@ -13,6 +13,8 @@ export type DialogHeaderProps = {
   /** Extra header controls, drawn before the close button. */
   headerRight?: ReactNode;
   onClose?: () => void;
+  /** A long action runs: the close button stays, dimmed, until it ends. */
+  closeDisabled?: boolean;
   closeAccessibilityLabel: string;
   testID?: string;
 };
@@ -24,6 +26,7 @@ export function DialogHeader({
   icon,
   headerRight,
   onClose,
+  closeDisabled = false,
   closeAccessibilityLabel,
   testID,
 }: DialogHeaderProps) {
@@ -61,6 +64,7 @@ export function DialogHeader({
           size="sm"
           icon="cross"
           onPress={onClose}
+          disabled={closeDisabled}
           accessibilityLabel={closeAccessibilityLabel}
           testID={testID ? `${testID}-close` : undefined}
         />

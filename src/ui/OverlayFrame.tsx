@@ -13,6 +13,11 @@ export type OverlayFrameProps = {
   visible: boolean;
   /** Close button, the system back action and Escape. */
   onClose: () => void;
+  /**
+   * A long action runs in the dialog: the close button is dimmed, and the back action and Escape
+   * do nothing (they do not reach the screen under it either) until it ends.
+   */
+  closeDisabled?: boolean;
   title: string;
   subtitle?: string;
   icon?: IconName;
@@ -24,9 +29,12 @@ export type OverlayFrameProps = {
   cardStyle?: StyleProp<ViewStyle>;
 };
 
+const ignore = () => undefined;
+
 export function OverlayFrame({
   visible,
   onClose,
+  closeDisabled = false,
   title,
   subtitle,
   icon,
@@ -37,9 +45,10 @@ export function OverlayFrame({
   testID,
   cardStyle,
 }: OverlayFrameProps) {
+  const close = closeDisabled ? ignore : onClose;
   // Registered after the screen's own handler, so the back action and Escape close this dialog
-  // first.
-  useBackAction(visible, onClose);
+  // first (or, while it holds its close, reach nothing at all).
+  useBackAction(visible, close);
 
   if (!visible) return null;
   return (
@@ -63,6 +72,7 @@ export function OverlayFrame({
           subtitle={subtitle}
           icon={icon}
           onClose={onClose}
+          closeDisabled={closeDisabled}
           closeAccessibilityLabel={closeAccessibilityLabel}
           testID={testID}
         />

@@ -78,6 +78,22 @@ describe('OverlayFrame and Escape', () => {
     expect(escape()).toBe(true);
     expect(screen.queryByTestId('outer')).toBeNull();
   });
+
+  test('while a long action runs, Escape is taken and closes nothing, not even the screen below', () => {
+    const onClose = jest.fn();
+    const { rerender } = render(
+      <OverlayFrame visible closeDisabled onClose={onClose} title="Dettagli" testID="outer" />,
+    );
+    expect(escape()).toBe(true);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByTestId('outer-close').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+
+    rerender(<OverlayFrame visible onClose={onClose} title="Dettagli" testID="outer" />);
+    expect(escape()).toBe(true);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('useBackAction and Escape', () => {
