@@ -1,11 +1,5 @@
-import {
-  DEFAULT_PDQ_SETTINGS,
-  DEFAULT_PRINTER_SETTINGS,
-  INITIAL_STATE,
-  TENANT_DEFAULTS,
-  useStore,
-  type TillProduct,
-} from '../store';
+import { resolveThermalPrintPlan } from '../../devices/printer';
+import { INITIAL_STATE, TENANT_DEFAULTS, useStore, type TillProduct } from '../store';
 import { applyKeyPress } from '../store/tillRules';
 import type { CartItem, Discount } from '../types';
 
@@ -16,57 +10,69 @@ beforeEach(() => {
 });
 
 describe('initial state', () => {
-  test('starts signed out with the defaults', () => {
+  test('a fresh till is signed out and rings up cash sales on four departments at 22%', () => {
     expect(store()).toMatchObject({
       isLogged: false,
       user: null,
-      officeData: null,
       storeName: 'Cassa',
       tillMode: 'fiscal',
-      listini: [],
-      selectedListinoId: null,
+      paymentType: 'cash',
+      isOnline: true,
       cart: [],
       discount: null,
       currentAmount: '0',
       pendingCount: 0,
-      lastSyncResult: null,
-      isLoadingListini: false,
-      paymentType: 'cash',
-      isOnline: true,
-      isSyncing: false,
-      reparti: [
-        { n: 1, iva: 22, label: 'Reparto 1' },
-        { n: 2, iva: 22, label: 'Reparto 2' },
-        { n: 3, iva: 22, label: 'Reparto 3' },
-        { n: 4, iva: 22, label: 'Reparto 4' },
-      ],
-      printerSettings: DEFAULT_PRINTER_SETTINGS,
-      pdqSettings: DEFAULT_PDQ_SETTINGS,
     });
+    for (const { n, iva, label } of store().reparti) {
+      keyIn('1');
+      store().addToCartWithReparto(n, iva, label);
+    }
+    expect(store().cart.map((line) => [line.nome, line.reparto, line.iva])).toEqual([
+      ['VENDITA REPARTO 1', 1, 22],
+      ['VENDITA REPARTO 2', 2, 22],
+      ['VENDITA REPARTO 3', 3, 22],
+      ['VENDITA REPARTO 4', 4, 22],
+    ]);
+    expect(store().calculateTotal()).toBe(4);
+  });
+
+  test('a fresh till prints nothing, opens no drawer and asks no card terminal', () => {
+    const { printerSettings, pdqSettings, tillMode } = store();
+    for (const paymentType of ['cash', 'pos']) {
+      expect(resolveThermalPrintPlan({ tillMode, printerSettings, paymentType }).shouldRun).toBe(
+        false,
+      );
+    }
+    expect(pdqSettings.enabled).toBe(false);
+    // Set up later, the printer is found on the usual ESC/POS port.
+    expect(printerSettings.port).toBe('9100');
     expect(store().fiscalProfile.driverType).toBe('ACUBE_LEGACY_WEB');
   });
 
-  test('the tenant group leaves payment type and device flags out', () => {
-    expect(Object.keys(TENANT_DEFAULTS).sort()).toEqual(
+  test('a business reset puts back all it set; payment type, device flags and session stay', () => {
+    // Every field changed from its start value.
+    const changed = Object.fromEntries(
+      Object.keys(INITIAL_STATE).map((field) => [field, `changed ${field}`]),
+    );
+    useStore.setState(changed as never);
+    useStore.setState(TENANT_DEFAULTS);
+    const fields = Object.keys(INITIAL_STATE) as (keyof typeof INITIAL_STATE)[];
+    const kept = fields.filter((field) => store()[field] === changed[field]);
+    // The session goes on sign-out itself; the device's flags and payment type outlive it.
+    expect(kept.sort()).toEqual(
       [
-        'storeName',
-        'tillMode',
-        'listini',
-        'selectedListinoId',
-        'cart',
-        'discount',
-        'currentAmount',
-        'cashReceived',
-        'lotteryCode',
-        'reparti',
-        'pdqSettings',
-        'printerSettings',
-        'fiscalProfile',
-        'pendingCount',
-        'lastSyncResult',
-        'lastOrderTicket',
+        'isLogged',
+        'user',
+        'officeData',
+        'paymentType',
+        'isOnline',
+        'isSyncing',
+        'isLoadingListini',
       ].sort(),
     );
+    for (const field of fields.filter((f) => !kept.includes(f))) {
+      expect([field, store()[field]]).toEqual([field, INITIAL_STATE[field]]);
+    }
   });
 
   test('a reset puts the whole tenant group back in one update', () => {

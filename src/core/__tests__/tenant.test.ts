@@ -1,31 +1,51 @@
+import { testSuite } from '../../testing/suite';
 import {
-  evaluateLogoutGuard,
-  evaluateTenantSwitch,
-  extractOfficeId,
-  TENANT_SETTINGS_CACHE_KEYS,
-} from '../tenant';
+  clearLocalTenantData,
+  getCachedSettings,
+  saveCachedSettings,
+  saveReceiptSentEmail,
+} from '../db';
+import { evaluateLogoutGuard, evaluateTenantSwitch, extractOfficeId } from '../tenant';
+import type { TenantSettingsCacheKey } from '../types';
 
 describe('TENANT_SETTINGS_CACHE_KEYS', () => {
-  test('holds the 17 keys of the business in order', () => {
-    expect(TENANT_SETTINGS_CACHE_KEYS).toEqual([
-      'auth_user',
-      'active_office_id',
-      'reparti',
-      'pdq',
-      'printer',
-      'listini',
-      'selected_listino_id',
-      'till_mode',
-      'fiscal_profile',
-      'selected_pem_id',
-      'selected_cash_register_id',
-      'working_day_started_at',
-      'closed_working_days',
-      'closed_working_day_summaries',
-      'last_sent_receipt_email',
-      'last_fiscal_report_email',
-      'settings_unsent_at',
-    ]);
+  testSuite();
+
+  // Every key the settings cache knows: a key added to the type must be added here, and then
+  // clearing the business's data must delete it too.
+  const EVERY_KEY: Record<TenantSettingsCacheKey, true> = {
+    auth_user: true,
+    active_office_id: true,
+    reparti: true,
+    pdq: true,
+    printer: true,
+    listini: true,
+    selected_listino_id: true,
+    till_mode: true,
+    fiscal_profile: true,
+    selected_pem_id: true,
+    selected_cash_register_id: true,
+    working_day_started_at: true,
+    closed_working_days: true,
+    closed_working_day_summaries: true,
+    last_sent_receipt_email: true,
+    last_fiscal_report_email: true,
+    settings_unsent_at: true,
+  };
+
+  test('clearing the business data leaves none of its settings behind', async () => {
+    const keys = Object.keys(EVERY_KEY) as TenantSettingsCacheKey[];
+    for (const key of keys) await saveCachedSettings(key, `v-${key}`);
+    await saveReceiptSentEmail('u-1', 'cliente@example.it');
+
+    await clearLocalTenantData();
+
+    const left: [string, unknown][] = [];
+    for (const key of [...keys, 'receipt_email_u-1' as const]) {
+      const value = await getCachedSettings(key);
+      if (value !== null) left.push([key, value]);
+    }
+    expect(left).toEqual([]);
   });
 });
 

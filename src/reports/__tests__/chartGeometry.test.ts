@@ -205,6 +205,55 @@ describe('buildHourlyChartGeometry', () => {
   });
 });
 
+describe('buildHourlyChartGeometry: what the report draws', () => {
+  // The canvas is 300 wide until the first layout: plot width 244, plot height 148.
+  test('1 500 € in one hour: scale €0, €840, €1.7k left of the plot, the peak bar to scale', () => {
+    const g = buildHourlyChartGeometry({
+      hourlySeries: [bucket(1500, { isPeak: true }), bucket(20)],
+      avgEarningsPerHour: 760,
+    })!;
+    expect(g.grid.map((line) => [line.label, line.labelX, line.labelY])).toEqual([
+      ['€0', 40, 171],
+      ['€840', 40, 97],
+      ['€1.7k', 40, 23],
+    ]);
+    expect(g.bars[0]).toMatchObject({ isPeak: true });
+    expect(g.bars[0].height).toBeCloseTo((1500 / 1680) * 148, 6);
+    expect(g.bars[1]).toMatchObject({ isPeak: false, height: 3 });
+    expect(g.average).toMatchObject({ label: 'Media €760.00/h' });
+  });
+
+  test('20 hours: every third hour labelled, the last one and the peak, centred in its slot', () => {
+    const series = Array.from({ length: 20 }, (_, i) =>
+      bucket(i === 10 ? 50 : 1, { isPeak: i === 10, shortLabel: `${String(i).padStart(2, '0')}h` }),
+    );
+    const labels = buildHourlyChartGeometry({ hourlySeries: series })!.hourLabels;
+    expect(labels.map((l) => l.index)).toEqual([0, 3, 6, 9, 10, 12, 15, 18, 19]);
+    expect(labels[1].x).toBeCloseTo(46 + (3.5 / 20) * 244, 6);
+    expect(labels.every((l) => l.y === 186)).toBe(true);
+    expect(labels.filter((l) => l.isPeak).map((l) => l.text)).toEqual(['10h']);
+  });
+
+  test('one hour in cumulative mode: one point mid-plot, no area, its label centred', () => {
+    const g = buildHourlyChartGeometry({
+      hourlySeries: [bucket(9.5, { isPeak: true })],
+      chartMode: 'cumulative',
+      avgEarningsPerHour: 9.5,
+    })!;
+    expect(g.points).toEqual([expect.objectContaining({ x: 168, radius: 3.5 })]);
+    expect(g.linePath).toBe(`M 168.0 ${(168 - (9.5 / (10 * 1.12)) * 148).toFixed(1)}`);
+    expect(g.areaPath).toBeNull();
+    expect(g.average).toBeNull();
+    expect(g.hourLabels[0].x).toBe(168);
+  });
+
+  test('a wider canvas widens the plot: 500 wide, the grid ends at 490', () => {
+    const g = buildHourlyChartGeometry({ hourlySeries: [bucket(5)], width: 500 })!;
+    expect(g.width).toBe(500);
+    expect(g.grid.map((line) => line.x2)).toEqual([490, 490, 490]);
+  });
+});
+
 describe('resolveHourTap', () => {
   test.each<[number | null, number, number | null]>([
     [null, 3, 3],

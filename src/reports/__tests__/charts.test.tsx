@@ -1,93 +1,108 @@
+// The charts draw what chartGeometry computes (its own tests hold the numbers) and show the
+// texts, shares and selection the operator reads and taps.
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import Svg, { Circle, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 import type { HourlyBucket } from '../../core/types';
-import { DONUT_CIRCUMFERENCE } from '../chartGeometry';
+import {
+  buildDonutGeometry,
+  buildHourlyChartGeometry,
+  CHART_COLORS,
+  type HourlyChartInput,
+} from '../chartGeometry';
 import { HourlyTakingsChart } from '../HourlyTakingsChart';
 import { PaymentSplitChart } from '../PaymentSplitChart';
 
-// The canvas is 300 wide until the first layout: plot width 244, plot height 148.
+type Props = Record<string, any>;
 
-/** What the test renderer gives for a rendered element. */
-type Node = {
-  type: unknown;
-  props: Record<string, any>;
-  findAll: (predicate: (n: Node) => boolean) => Node[];
-  find: (predicate: (n: Node) => boolean) => Node;
-};
-
-const root = () => screen.UNSAFE_root as unknown as Node;
-
-/** Text drawn by an SVG text element: the content of its spans. */
-function svgText(node: Node): string {
-  return node
-    .findAll((n) => n.type === 'RNSVGTSpan')
-    .map((span) => String(span.props.content ?? ''))
-    .join('');
+/** The props of the drawn shapes of one kind whose test id starts with the prefix. */
+function drawn(type: unknown, prefix: string): Props[] {
+  return screen
+    .UNSAFE_queryAllByType(type as never)
+    .map((element) => element.props as Props)
+    .filter((props) => typeof props.testID === 'string' && props.testID.startsWith(prefix));
 }
 
-function textsWithPrefix(prefix: string) {
-  return root()
-    .findAll(
-      (n) =>
-        typeof n.type === 'string' &&
-        n.type === 'RNSVGText' &&
-        typeof n.props.testID === 'string' &&
-        n.props.testID.startsWith(prefix),
-    )
-    .map((n) => ({
-      id: n.props.testID as string,
-      text: svgText(n),
-      x: n.props.x[0],
-      y: n.props.y[0],
-      font: n.props.font,
-    }));
-}
+const texts = (prefix: string) =>
+  drawn(SvgText, prefix).map((props) => ({
+    text: String(props.children),
+    x: props.x,
+    y: props.y,
+    bold: props.fontWeight === 'bold',
+  }));
 
-function hostByTestId(id: string) {
-  return root().find((n) => typeof n.type === 'string' && n.props.testID === id);
-}
-
-function hostTypes(type: string) {
-  return root().findAll((n) => n.type === type);
-}
+/** The geometry the chart was given, at the canvas width before the first layout. */
+const geometryOf = (input: HourlyChartInput) => buildHourlyChartGeometry(input)!;
 
 describe('HourlyTakingsChart', () => {
   test('an empty series shows the text instead of a canvas', () => {
     render(<HourlyTakingsChart hourlySeries={[]} />);
     expect(screen.getByText('Nessuna vendita registrata nel turno attivo')).toBeTruthy();
-    expect(hostTypes('RNSVGSvgView')).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(Svg)).toHaveLength(0);
   });
 
-  test('1 500 € in one hour: scale €0, €840, €1.7k; the peak label bold and amber', () => {
-    render(
-      <HourlyTakingsChart
-        hourlySeries={[bucket('09h', 1500, { isPeak: true }), bucket('10h', 20)]}
-        avgEarningsPerHour={760}
-      />,
+  test('1 500 € in one hour: the bars, scale, hour labels and average of its geometry', () => {
+    const input = {
+      hourlySeries: [bucket('09h', 1500, { isPeak: true }), bucket('10h', 20)],
+      avgEarningsPerHour: 760,
+    };
+    render(<HourlyTakingsChart {...input} />);
+    const geometry = geometryOf(input);
+
+    expect(drawn(Rect, 'bar-')).toEqual(
+      geometry.bars.map((bar) =>
+        expect.objectContaining({
+          x: bar.x,
+          y: bar.y,
+          width: bar.width,
+          height: bar.height,
+          // The best hour in its own colour.
+          fill: bar.isPeak ? 'url(#hourly-peak)' : 'url(#hourly-bar)',
+        }),
+      ),
     );
-    const scale = textsWithPrefix('scale-label-');
+    expect(geometry.bars.map((bar) => bar.isPeak)).toEqual([true, false]);
+
+    const scale = texts('scale-label-');
     expect(scale.map((s) => s.text)).toEqual(['€0', '€840', '€1.7k']);
-    expect(scale.map((s) => s.y)).toEqual([171, 97, 23]);
-    expect(scale.every((s) => s.x === 40 && s.font.textAnchor === 'end')).toBe(true);
+    expect(scale).toEqual(
+      geometry.grid.map((line) => ({
+        text: line.label,
+        x: line.labelX,
+        y: line.labelY,
+        bold: false,
+      })),
+    );
 
-    const peakBar = hostByTestId('bar-0');
-    expect(peakBar.props.height).toBeCloseTo((1500 / 1680) * 148, 6);
-    expect(peakBar.props.fill).toEqual({ type: 1, brushRef: 'hourly-peak' });
-    expect(hostByTestId('bar-1').props.fill).toEqual({ type: 1, brushRef: 'hourly-bar' });
-    expect(hostByTestId('bar-1').props.height).toBe(3);
+    const hours = texts('hour-label-');
+    expect(hours.map((h) => [h.text, h.bold])).toEqual([
+      ['09h', true],
+      ['10h', false],
+    ]);
+    expect(hours.map((h) => [h.x, h.y])).toEqual(geometry.hourLabels.map((l) => [l.x, l.y]));
 
-    const [peak, other] = textsWithPrefix('hour-label-');
-    expect(peak.font.fontWeight).toBe('bold');
-    expect(other.font.fontWeight).toBe('normal');
-    expect(svgText(hostByTestId('average-label'))).toBe('Media €760.00/h');
-    expect(hostByTestId('average-line').props.strokeDasharray).toEqual(['5', '4']);
+    expect(texts('average-label')).toEqual([
+      {
+        text: 'Media €760.00/h',
+        x: geometry.average!.labelX,
+        y: geometry.average!.labelY,
+        bold: true,
+      },
+    ]);
+    expect(drawn(Line, 'average-line')).toEqual([
+      expect.objectContaining({
+        y1: geometry.average!.y,
+        y2: geometry.average!.y,
+        strokeDasharray: '5 4',
+      }),
+    ]);
   });
 
   test('nothing sold and no average: €0, €6, €11, no bars, no average line', () => {
     render(<HourlyTakingsChart hourlySeries={[bucket('08h', 0), bucket('09h', 0)]} />);
-    expect(textsWithPrefix('scale-label-').map((s) => s.text)).toEqual(['€0', '€6', '€11']);
-    expect(hostTypes('RNSVGRect')).toHaveLength(0);
-    expect(root().findAll((n) => n.props.testID === 'average-line')).toHaveLength(0);
+    expect(texts('scale-label-').map((s) => s.text)).toEqual(['€0', '€6', '€11']);
+    expect(drawn(Rect, 'bar-')).toEqual([]);
+    expect(drawn(Line, 'average-line')).toEqual([]);
   });
 
   test('20 buckets: labels every third hour, the last one and the peak', () => {
@@ -95,7 +110,7 @@ describe('HourlyTakingsChart', () => {
       bucket(`${String(i).padStart(2, '0')}h`, i === 10 ? 50 : 1, { isPeak: i === 10 }),
     );
     render(<HourlyTakingsChart hourlySeries={series} />);
-    const labels = textsWithPrefix('hour-label-');
+    const labels = texts('hour-label-');
     expect(labels.map((l) => l.text)).toEqual([
       '00h',
       '03h',
@@ -107,27 +122,28 @@ describe('HourlyTakingsChart', () => {
       '18h',
       '19h',
     ]);
-    // Centred in its slot in the bar mode.
-    expect(labels[1].x).toBeCloseTo(46 + (3.5 / 20) * 244, 6);
-    expect(labels.every((l) => l.y === 186 && l.font.textAnchor === 'middle')).toBe(true);
+    expect(labels.map((l) => [l.x, l.y])).toEqual(
+      geometryOf({ hourlySeries: series }).hourLabels.map((l) => [l.x, l.y]),
+    );
   });
 
-  test('one bucket in cumulative mode: one point mid-plot, no area, its label centred', () => {
-    render(
-      <HourlyTakingsChart
-        hourlySeries={[bucket('08h', 9.5, { isPeak: true })]}
-        chartMode="cumulative"
-        avgEarningsPerHour={9.5}
-      />,
+  test('one bucket in cumulative mode: one point, the line, no area, no average', () => {
+    const input = {
+      hourlySeries: [bucket('08h', 9.5, { isPeak: true })],
+      chartMode: 'cumulative' as const,
+      avgEarningsPerHour: 9.5,
+    };
+    render(<HourlyTakingsChart {...input} />);
+    const geometry = geometryOf(input);
+    expect(drawn(Circle, 'point-')).toEqual(
+      geometry.points.map((p) => expect.objectContaining({ cx: p.x, cy: p.y, r: p.radius })),
     );
-    const point = hostByTestId('point-0');
-    expect(point.props.cx).toBe(168);
-    expect(point.props.r).toBe(3.5);
-    expect(root().findAll((n) => n.props.testID === 'cumulative-area')).toHaveLength(0);
-    expect(root().findAll((n) => n.props.testID === 'average-line')).toHaveLength(0);
-    const y = (168 - (9.5 / (10 * 1.12)) * 148).toFixed(1);
-    expect(hostByTestId('cumulative-line').props.d).toBe(`M 168.0 ${y}`);
-    expect(textsWithPrefix('hour-label-')[0].x).toBe(168);
+    expect(drawn(Path, 'cumulative-line')).toEqual([
+      expect.objectContaining({ d: geometry.linePath }),
+    ]);
+    expect(drawn(Path, 'cumulative-area')).toEqual([]);
+    expect(drawn(Line, 'average-line')).toEqual([]);
+    expect(drawn(Rect, 'bar-')).toEqual([]);
   });
 
   test('a tap selects the hour, a second tap on it clears the selection', () => {
@@ -140,48 +156,53 @@ describe('HourlyTakingsChart', () => {
         onSelectIndex={onSelectIndex}
       />,
     );
+    expect(drawn(Line, 'selection-guide')).toEqual([]);
     fireEvent.press(screen.getByTestId('hour-tap-1'));
     expect(onSelectIndex).toHaveBeenLastCalledWith(1);
 
     rerender(
       <HourlyTakingsChart hourlySeries={series} selectedIndex={1} onSelectIndex={onSelectIndex} />,
     );
-    expect(hostByTestId('bar-1').props.strokeWidth).toBe(1.5);
-    expect(hostByTestId('selection-guide').props.x1).toBe(46 + 1.5 * 122);
+    const [first, second] = drawn(Rect, 'bar-');
+    expect(first.stroke).toBeUndefined();
+    expect(second).toMatchObject({ stroke: CHART_COLORS.selectionOutline, strokeWidth: 1.5 });
+    const { guide } = geometryOf({ hourlySeries: series, selectedIndex: 1 });
+    expect(drawn(Line, 'selection-guide')).toEqual([expect.objectContaining({ x1: guide!.x })]);
     fireEvent.press(screen.getByTestId('hour-tap-1'));
     expect(onSelectIndex).toHaveBeenLastCalledWith(null);
   });
 
-  test('the canvas follows the measured width, rounded', () => {
-    render(<HourlyTakingsChart hourlySeries={[bucket('08h', 5)]} />);
-    fireEvent(screen.getByTestId('hourly-chart'), 'layout', {
-      nativeEvent: { layout: { width: 500.4, height: 194, x: 0, y: 0 } },
-    });
-    expect(hostTypes('RNSVGSvgView')[0].props.width).toBe(500);
-    expect(hostByTestId('grid-line-0').props.x2).toBe(46 + 444);
-    fireEvent(screen.getByTestId('hourly-chart'), 'layout', {
-      nativeEvent: { layout: { width: 0, height: 194, x: 0, y: 0 } },
-    });
-    expect(hostTypes('RNSVGSvgView')[0].props.width).toBe(500);
+  test('the canvas follows the measured width, rounded; a width of 0 is ignored', () => {
+    const series = [bucket('08h', 5)];
+    render(<HourlyTakingsChart hourlySeries={series} />);
+    const gridAt = (width: number) =>
+      geometryOf({ hourlySeries: series, width }).grid.map((line) => line.x2);
+    const layout = (width: number) =>
+      fireEvent(screen.getByTestId('hourly-chart'), 'layout', {
+        nativeEvent: { layout: { width, height: 194, x: 0, y: 0 } },
+      });
+
+    layout(500.4);
+    expect(screen.UNSAFE_getByType(Svg).props.width).toBe(500);
+    expect(drawn(Line, 'grid-line-').map((line) => line.x2)).toEqual(gridAt(500));
+    layout(0);
+    expect(screen.UNSAFE_getByType(Svg).props.width).toBe(500);
   });
 });
 
 describe('PaymentSplitChart', () => {
-  const arcs = () => ({
-    cash: root().findAll((n) => n.props.testID === 'donut-cash' && typeof n.type === 'string'),
-    card: root().findAll((n) => n.props.testID === 'donut-card' && typeof n.type === 'string'),
-  });
+  const arcs = () => ({ cash: drawn(Circle, 'donut-cash'), card: drawn(Circle, 'donut-card') });
 
   test('no sales: only the track, 0 scontrini, 0% on both cards', () => {
     render(<PaymentSplitChart />);
-    expect(arcs().cash).toHaveLength(0);
-    expect(arcs().card).toHaveLength(0);
+    expect(arcs()).toEqual({ cash: [], card: [] });
+    expect(drawn(Circle, 'donut-track')).toHaveLength(1);
     expect(screen.getByText('scontrini')).toBeTruthy();
     expect(screen.getAllByText('0%')).toHaveLength(2);
     expect(screen.getAllByText('0 movimenti')).toHaveLength(2);
   });
 
-  test('a split: the card arc starts where the cash arc ends; shares rounded half up', () => {
+  test('a split: the arcs of its geometry; shares rounded half up', () => {
     render(
       <PaymentSplitChart
         cashTotal={5.9}
@@ -193,10 +214,16 @@ describe('PaymentSplitChart', () => {
         receiptCount={1}
       />,
     );
-    const cashLength = (5.9 / 11.9) * DONUT_CIRCUMFERENCE;
-    const card = arcs().card[0];
-    expect(Number(card.props.strokeDashoffset)).toBeCloseTo(-cashLength, 6);
-    expect(Number(arcs().cash[0].props.strokeDasharray[0])).toBeCloseTo(cashLength, 6);
+    const donut = buildDonutGeometry(5.9, 6);
+    expect(arcs()).toEqual({
+      cash: [expect.objectContaining({ strokeDasharray: donut.cash!.dashArray })],
+      card: [
+        expect.objectContaining({
+          strokeDasharray: donut.card!.dashArray,
+          strokeDashoffset: donut.card!.dashOffset,
+        }),
+      ],
+    });
     expect(screen.getAllByText('50%')).toHaveLength(2);
     expect(screen.getByText('€ 5.90')).toBeTruthy();
     expect(screen.getByText('1 movimento')).toBeTruthy();
@@ -204,10 +231,14 @@ describe('PaymentSplitChart', () => {
     expect(screen.getByText('scontrino')).toBeTruthy();
   });
 
-  test('cash only is a full green ring', () => {
+  test('cash only is the one arc of its geometry, no card arc', () => {
     render(<PaymentSplitChart cashTotal={3} cashCount={2} cashSharePct={100} receiptCount={2} />);
-    expect(arcs().card).toHaveLength(0);
-    expect(Number(arcs().cash[0].props.strokeDasharray[0])).toBeCloseTo(DONUT_CIRCUMFERENCE, 6);
+    expect(arcs()).toEqual({
+      cash: [
+        expect.objectContaining({ strokeDasharray: buildDonutGeometry(3, 0).cash!.dashArray }),
+      ],
+      card: [],
+    });
   });
 });
 
