@@ -9,7 +9,6 @@ import { useStore } from '../core/store';
 import type { CatalogueIvaRate, Listino, ListinoProduct } from '../core/types';
 import { showAlert } from '../platform/alerts';
 import { getErrorMessage } from '../server/errors';
-import { useDeviceLayout } from '../till/layout';
 import {
   backdropColor,
   Badge,
@@ -27,6 +26,7 @@ import {
   touchTarget,
   useBackAction,
 } from '../ui';
+import { useDeviceLayout } from '../ui/layout';
 import { buildCategoryColorMap, type CategoryColor } from './colors';
 import {
   createListino,

@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useStore } from '../core/store';
 import type { ListinoProduct } from '../core/types';
-import { triggerSoftHaptic } from '../till/layout';
 import {
   Button,
   colors,
@@ -15,6 +14,7 @@ import {
   skipWhileOffscreen,
   spacing,
 } from '../ui';
+import { triggerSoftHaptic } from '../ui/layout';
 import { buildCategoryColorMap, type CategoryColor } from './colors';
 import {
   ALL_CATEGORIES,

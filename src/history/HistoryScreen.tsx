@@ -15,7 +15,6 @@ import {
 import { useStore } from '../core/store';
 import type { ReceiptRecord } from '../core/types';
 import { log } from '../platform/log';
-import { useDeviceLayout } from '../till/layout';
 import {
   Badge,
   Button,
@@ -30,6 +29,7 @@ import {
   spacing,
   useBackAction,
 } from '../ui';
+import { useDeviceLayout } from '../ui/layout';
 import { loadHistoryReceipts, loadReceiptDetails, type HistoryReceiptsLoad } from './historyData';
 import { exportReceiptHistory } from './historyExport';
 import {

@@ -19,7 +19,6 @@ import {
 import { formatEuro } from '../reports/reportFormat';
 import { deleteReceipt, getReceiptPDF } from '../server/api';
 import { getErrorMessage } from '../server/errors';
-import { useDeviceLayout } from '../till/layout';
 import {
   Badge,
   BusyOverlay,
@@ -32,6 +31,7 @@ import {
   radius,
   spacing,
 } from '../ui';
+import { useDeviceLayout } from '../ui/layout';
 import {
   buildReprintRequest,
   CANCEL_FAILED_MESSAGE,

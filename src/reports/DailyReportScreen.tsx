@@ -14,7 +14,6 @@ import { useStore as useZustandStore } from 'zustand';
 
 import { useStore } from '../core/store';
 import type { ClosedWorkingDay } from '../core/types';
-import { useDeviceLayout } from '../till/layout';
 import {
   Badge,
   Button,
@@ -28,6 +27,7 @@ import {
   spacing,
   useBackAction,
 } from '../ui';
+import { useDeviceLayout } from '../ui/layout';
 import { ClosingConfirmation } from './ClosingConfirmation';
 import { FiscalBusyOverlay, useFiscalWaitLabel } from './FiscalBusyOverlay';
 import { resolveClosingKind } from './dayClosing';

@@ -5,7 +5,6 @@ import { useStore as useZustandStore } from 'zustand';
 
 import { useStore } from '../core/store';
 import type { ClosedWorkingDay } from '../core/types';
-import { useDeviceLayout } from '../till/layout';
 import {
   Badge,
   Button,
@@ -21,6 +20,7 @@ import {
   useBackAction,
   type IconName,
 } from '../ui';
+import { useDeviceLayout } from '../ui/layout';
 import { ClosingConfirmation } from './ClosingConfirmation';
 import { BUSY_ACTION_LABELS } from './fiscalBusy';
 import { FiscalBusyOverlay, useFiscalWaitLabel } from './FiscalBusyOverlay';

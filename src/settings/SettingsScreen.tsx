@@ -12,7 +12,6 @@ import type { Listino, PdqSettings, PrinterSettings, TillMode } from '../core/ty
 import { showAlert, type AlertButton } from '../platform/alerts';
 import { getErrorMessage } from '../server/errors';
 import { countArticles } from '../till/cartRules';
-import { useDeviceLayout } from '../till/layout';
 import {
   Badge,
   Button,
@@ -28,6 +27,7 @@ import {
   useBackAction,
   type IconName,
 } from '../ui';
+import { useDeviceLayout } from '../ui/layout';
 import { PdqSettingsSection, usePdqTests } from './PdqSettingsSection';
 import { PrinterSettingsSection, usePrinterTests } from './PrinterSettingsSection';
 import { SectionHeading, SettingsBox, SettingsField } from './SettingsControls';

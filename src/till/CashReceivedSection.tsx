@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useStore } from '../core/store';
 import { Button, colors, fontSize, fontWeight, spacing, TextField } from '../ui';
+import { triggerSoftHaptic } from '../ui/layout';
 import {
   CASH_TEXTS,
   cashTextOfCents,
@@ -12,7 +13,6 @@ import {
   resolveQuickNotes,
 } from './cashChange';
 import { formatKeypadAmount, isKeyedAmountAssignable } from './keypadRules';
-import { triggerSoftHaptic } from './layout';
 
 export type CashReceivedSectionProps = {
   /** The discounted total to pay, in cents. */

@@ -16,6 +16,7 @@ import {
   radius,
   spacing,
 } from '../ui';
+import { triggerSoftHaptic } from '../ui/layout';
 import { formatEuro } from './cartRules';
 import {
   DISCOUNT_PRESETS,
@@ -24,7 +25,6 @@ import {
   isPresetHighlighted,
   resolveDiscountPreview,
 } from './discountRules';
-import { triggerSoftHaptic } from './layout';
 
 export type DiscountModalProps = {
   visible: boolean;

@@ -7,6 +7,7 @@ import { useStore } from '../core/store';
 import type { Reparto } from '../core/types';
 import { subscribeKeyPress } from '../platform/keyboard';
 import { Button, colors, fontSize, fontWeight, radius, spacing } from '../ui';
+import { triggerSoftHaptic } from '../ui/layout';
 import {
   formatKeypadAmount,
   isKeyedAmountAssignable,
@@ -14,7 +15,6 @@ import {
   resolveKeypadKey,
   resolveRepartoLabel,
 } from './keypadRules';
-import { triggerSoftHaptic } from './layout';
 import { resolveRepartoKeyHint, TILL_KEY_HINTS } from './tillShortcuts';
 
 const DEFAULT_REPARTI_COLUMN_WIDTH = 120;

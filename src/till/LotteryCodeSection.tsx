@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useStore } from '../core/store';
 import { Button, colors, fontSize, fontWeight, Icon, radius, spacing, TextField } from '../ui';
+import { triggerSoftHaptic } from '../ui/layout';
 import { evaluateLotteryCode, LOTTERY_TEXTS, resolveLotteryFieldHint } from './lotteryCode';
-import { triggerSoftHaptic } from './layout';
 
 export type LotteryCodeSectionProps = {
   /** A sale is running: the code it was sent with stays as it is. */

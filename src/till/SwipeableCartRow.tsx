@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 
 import { colors, Icon, radius, spacing } from '../ui';
+import { triggerSoftHaptic } from '../ui/layout';
 import { USE_NATIVE_DRIVER } from '../ui/motion';
-import { triggerSoftHaptic } from './layout';
 import {
   resolveSwipeOffset,
   resolveSwipeOpacity,

@@ -7,7 +7,7 @@ import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import { isSandboxUser } from '../reports/reportContext';
 import { Badge, Button, colors, fontSize, fontWeight, Icon, spacing, type IconName } from '../ui';
-import { triggerSoftHaptic } from './layout';
+import { triggerSoftHaptic } from '../ui/layout';
 import { ORDER_TICKET_REPRINT_TEXTS, reprintLastOrderTicket } from './orderTicketReprint';
 
 export type TillNavigation = {

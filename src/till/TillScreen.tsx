@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../ui';
-import { useDeviceLayout } from './layout';
+import { useDeviceLayout } from '../ui/layout';
 import { TestModeBar, TillHeader, type TillNavigation } from './TillHeader';
 import { TillWorkspace } from './TillWorkspace';
 

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { extractBrivolaOtp } from '../../signin/smsOtp';
-import { resolveDeviceLayout } from '../../till/layout';
+import { resolveDeviceLayout } from '../../ui/layout';
 import {
   formatGestionaleNumber,
   formatLocalDateKey,
