@@ -19,7 +19,6 @@ import { useStore } from '../core/store';
 import type { SignInRecord } from '../core/types';
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
-import { requestOtp, setAuthToken, verifyOtp } from '../server/api';
 import { getErrorMessage } from '../server/errors';
 import {
   Button,
@@ -88,13 +87,10 @@ const IDENTIFIER_FIELDS: Record<
   },
 };
 
-const isEmptyRecord = (value: unknown): boolean =>
-  value === null ||
-  value === undefined ||
-  (typeof value === 'object' && Object.keys(value as object).length === 0);
-
 export function LoginScreen() {
-  const setAuth = useStore((s) => s.setAuth);
+  const requestSignInCode = useStore((s) => s.requestSignInCode);
+  const verifySignInCode = useStore((s) => s.verifySignInCode);
+  const forceTenantSwitch = useStore((s) => s.forceTenantSwitch);
 
   const [method, setMethod] = useState<SignInMethod>('email');
   const [identifier, setIdentifier] = useState('');
@@ -162,7 +158,7 @@ export function LoginScreen() {
     setSmsSuggestion(null);
     setBusy(true);
     try {
-      const next = readOtpAnswer(await requestOtp(value));
+      const next = readOtpAnswer(await requestSignInCode(value));
       if (!next) throw new Error('Impossibile generare il codice OTP');
       setChallenge(next);
       if (next.channel === 'sms') setSmsRequestCount((n) => n + 1);
@@ -179,11 +175,7 @@ export function LoginScreen() {
   const handleForceSwitch = async (record: SignInRecord) => {
     setBusy(true);
     try {
-      // The blocked attempt cleared the token the verification had stored.
-      if (typeof record.token === 'string' && record.token !== '') {
-        await setAuthToken(record.token);
-      }
-      await setAuth(record, { forceSwitch: true });
+      await forceTenantSwitch(record);
     } catch (error) {
       log.warn('[App]', 'Venue switch failed', error);
       showAlert('Errore', getErrorMessage(error, 'Impossibile completare il cambio locale.'));
@@ -201,9 +193,7 @@ export function LoginScreen() {
     }
     setBusy(true);
     try {
-      const record = await verifyOtp(challenge.challengeId, typed);
-      if (isEmptyRecord(record)) throw new Error('Codice OTP non valido o scaduto');
-      const result = await setAuth(record);
+      const { record, result } = await verifySignInCode(challenge.challengeId, typed);
       if (result.blockedByPending) {
         const prompt = resolveTenantSwitchPrompt(result.pendingCount ?? 0);
         showAlert(prompt.title, prompt.message, [

@@ -15,7 +15,7 @@ import {
 import { testSuite } from '../../testing/suite';
 import { clearLocalTenantData, getCachedSettings } from '../db';
 import { INITIAL_STATE, useStore } from '../store';
-import { readListini, readReparti, resolveSelectedListinoId } from '../store/sessionSlice';
+import { readListini, readReparti, resolveSelectedListinoId } from '../store/sessionRules';
 
 const json = fc.jsonValue();
 

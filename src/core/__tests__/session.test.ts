@@ -13,6 +13,7 @@ import {
 import {
   BAR_SPORT_EMAIL,
   CENTRALE_EMAIL,
+  lastCodeFor,
   resetEmulator,
   signInAs,
 } from '../../server/__tests__/helpers/emulator';
@@ -28,7 +29,7 @@ import {
   markTransactionRefused,
 } from '../db';
 import { INITIAL_STATE, useStore } from '../store';
-import { resolveCompanyName, STORAGE_KEY_PDQ_PAIRING } from '../store/sessionSlice';
+import { STORAGE_KEY_PDQ_PAIRING } from '../store/sessionSlice';
 import type { CartItem, Listino, SignInRecord } from '../types';
 
 const suite = testSuite({ proxy: true });
@@ -72,19 +73,6 @@ async function signInStore(identifier: string, options?: { forceSwitch?: boolean
 }
 
 const requestsTo = (rawUrl: string) => suite.proxy.requests.filter((r) => r.rawUrl === rawUrl);
-
-describe('resolveCompanyName', () => {
-  test.each<[string, SignInRecord | null, string]>([
-    ['the office name', { office: { nome: 'Bar Sport' }, user: { nome: 'Mario' } }, 'Bar Sport'],
-    ['the user name without an office', { user: { nome: 'Giulia' }, nome: 'X' }, 'Giulia'],
-    ['the record name without either', { nome: 'Osteria' }, 'Osteria'],
-    ['the e-mail name in capitals', { email: 'mario@example.it', office: { nome: '' } }, 'MARIO'],
-    ['Cassa when nothing names it', { id: 3 }, 'Cassa'],
-    ['Cassa for no record', null, 'Cassa'],
-  ])('%s', (_name, record, expected) => {
-    expect(resolveCompanyName(record)).toBe(expected);
-  });
-});
 
 describe('setAuth and the tenant rules', () => {
   test('a fresh sign-in stores the venue, its settings, price lists and fiscal profile', async () => {
@@ -166,6 +154,46 @@ describe('setAuth and the tenant rules', () => {
   test('a missing record is refused without touching anything', async () => {
     await expect(store().setAuth(null)).resolves.toEqual({ ok: false, blockedByPending: false });
     expect(store().isLogged).toBe(false);
+  });
+});
+
+describe("the sign-in screen's actions", () => {
+  /** Asks for a code through the store and reads it from the emulator's outbox. */
+  async function codeFor(identifier: string) {
+    const { challengeId } = await store().requestSignInCode(identifier);
+    return { challengeId, code: await lastCodeFor(suite.api, identifier) };
+  }
+
+  test('a verified code signs the venue in and keeps the session token', async () => {
+    const { challengeId, code } = await codeFor(BAR_SPORT_EMAIL);
+    const { record, result } = await store().verifySignInCode(challengeId, code);
+    expect(result).toEqual({ ok: true, blockedByPending: false, switchedTenant: false });
+    expect(store()).toMatchObject({ isLogged: true, storeName: 'Bar Sport' });
+    expect(await getAuthToken()).toBe(record.token);
+  });
+
+  test('a wrong code signs nobody in', async () => {
+    const { challengeId, code } = await codeFor(BAR_SPORT_EMAIL);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await expect(store().verifySignInCode(challengeId, wrong)).rejects.toThrow();
+    expect(store().isLogged).toBe(false);
+    expect(await getAuthToken()).toBeNull();
+  });
+
+  test('blocked by unsent sales of another venue; forced, the token is back and the venue switched', async () => {
+    await signInStore(BAR_SPORT_EMAIL);
+    await queuePendingSale();
+    const { challengeId, code } = await codeFor(CENTRALE_EMAIL);
+
+    const { record, result } = await store().verifySignInCode(challengeId, code);
+    expect(result).toEqual({ ok: false, blockedByPending: true, pendingCount: 1 });
+    expect(await getAuthToken()).toBeNull();
+
+    const forced = await store().forceTenantSwitch(record);
+    expect(forced).toEqual({ ok: true, blockedByPending: false, switchedTenant: true });
+    expect(await getAuthToken()).toBe(record.token);
+    expect(store().storeName).toBe('Caffè Centrale');
+    expect(await getAllLocalTransactions()).toEqual([]);
   });
 });
 

@@ -16,26 +16,41 @@ import {
   saveCachedSettingsMany,
   type CachedSettingsEntry,
 } from '../db';
-import { DEFAULT_FISCAL_PROFILE, resolveActiveFiscalProfile } from '../fiscalProfile';
+import { resolveActiveFiscalProfile } from '../fiscalProfile';
 import { evaluateLogoutGuard, evaluateTenantSwitch, extractOfficeId } from '../tenant';
 import type {
   CassaSettingsAnswer,
   FiscalCashRegister,
   FiscalProfile,
-  Listino,
-  PdqSettings,
-  PrinterSettings,
-  Reparto,
   ServerId,
   SignInRecord,
   TillMode,
 } from '../types';
+import { EMPTY_SALE, TENANT_DEFAULTS } from './defaults';
 import {
-  DEFAULT_PRINTER_SETTINGS,
-  DEFAULT_STORE_NAME,
-  EMPTY_SALE,
-  TENANT_DEFAULTS,
-} from './defaults';
+  cacheableSignIn,
+  configFromCache,
+  configFromServer,
+  fiscalProfileFromCache,
+  isEmptyAnswer,
+  isRecord,
+  isSandboxUser,
+  isUsablePemList,
+  normalizePdq,
+  normalizePrinter,
+  readCashRegisters,
+  readListini,
+  readReparti,
+  readSignInSettings,
+  readTillMode,
+  resolveCashRegisterLabel,
+  resolveCompanyName,
+  resolveSelectedListinoId,
+  resolveUnsentMark,
+  sameId,
+  sessionFields,
+  withoutPairingKey,
+} from './sessionRules';
 import type {
   SaveSettingsInput,
   SessionSlice,
@@ -49,106 +64,7 @@ export const STORAGE_KEY_PDQ_PAIRING = 'bv_pdq_pairing_key';
 
 type Json = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const nonEmpty = (value: unknown): string | null =>
-  typeof value === 'string' && value.trim() !== '' ? value : null;
-
-const sameId = (a: unknown, b: unknown) =>
-  a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-
-const readTillMode = (value: unknown): TillMode | null =>
-  value === 'fiscal' || value === 'products' ? value : null;
-
-/** `enabled` from the server or the cache counts only as true or "true". */
-const normalizeEnabled = (value: unknown): boolean => value === true || value === 'true';
-
-const normalizePdq = (pdq: Json): PdqSettings =>
-  ({ ...pdq, enabled: normalizeEnabled(pdq.enabled) }) as PdqSettings;
-
-const normalizePrinter = (printer: Json): PrinterSettings => ({
-  ...DEFAULT_PRINTER_SETTINGS,
-  ...(printer as Partial<PrinterSettings>),
-  enabled: normalizeEnabled(printer.enabled),
-});
-
-/** The business name: office, else user, else the record's own `nome`; else the e-mail's name part. */
-export function resolveCompanyName(record: SignInRecord | null | undefined): string {
-  if (!isRecord(record)) return DEFAULT_STORE_NAME;
-  const holder = isRecord(record.office)
-    ? record.office
-    : isRecord(record.user)
-      ? record.user
-      : record;
-  const name = nonEmpty(holder.nome);
-  if (name) return name;
-  const local = typeof record.email === 'string' ? record.email.split('@')[0].toUpperCase() : '';
-  return local.trim() !== '' ? local : DEFAULT_STORE_NAME;
-}
-
-/** The list to show: the preferred one when it exists, else the first, else none. */
-export function resolveSelectedListinoId(
-  listini: Listino[] | null | undefined,
-  preferredId: unknown,
-): number | null {
-  if (!Array.isArray(listini) || listini.length === 0) return null;
-  const match = listini.find((listino) => sameId(listino?.id, preferredId));
-  return (match ?? listini[0])?.id ?? null;
-}
-
-// ── Untrusted lists from the server and the cache ───────────────────────────
-// A broken answer may hold anything where a record belongs: what is not a record is dropped, so
-// no screen ever reads a member of null or of a number.
-
-function isUsablePemList(value: unknown): boolean {
-  if (!isRecord(value) || !Array.isArray(value.pems)) return false;
-  const driver = value.driver_type;
-  return driver === undefined || driver === null || typeof driver === 'string';
-}
-
-const recordsOf = <T>(value: unknown): T[] =>
-  Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
-
-const isWholeId = (id: unknown) => typeof id === 'number' && Number.isInteger(id);
-const isProductId = (id: unknown) => isWholeId(id) || (typeof id === 'string' && id !== '');
-
-/**
- * The price lists that are records with a whole-number id, each with its categories and its
- * products (records with an id); null when the answer is no list, or when it lists entries of
- * which none can be read, so the lists already on the device stay.
- */
-export function readListini(value: unknown): Listino[] | null {
-  if (!Array.isArray(value)) return null;
-  const listini = recordsOf<Listino>(value)
-    .filter((listino) => isWholeId(listino.id))
-    .map((listino) => ({
-      ...listino,
-      categorie: recordsOf<Listino['categorie'][number]>(listino.categorie),
-      prodotti: recordsOf<Listino['prodotti'][number]>(listino.prodotti).filter((product) =>
-        isProductId(product.id),
-      ),
-    }));
-  return listini.length === 0 && value.length > 0 ? null : listini;
-}
-
-/**
- * The departments that are records with a whole number `n`; null when the list holds none, so
- * a broken answer never leaves the keypad without its keys.
- */
-export function readReparti(value: unknown): Reparto[] | null {
-  const reparti = recordsOf<Reparto>(value).filter(
-    (reparto) => Number.isInteger(reparto.n) && (reparto.n as number) > 0,
-  );
-  return reparti.length > 0 ? reparti : null;
-}
-
 // ── Secrets out of the cache ────────────────────────────────────────────────
-
-function withoutPairingKey(pdq: Json): Json {
-  const { pairingKey: _secret, ...rest } = pdq;
-  return rest;
-}
 
 /** An empty or absent key deletes the stored one. */
 const storePairingKey = (pairingKey: unknown): Promise<void> =>
@@ -158,27 +74,13 @@ const storePairingKey = (pairingKey: unknown): Promise<void> =>
 
 const deletePairingKey = () => secureStore.deleteItem(STORAGE_KEY_PDQ_PAIRING);
 
-async function withStoredPairingKey(pdq: Json): Promise<Json> {
-  let key: string | null = null;
+async function readStoredPairingKey(): Promise<string | null> {
   try {
-    key = await secureStore.getItem(STORAGE_KEY_PDQ_PAIRING);
+    return await secureStore.getItem(STORAGE_KEY_PDQ_PAIRING);
   } catch (error) {
     log.warn('[Store]', 'Pairing key could not be read', error);
+    return null;
   }
-  return { ...pdq, pairingKey: key ?? '' };
-}
-
-// The cached sign-in record keeps no session token, nor a terminal key inside its settings.
-function cacheableSignIn(record: SignInRecord): SignInRecord {
-  const { token: _token, ...rest } = record;
-  const copy: SignInRecord = { ...rest };
-  for (const member of ['settings', 'office'] as const) {
-    const block = copy[member];
-    if (isRecord(block) && isRecord(block.pdq)) {
-      copy[member] = { ...block, pdq: withoutPairingKey(block.pdq) } as CassaSettingsAnswer;
-    }
-  }
-  return copy;
 }
 
 const clearTenantData = () => Promise.all([clearLocalTenantData(), deletePairingKey()]);
@@ -193,14 +95,9 @@ async function readCachedConfig(): Promise<Partial<StoreFields>> {
     getCachedSettings('printer'),
     getCachedSettings('till_mode'),
   ]);
-  const update: Partial<StoreFields> = {};
-  const cachedReparti = readReparti(reparti);
-  if (cachedReparti) update.reparti = cachedReparti;
-  if (isRecord(pdq)) update.pdqSettings = normalizePdq(await withStoredPairingKey(pdq));
-  if (isRecord(printer)) update.printerSettings = normalizePrinter(printer);
-  const mode = readTillMode(tillMode);
-  if (mode) update.tillMode = mode;
-  return update;
+  // The key is read only for a cached terminal record to put it back into.
+  const pairingKey = isRecord(pdq) ? await readStoredPairingKey() : null;
+  return configFromCache({ reparti, pdq, printer, tillMode }, pairingKey);
 }
 
 /** The cache rows of a settings update, the terminal record without its key. */
@@ -216,20 +113,6 @@ function cacheEntriesOf(update: Partial<StoreFields>): CachedSettingsEntry[] {
     entries.push(['selected_listino_id', update.selectedListinoId]);
   }
   return entries;
-}
-
-/** The cached fiscal profile over the defaults; null when none is cached. */
-const fiscalProfileFromCache = (cached: unknown): FiscalProfile | null =>
-  isRecord(cached) ? { ...DEFAULT_FISCAL_PROFILE, ...(cached as Partial<FiscalProfile>) } : null;
-
-function sessionFields(record: SignInRecord): Partial<StoreFields> {
-  const { token: _token, ...withoutToken } = record;
-  return {
-    isLogged: true,
-    user: isRecord(record.user) ? record.user : withoutToken,
-    officeData: withoutToken,
-    storeName: resolveCompanyName(record),
-  };
 }
 
 export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> = (set, get) => {
@@ -255,8 +138,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
   };
 
   const readUnsentMark = async (): Promise<string | null> => {
-    const mark = await getCachedSettings('settings_unsent_at');
-    return typeof mark === 'string' && mark !== '' ? mark : null;
+    return resolveUnsentMark(await getCachedSettings('settings_unsent_at'));
   };
 
   /** Caches a settings change and marks it unsent, in one commit. */
@@ -371,7 +253,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
       // it is it would move a PEM venue's receipts to the legacy channel.
       if (!isUsablePemList(pemList)) throw new Error('Risposta PEM non leggibile');
       const user = get().user;
-      const isSandbox = isRecord(user) && Number(user.sandbox) === 1;
+      const isSandbox = isSandboxUser(user);
       const preferredCashRegisterId = (cachedRegisterId ?? null) as ServerId | null;
       const first = resolveActiveFiscalProfile(pemList, {
         isSandbox,
@@ -381,10 +263,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
       let cashRegisters: FiscalCashRegister[] = [];
       if (first.selectedPemId !== null) {
         try {
-          const answer = await api.getPemCashRegisters(first.selectedPemId);
-          if (isRecord(answer) && Array.isArray(answer.cash_registers)) {
-            cashRegisters = answer.cash_registers;
-          }
+          cashRegisters = readCashRegisters(await api.getPemCashRegisters(first.selectedPemId));
         } catch {
           // No registers known: the profile is built without one.
         }
@@ -443,16 +322,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
     try {
       const answer = await api.getCassa();
       if (isRecord(answer)) {
-        const update: Partial<StoreFields> = {};
-        const reparti = readReparti(answer.reparti);
-        if (reparti) update.reparti = reparti;
-        if (isRecord(answer.pdq)) update.pdqSettings = normalizePdq(answer.pdq);
-        if (isRecord(answer.printer)) update.printerSettings = normalizePrinter(answer.printer);
-        const mode = readTillMode(answer.tillMode);
-        if (mode) update.tillMode = mode;
-        if (answer.selectedListinoId !== null && answer.selectedListinoId !== undefined) {
-          update.selectedListinoId = answer.selectedListinoId as number;
-        }
+        const update = configFromServer(answer);
         dropEdited(update);
         // One commit for all; unchanged values (the start-up loads the settings twice in a row)
         // are not written again. A failed write leaves the cache as it was.
@@ -496,13 +366,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
 
     // Settings changed here and not yet sent win over the copy the sign-in record carries.
     const block: CassaSettingsAnswer =
-      (await readUnsentMark()) !== null
-        ? {}
-        : isRecord(record.settings)
-          ? record.settings
-          : isRecord(record.office)
-            ? record.office
-            : {};
+      (await readUnsentMark()) !== null ? {} : readSignInSettings(record);
     const mode = readTillMode(block.tillMode);
     const reparti = readReparti(block.reparti);
 
@@ -538,6 +402,24 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
   return {
     resolveCompanyName,
     resolveSelectedListinoId,
+
+    requestSignInCode: (identifier) => api.requestOtp(identifier),
+
+    verifySignInCode: async (challengeId, code) => {
+      // The client keeps the answer's token as the session token.
+      const record = await api.verifyOtp(challengeId, code);
+      if (isEmptyAnswer(record)) throw new Error('Codice OTP non valido o scaduto');
+      return { record, result: await setAuth(record) };
+    },
+
+    forceTenantSwitch: async (record) => {
+      // The blocked attempt cleared the token the verification had stored.
+      if (typeof record.token === 'string' && record.token !== '') {
+        await api.setAuthToken(record.token);
+      }
+      return setAuth(record, { forceSwitch: true });
+    },
+
     syncSelectedListinoSetting,
     refreshPendingCount,
     loadListini,
@@ -598,11 +480,7 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
 
     selectCashRegister: async (id) => {
       const current = get().fiscalProfile;
-      const register = current.cashRegisters.find((r) => sameId(r.id, id));
-      const label = register
-        ? (nonEmpty(register.device_label) ??
-          (register.id !== undefined ? String(register.id) : null))
-        : null;
+      const label = resolveCashRegisterLabel(current.cashRegisters, id);
       const profile: FiscalProfile = {
         ...current,
         selectedCashRegisterId: id,

@@ -6,6 +6,7 @@ import type {
   Listino,
   ListinoProduct,
   OrderTicketRecord,
+  OtpRequestAnswer,
   PaymentType,
   PdqSettings,
   PrinterSettings,
@@ -136,6 +137,15 @@ export interface SessionSlice {
     record: SignInRecord | null | undefined,
     options?: { forceSwitch?: boolean },
   ) => Promise<SetAuthResult>;
+  /** Asks the server for a sign-in code; the answer names where it went. */
+  requestSignInCode: (identifier: string) => Promise<OtpRequestAnswer>;
+  /** The code checked (the session token kept), then the venue signed in with `setAuth`. */
+  verifySignInCode: (
+    challengeId: string,
+    code: string,
+  ) => Promise<{ record: SignInRecord; result: SetAuthResult }>;
+  /** The operator agreed to lose another venue's unsent sales: that venue's data goes. */
+  forceTenantSwitch: (record: SignInRecord) => Promise<SetAuthResult>;
   logout: (options?: { force?: boolean }) => Promise<LogoutResult>;
   /** Start-up: the cached session at once, then the server's check when it answers. */
   restoreSession: () => Promise<void>;
