@@ -1,6 +1,7 @@
 // The till's only way to its ESC/POS printer: decides what a sale prints, builds the slips
 // and hands each job, as one base64 stream, to the `EscposTcp` module. Holds no state.
 
+import { isFlagOff, isFlagOn } from '../core/guards';
 import type { CartItem, DailyReport, OrderTicketRecord, PrinterSettings } from '../core/types';
 import { type EscposTcpModule, getEscposModule } from '../platform/nativeModules';
 import { buildCashDrawerKickBytes, concatBytes, uint8ArrayToBase64 } from './escpos';
@@ -51,15 +52,6 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-// Settings reach us from the server and the cache too, where a flag may be the text "true".
-function isOn(value: unknown): boolean {
-  return value === true || value === 'true';
-}
-
-function isOff(value: unknown): boolean {
-  return value === false || value === 'false';
-}
-
 /** Leading base-10 digits as a count; `fallback` when that gives no number or not above 0. */
 // Timers fire at once past 2^31 - 1 ms: a time-out typed with too many digits waits a day instead.
 const MAX_TIMEOUT_SECONDS = 24 * 60 * 60;
@@ -83,7 +75,7 @@ export function resolveThermalPrintPlan({
 } = {}): ThermalPrintPlan {
   const settings = printerSettings ?? {};
   const forced = forcePrintReceipt === true;
-  if (!isOn(settings.enabled) && !forced) {
+  if (!isFlagOn(settings.enabled) && !forced) {
     return {
       shouldRun: false,
       shouldPrintCoupon: false,
@@ -92,9 +84,9 @@ export function resolveThermalPrintPlan({
     };
   }
   const productsMode = tillMode === 'products';
-  const shouldPrintCoupon = forced || (productsMode && isOn(settings.autoPrintReceipt));
-  const shouldPrintOrderTicket = !forced && productsMode && isOn(settings.printOrderTicket);
-  const shouldKickDrawer = !forced && isOn(settings.openCashDrawer) && paymentType === 'cash';
+  const shouldPrintCoupon = forced || (productsMode && isFlagOn(settings.autoPrintReceipt));
+  const shouldPrintOrderTicket = !forced && productsMode && isFlagOn(settings.printOrderTicket);
+  const shouldKickDrawer = !forced && isFlagOn(settings.openCashDrawer) && paymentType === 'cash';
   return {
     shouldRun: shouldPrintCoupon || shouldPrintOrderTicket || shouldKickDrawer,
     shouldPrintCoupon,
@@ -122,8 +114,8 @@ export function extractCouponLayoutOptions(
     itemFontSize: settings.itemFontSize ?? '2x',
     sectionFeeds: settings.sectionFeeds ?? 1,
     cutFeeds: settings.cutFeeds ?? 4,
-    showBarcode: !isOff(settings.showBarcode),
-    showDate: !isOff(settings.showDate),
+    showBarcode: !isFlagOff(settings.showBarcode),
+    showDate: !isFlagOff(settings.showDate),
     paperWidth: settings.paperWidth,
   };
 }
@@ -367,7 +359,7 @@ export async function printThermalPreconto({
   totalAmount: unknown;
   printerSettings: PrinterSettingsInput;
 }): Promise<void> {
-  if (!isOn(printerSettings?.enabled)) return;
+  if (!isFlagOn(printerSettings?.enabled)) return;
   const job = preparePrintJob(printerSettings);
   const bytes = buildPrecontoBytes({
     ...slip,
@@ -398,7 +390,7 @@ export async function printDailySummary({
   isSandbox?: boolean;
   printerSettings: PrinterSettingsInput;
 }): Promise<void> {
-  if (!isOn(printerSettings?.enabled)) return;
+  if (!isFlagOn(printerSettings?.enabled)) return;
   const job = preparePrintJob(printerSettings);
   const venueName = text(printerSettings?.venueName).trim();
   const stationName = text(printerSettings?.stationName).trim();

@@ -1,6 +1,7 @@
 // What the receipt details dialog shows and offers, and the reprint it sends, worked out from
 // the listed receipt and its details. Pure: every value from the server or the cache is read
 // defensively, since a stale cache or an older server may send anything.
+import { isFlagOn } from '../core/guards';
 import type {
   CartItem,
   FiscalProfile,
@@ -56,8 +57,6 @@ export const text = (value: unknown): string =>
       : '';
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-
-const isOn = (value: unknown) => value === true || value === 'true';
 
 /** The details input, else the receipt's stored JSON, else an empty record. */
 export function resolveDetailsRecord(
@@ -127,7 +126,7 @@ export function resolveReceiptDetailsState({
     paymentLabel: isCard ? 'POS / CARTA' : 'CONTANTI',
     lotteryCode: text(d.lottery_code).trim() || null,
     pdq: resolvePdqFields(present(d.pdq_payment) ? d.pdq_payment : r.pdqDetails),
-    canPrint: isOn(printerSettings?.enabled) && tillMode === 'products',
+    canPrint: isFlagOn(printerSettings?.enabled) && tillMode === 'products',
     // Without a server id there is nothing to download, send or cancel.
     canShare: acceptedByFiscalService && uuid !== null,
     canCancel: acceptedByFiscalService && !isCancelled && uuid !== null,

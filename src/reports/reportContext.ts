@@ -1,4 +1,5 @@
 // What the report screens read of the till's configuration, read the same way everywhere.
+import { isFlagOn } from '../core/guards';
 
 /** The label the slips carry for this till: the cash register's label, else its id. */
 export function resolveCashRegisterLabel(profile: {
@@ -23,5 +24,5 @@ export function resolveUserEmail(user: unknown): string {
 }
 
 export function isPrinterEnabled(settings: { enabled?: unknown } | null | undefined): boolean {
-  return settings?.enabled === true || settings?.enabled === 'true';
+  return isFlagOn(settings?.enabled);
 }

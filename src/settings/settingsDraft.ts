@@ -1,6 +1,7 @@
 // The settings screen's working copy: filled from the store, edited field by field, checked and
 // turned into what "SALVA" hands to the store. Nothing here touches the store or a device.
 
+import { isFlagOff, isFlagOn } from '../core/guards';
 import type { PdqSettings, PrinterSettings, Reparto, TillMode } from '../core/types';
 import { byCount, formatCount } from '../core/wording';
 import type { SaveSettingsInput } from '../core/store/types';
@@ -194,7 +195,7 @@ export function displayWarningText(value: unknown): string {
 /** The printer record as the section shows it: absent layout fields take their print defaults. */
 export function resolvePrinterView(printer: Partial<PrinterSettings>) {
   return {
-    enabled: printer.enabled === true,
+    enabled: isFlagOn(printer.enabled),
     ip: text(printer.ip),
     port: displayPort(printer.port, DEFAULT_PRINTER_PORT),
     timeoutSeconds: displayTimeout(printer.timeoutSeconds, DEFAULT_PRINTER_TIMEOUT_SECONDS),
@@ -207,17 +208,17 @@ export function resolvePrinterView(printer: Partial<PrinterSettings>) {
     itemFontSize: printer.itemFontSize ?? '2x',
     sectionFeeds: printer.sectionFeeds ?? 1,
     cutFeeds: printer.cutFeeds ?? 4,
-    showBarcode: printer.showBarcode !== false,
-    showDate: printer.showDate !== false,
-    autoPrintReceipt: printer.autoPrintReceipt === true,
-    printOrderTicket: printer.printOrderTicket === true,
-    openCashDrawer: printer.openCashDrawer === true,
+    showBarcode: !isFlagOff(printer.showBarcode),
+    showDate: !isFlagOff(printer.showDate),
+    autoPrintReceipt: isFlagOn(printer.autoPrintReceipt),
+    printOrderTicket: isFlagOn(printer.printOrderTicket),
+    openCashDrawer: isFlagOn(printer.openCashDrawer),
   };
 }
 
 export function resolvePdqView(pdq: Partial<PdqSettings>) {
   return {
-    enabled: pdq.enabled === true,
+    enabled: isFlagOn(pdq.enabled),
     ip: text(pdq.ip),
     port: displayPort(pdq.port, DEFAULT_PDQ_PORT),
     timeoutSeconds: displayTimeout(pdq.timeoutSeconds, DEFAULT_PDQ_TIMEOUT_SECONDS),

@@ -31,6 +31,7 @@ import {
   releaseSaleInFlight,
   type SaleInFlight,
 } from '../core/db';
+import { isFlagOn } from '../core/guards';
 import { useStore, type StoreState } from '../core/store';
 import type {
   CartItem,
@@ -278,8 +279,7 @@ export function isApprovedCardPayment(details: PdqDetails | null | undefined): b
 
 /** Card sales go to the terminal only when its integration is switched on. */
 export function usesCardTerminal(state: Pick<SaleState, 'paymentType' | 'pdqSettings'>): boolean {
-  const enabled = state.pdqSettings?.enabled as unknown;
-  return state.paymentType === 'pos' && (enabled === true || enabled === 'true');
+  return state.paymentType === 'pos' && isFlagOn(state.pdqSettings?.enabled);
 }
 
 /** The staff warning text of a sale: the configured one, "WARNING" when blank, else none. */

@@ -1,5 +1,6 @@
 import { DEFAULT_PDQ_SETTINGS, DEFAULT_PRINTER_SETTINGS } from '../../core/store';
 import type { PrinterSettings, Reparto } from '../../core/types';
+import { extractCouponLayoutOptions, resolveThermalPrintPlan } from '../../devices/printer';
 import {
   buildSettingsDraft,
   displayPort,
@@ -12,6 +13,7 @@ import {
   resolveLogoutBlockedMessage,
   resolvePdqPingRequest,
   resolvePdqPingResult,
+  resolvePdqView,
   resolvePrinterPingRequest,
   resolvePrinterPingResult,
   resolvePrinterView,
@@ -201,6 +203,34 @@ describe('printer and terminal field rules', () => {
     });
     expect(resolvePrinterView({ warningText: '', showBarcode: false }).warningText).toBe('');
     expect(resolvePrinterView({ showBarcode: false }).showBarcode).toBe(false);
+  });
+
+  test('flags kept as text show as the printer and the terminal act on them', () => {
+    const printer = {
+      enabled: 'true',
+      autoPrintReceipt: 'true',
+      printOrderTicket: 'false',
+      openCashDrawer: 'TRUE',
+      showBarcode: 'false',
+      showDate: 'no',
+    } as never;
+    const plan = resolveThermalPrintPlan({ tillMode: 'products', printerSettings: printer });
+    const layout = extractCouponLayoutOptions('Bar', null, printer);
+    expect(resolvePrinterView(printer)).toMatchObject({
+      enabled: true,
+      autoPrintReceipt: plan.shouldPrintCoupon,
+      printOrderTicket: plan.shouldPrintOrderTicket,
+      openCashDrawer: plan.shouldKickDrawer,
+      showBarcode: layout.showBarcode,
+      showDate: layout.showDate,
+    });
+    expect([plan.shouldPrintCoupon, layout.showBarcode, layout.showDate]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(resolvePdqView({ enabled: 'true' } as never).enabled).toBe(true);
+    expect(resolvePdqView({ enabled: 'yes' } as never).enabled).toBe(false);
   });
 });
 
