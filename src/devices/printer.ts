@@ -52,6 +52,11 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** Printing is switched on: the printer's `enabled` flag, as the server or the cache keep it. */
+export function isPrinterEnabled(settings: { enabled?: unknown } | null | undefined): boolean {
+  return isFlagOn(settings?.enabled);
+}
+
 /** Leading base-10 digits as a count; `fallback` when that gives no number or not above 0. */
 // Timers fire at once past 2^31 - 1 ms: a time-out typed with too many digits waits a day instead.
 const MAX_TIMEOUT_SECONDS = 24 * 60 * 60;
@@ -75,7 +80,7 @@ export function resolveThermalPrintPlan({
 } = {}): ThermalPrintPlan {
   const settings = printerSettings ?? {};
   const forced = forcePrintReceipt === true;
-  if (!isFlagOn(settings.enabled) && !forced) {
+  if (!isPrinterEnabled(settings) && !forced) {
     return {
       shouldRun: false,
       shouldPrintCoupon: false,
@@ -359,7 +364,7 @@ export async function printThermalPreconto({
   totalAmount: unknown;
   printerSettings: PrinterSettingsInput;
 }): Promise<void> {
-  if (!isFlagOn(printerSettings?.enabled)) return;
+  if (!isPrinterEnabled(printerSettings)) return;
   const job = preparePrintJob(printerSettings);
   const bytes = buildPrecontoBytes({
     ...slip,
@@ -390,7 +395,7 @@ export async function printDailySummary({
   isSandbox?: boolean;
   printerSettings: PrinterSettingsInput;
 }): Promise<void> {
-  if (!isFlagOn(printerSettings?.enabled)) return;
+  if (!isPrinterEnabled(printerSettings)) return;
   const job = preparePrintJob(printerSettings);
   const venueName = text(printerSettings?.venueName).trim();
   const stationName = text(printerSettings?.stationName).trim();

@@ -1,7 +1,6 @@
 // What the receipt details dialog shows and offers, and the reprint it sends, worked out from
 // the listed receipt and its details. Pure: every value from the server or the cache is read
 // defensively, since a stale cache or an older server may send anything.
-import { isFlagOn } from '../core/guards';
 import type {
   CartItem,
   FiscalProfile,
@@ -9,7 +8,7 @@ import type {
   ReceiptRecord,
   TillMode,
 } from '../core/types';
-import type { ThermalReceiptRequest } from '../devices/printer';
+import { isPrinterEnabled, type ThermalReceiptRequest } from '../devices/printer';
 import { toAmount } from './receiptRows';
 
 export type DetailsBadgeTone = 'danger' | 'warning' | 'info' | 'success';
@@ -126,7 +125,7 @@ export function resolveReceiptDetailsState({
     paymentLabel: isCard ? 'POS / CARTA' : 'CONTANTI',
     lotteryCode: text(d.lottery_code).trim() || null,
     pdq: resolvePdqFields(present(d.pdq_payment) ? d.pdq_payment : r.pdqDetails),
-    canPrint: isFlagOn(printerSettings?.enabled) && tillMode === 'products',
+    canPrint: isPrinterEnabled(printerSettings) && tillMode === 'products',
     // Without a server id there is nothing to download, send or cancel.
     canShare: acceptedByFiscalService && uuid !== null,
     canCancel: acceptedByFiscalService && !isCancelled && uuid !== null,

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { useStore as useZustandStore } from 'zustand';
 
 import { useStore } from '../core/store';
+import { isPrinterEnabled } from '../devices/printer';
 import {
   backdropColor,
   Badge,
@@ -20,7 +21,6 @@ import {
 import { resolveClosingQueueNotice } from './dayClosing';
 import { useFiscalWaitLabel } from './FiscalBusyOverlay';
 import { isPemTill, type FiscalOperations } from './fiscalOperations';
-import { isPrinterEnabled } from './reportContext';
 import { formatCount, formatEuro } from './reportFormat';
 
 export type ClosingConfirmationProps = {

@@ -14,6 +14,7 @@ import { useStore as useZustandStore } from 'zustand';
 
 import { useStore } from '../core/store';
 import type { ClosedWorkingDay } from '../core/types';
+import { isPrinterEnabled } from '../devices/printer';
 import {
   Badge,
   Button,
@@ -32,7 +33,6 @@ import { ClosingConfirmation } from './ClosingConfirmation';
 import { FiscalBusyOverlay, useFiscalWaitLabel } from './FiscalBusyOverlay';
 import { resolveClosingKind } from './dayClosing';
 import { LocalPdfCard, PdfEmailComposer } from './PdfDeliveryCard';
-import { isPrinterEnabled } from './reportContext';
 import { PERIOD_TAB_LABELS } from './periodFormat';
 import { PeriodReportView } from './PeriodReportView';
 import { ReportDashboardContent } from './ReportDashboard';

@@ -5,6 +5,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore as useZustandStore } from 'zustand';
 
 import { useStore } from '../core/store';
+import { isPrinterEnabled } from '../devices/printer';
 import {
   Badge,
   Button,
@@ -21,7 +22,7 @@ import {
 } from '../ui';
 import { BUSY_ACTION_LABELS } from './fiscalBusy';
 import { describeLocalPdf, type FiscalOperations, type FiscalPdf } from './fiscalOperations';
-import { isPrinterEnabled, resolveUserEmail } from './reportContext';
+import { resolveUserEmail } from './reportContext';
 
 export type PdfDeliveryCardProps = {
   ops: FiscalOperations;

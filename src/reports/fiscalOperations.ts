@@ -6,6 +6,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { closeWorkingDay, getCachedSettings, saveCachedSettings } from '../core/db';
 import { useStore } from '../core/store';
+import { isSandboxUser } from '../core/store/sessionRules';
 import type {
   ClosedWorkingDay,
   DailyReport,
@@ -13,7 +14,7 @@ import type {
   PemReportAnswer,
   ServerId,
 } from '../core/types';
-import { printDailySummary } from '../devices/printer';
+import { isPrinterEnabled, printDailySummary } from '../devices/printer';
 import { resolveEmailAddress } from '../history/receiptDetailsRules';
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
@@ -43,12 +44,7 @@ import {
   type FiscalReportUser,
   type FiscalReportMode,
 } from './fiscalReportHtml';
-import {
-  isPrinterEnabled,
-  isSandboxUser,
-  resolveCashRegisterLabel,
-  resolveUserEmail,
-} from './reportContext';
+import { resolveCashRegisterLabel, resolveUserEmail } from './reportContext';
 import { formatAmount } from './reportFormat';
 import { loadShiftState } from './reportLoader';
 

@@ -1,5 +1,4 @@
 // What the report screens read of the till's configuration, read the same way everywhere.
-import { isFlagOn } from '../core/guards';
 
 /** The label the slips carry for this till: the cash register's label, else its id. */
 export function resolveCashRegisterLabel(profile: {
@@ -13,16 +12,8 @@ export function resolveCashRegisterLabel(profile: {
   return null;
 }
 
-export function isSandboxUser(user: unknown): boolean {
-  return Number((user as { sandbox?: unknown } | null)?.sandbox) === 1;
-}
-
 /** The signed-in user's e-mail address; empty when it has none. */
 export function resolveUserEmail(user: unknown): string {
   const email = (user as { email?: unknown } | null)?.email;
   return typeof email === 'string' ? email : '';
-}
-
-export function isPrinterEnabled(settings: { enabled?: unknown } | null | undefined): boolean {
-  return isFlagOn(settings?.enabled);
 }

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useStore } from '../core/store';
 import { getClosedDayArchive } from '../core/db';
+import { isSandboxUser } from '../core/store/sessionRules';
 import type { ClosedDaySummary, ClosedWorkingDay, DailyReport } from '../core/types';
 import { toValidDate } from '../core/workingDay';
 import { printDailySummary } from '../devices/printer';
@@ -15,7 +16,7 @@ import { buildDailyReport } from './dailyReport';
 import { exportClosedDayArchive } from './archiveExport';
 import { buildPeriodReport, type PeriodKind } from './periodReport';
 import type { ProductSort, ReportSource } from './reportFormat';
-import { isSandboxUser, resolveCashRegisterLabel } from './reportContext';
+import { resolveCashRegisterLabel } from './reportContext';
 import { DAILY_REPORT_LOG_TAG, loadDailyReportData } from './reportLoader';
 
 export type ReportTab = 'active' | PeriodKind | 'closed';

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatDiscountBadge, resolveCartTotals } from '../core/cart';
 import { useStore } from '../core/store';
 import type { CartItem } from '../core/types';
-import { isPrinterEnabled } from '../reports/reportContext';
+import { isPrinterEnabled } from '../devices/printer';
 import { Badge, Button, colors, fontSize, fontWeight, Icon, KeyHint, radius, spacing } from '../ui';
 import { triggerSoftHaptic } from '../ui/layout';
 import { CashReceivedSection } from './CashReceivedSection';

@@ -2,10 +2,10 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useStore } from '../core/store';
+import { isSandboxUser } from '../core/store/sessionRules';
 import type { FiscalDriverType, TillMode } from '../core/types';
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
-import { isSandboxUser } from '../reports/reportContext';
 import { Badge, Button, colors, fontSize, fontWeight, Icon, spacing, type IconName } from '../ui';
 import { triggerSoftHaptic } from '../ui/layout';
 import { ORDER_TICKET_REPRINT_TEXTS, reprintLastOrderTicket } from './orderTicketReprint';

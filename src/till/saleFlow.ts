@@ -33,6 +33,7 @@ import {
 } from '../core/db';
 import { isFlagOn } from '../core/guards';
 import { useStore, type StoreState } from '../core/store';
+import { isSandboxUser } from '../core/store/sessionRules';
 import type {
   CartItem,
   EmitReceiptAnswer,
@@ -54,7 +55,6 @@ import {
 } from '../devices/printer';
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
-import { isSandboxUser } from '../reports/reportContext';
 import { emitReceipt, markReceiptWarning } from '../server/api';
 import { getErrorMessage, isServerRefusal } from '../server/errors';
 import { syncWorker } from '../server/syncWorker';
