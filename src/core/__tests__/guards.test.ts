@@ -7,6 +7,7 @@ describe('isFlagOn and isFlagOff', () => {
     [false, false, true],
     ['false', false, true],
     ['TRUE', false, false],
+    [' true', false, false],
     [1, false, false],
     ['1', false, false],
     [0, false, false],

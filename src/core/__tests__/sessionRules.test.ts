@@ -8,7 +8,6 @@ import {
   isEmptyAnswer,
   isSandboxUser,
   isUsablePemList,
-  normalizeEnabled,
   normalizePdq,
   normalizePrinter,
   readCashRegisters,
@@ -52,7 +51,7 @@ describe('resolveCompanyName', () => {
   });
 });
 
-describe('readTillMode and normalizeEnabled', () => {
+describe('readTillMode', () => {
   test.each<[unknown, string | null]>([
     ['fiscal', 'fiscal'],
     ['products', 'products'],
@@ -63,21 +62,6 @@ describe('readTillMode and normalizeEnabled', () => {
     [null, null],
   ])('till mode %p → %p', (value, mode) => {
     expect(readTillMode(value)).toBe(mode);
-  });
-
-  test.each<[unknown, boolean]>([
-    [true, true],
-    ['true', true],
-    ['TRUE', false],
-    [' true', false],
-    [1, false],
-    ['1', false],
-    [false, false],
-    ['false', false],
-    [undefined, false],
-    [{}, false],
-  ])('enabled %p → %p', (value, enabled) => {
-    expect(normalizeEnabled(value)).toBe(enabled);
   });
 });
 

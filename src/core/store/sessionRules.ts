@@ -2,6 +2,7 @@
 // server and the settings cache hand it. Both are untrusted: a member of the wrong type falls back
 // as the rules say (or is left out) instead of reaching a screen, and no input throws.
 import { DEFAULT_FISCAL_PROFILE } from '../fiscalProfile';
+import { isFlagOn } from '../guards';
 import type {
   CassaSettingsAnswer,
   FiscalCashRegister,
@@ -34,18 +35,15 @@ export const sameId = (a: unknown, b: unknown): boolean =>
 export const readTillMode = (value: unknown): TillMode | null =>
   value === 'fiscal' || value === 'products' ? value : null;
 
-/** `enabled` from the server or the cache counts only as true or "true". */
-export const normalizeEnabled = (value: unknown): boolean => value === true || value === 'true';
-
 /** A card terminal record taken as it is, its `enabled` normalised. */
 export const normalizePdq = (pdq: Json): PdqSettings =>
-  ({ ...pdq, enabled: normalizeEnabled(pdq.enabled) }) as PdqSettings;
+  ({ ...pdq, enabled: isFlagOn(pdq.enabled) }) as PdqSettings;
 
 /** A printer record over the printer defaults, its `enabled` normalised. */
 export const normalizePrinter = (printer: Json): PrinterSettings => ({
   ...DEFAULT_PRINTER_SETTINGS,
   ...(printer as Partial<PrinterSettings>),
-  enabled: normalizeEnabled(printer.enabled),
+  enabled: isFlagOn(printer.enabled),
 });
 
 /** The business name: office, else user, else the record's own `nome`; else the e-mail's name part. */
