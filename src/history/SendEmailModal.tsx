@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getReceiptSentEmail, saveReceiptSentEmail } from '../core/db';
+import { resolveEmailAddress } from '../core/email';
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import { sendReceiptEmail } from '../server/api';
@@ -18,7 +19,6 @@ import {
   radius,
   spacing,
 } from '../ui';
-import { resolveEmailAddress } from './receiptDetailsRules';
 
 export type SendEmailModalProps = {
   visible: boolean;

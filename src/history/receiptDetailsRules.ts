@@ -248,12 +248,6 @@ export function resolvePdfFilename(filename: unknown, uuid: string): string {
   return name || `scontrino_${uuid}.pdf`;
 }
 
-/** The address as it will be sent, or null when it cannot be one. */
-export function resolveEmailAddress(typed: string | null | undefined): string | null {
-  const address = (typed ?? '').trim();
-  return address !== '' && address.includes('@') ? address : null;
-}
-
 /** The long actions of the receipt details; one runs at a time. */
 export type ReceiptAction = 'print' | 'pdf' | 'cancel';
 

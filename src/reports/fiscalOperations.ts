@@ -5,6 +5,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { closeWorkingDay, getCachedSettings, saveCachedSettings } from '../core/db';
+import { resolveEmailAddress } from '../core/email';
 import { useStore } from '../core/store';
 import { isSandboxUser } from '../core/store/sessionRules';
 import type {
@@ -15,7 +16,6 @@ import type {
   ServerId,
 } from '../core/types';
 import { isPrinterEnabled, printDailySummary } from '../devices/printer';
-import { resolveEmailAddress } from '../history/receiptDetailsRules';
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import * as pdf from '../platform/pdf';

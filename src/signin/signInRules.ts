@@ -1,6 +1,7 @@
 // Rules of the sign-in screen: what the fields accept, when a request or a verification may go,
 // what the banner and the resend link read. Plain values in, plain values out.
 
+import { resolveEmailAddress } from '../core/email';
 import type { OtpRequestAnswer } from '../core/types';
 
 export type SignInMethod = 'email' | 'phone';
@@ -33,7 +34,7 @@ export function sanitizeOtpInput(text: unknown): string {
 export function validateIdentifier(method: SignInMethod, identifier: string): SignInProblem | null {
   const value = identifier.trim();
   if (method === 'email') {
-    return value !== '' && value.includes('@')
+    return resolveEmailAddress(value) !== null
       ? null
       : { title: 'Email non valida', message: 'Inserisci un indirizzo email valido del locale.' };
   }

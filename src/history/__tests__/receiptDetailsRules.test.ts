@@ -5,7 +5,6 @@ import {
   buildReprintRequest,
   formatReceiptDateTime,
   resolveCancelAnswerError,
-  resolveEmailAddress,
   resolvePdfFilename,
   resolveReceiptDetailsState,
   resolveReprintCart,
@@ -299,16 +298,6 @@ describe('small rules', () => {
     ['  ', 'scontrino_u-1.pdf'],
   ])('PDF name %p → %p', (filename, expected) => {
     expect(resolvePdfFilename(filename, 'u-1')).toBe(expected);
-  });
-
-  test.each<[string, string | null]>([
-    ['  cliente@example.com  ', 'cliente@example.com'],
-    ['@', '@'],
-    ['cliente.example.com', null],
-    ['   ', null],
-    ['', null],
-  ])('address %p → %p', (typed, expected) => {
-    expect(resolveEmailAddress(typed)).toBe(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { resolveEmailAddress } from '../../history/receiptDetailsRules';
+import { resolveEmailAddress } from '../../core/email';
 import {
   isCodeComplete,
   readOtpAnswer,
