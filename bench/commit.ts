@@ -15,6 +15,8 @@ import { median, openBenchTill, resolveBenchDist } from './support/web';
 interface CommitTimes {
   before: number[];
   after: number[];
+  /** The open sequence with the log flushed only at checkpoints: what the flush costs. */
+  unflushed: number[];
   modes: { before: string; after: string };
 }
 
@@ -43,6 +45,7 @@ async function timeCommits(
       const db = await sqlite.openDatabaseAsync(name);
       if (kind === 'before') await db.execAsync('PRAGMA journal_mode = WAL');
       else await sequence.applyOpenSequence(db);
+      if (kind === 'unflushed') await db.execAsync('PRAGMA synchronous = NORMAL');
       await db.execAsync(app.DATABASE_SCHEMA);
       return db;
     };
@@ -62,9 +65,10 @@ async function timeCommits(
       await sqlite.deleteDatabaseAsync(name);
       return { mode, times };
     };
-    const out = { before: [], after: [], modes: {} };
+    const out = { before: [], after: [], unflushed: [], modes: {} };
     for (let r = 0; r < rounds; r += 1) {
-      for (const kind of r % 2 === 0 ? ['before', 'after'] : ['after', 'before']) {
+      const kinds = ['before', 'after', 'unflushed'];
+      for (const kind of r % 2 === 0 ? kinds : kinds.reverse()) {
         const { mode, times } = await timeFile('bench-commit-' + kind + '.db', kind);
         out[kind].push(...times.slice(1));
         out.modes[kind] = mode;
@@ -110,7 +114,9 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
           `one sale row inserted and committed in the page's database, median of ` +
           `${persistent.after.length} per file, persistent profile: with the open sequence ` +
           `(exclusive lock, WAL, synchronous full) against a file opened as before ` +
-          `(${persistent.modes.before} journal); in a private context ` +
+          `(${persistent.modes.before} journal); with the log flushed only at checkpoints ` +
+          `(synchronous NORMAL, which a power cut can undo) ` +
+          `${median(persistent.unflushed).toFixed(2)} ms; in a private context ` +
           `${median(inMemory.after).toFixed(2)} ms WAL against ` +
           `${median(inMemory.before).toFixed(2)} ms rollback journal`,
       },

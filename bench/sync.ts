@@ -9,6 +9,7 @@ import path from 'node:path';
 import { startApiEmulator, type ApiEmulator } from '../emulators/api';
 import {
   closeDatabase,
+  getDb,
   getPendingCount,
   initDatabase,
   insertOfflineTransaction,
@@ -133,6 +134,8 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
     const plain: number[] = [];
     const fresh: number[] = [];
     const marks: number[] = [];
+    const unflushed: number[] = [];
+    const db = await getDb();
     // Alternated, each with its own new sales: the emulator does the same work for both, on a
     // journal that grows the same way under each.
     for (let r = 0; r < rounds; r += 1) {
@@ -141,6 +144,14 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
       ours.push(await drainQueue(`s${r}`, count));
       fresh.push(await sendPlainLoop(api, token, `n${r}`, count, false));
       marks.push(await markAll(`m${r}`, count));
+      // What the flush of each commit costs here: the same run with the log flushed only at
+      // checkpoints, which a power cut could undo (never the till's setting, see openSequence.ts).
+      await db.execAsync('PRAGMA synchronous = NORMAL');
+      try {
+        unflushed.push(await drainQueue(`u${r}`, count));
+      } finally {
+        await db.execAsync('PRAGMA synchronous = FULL');
+      }
     }
     const measured = Math.min(...ours);
     const reference = Math.min(...plain);
@@ -156,8 +167,10 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
         details:
           `plain loop over one kept-alive connection (as the worker's transport keeps it); the ` +
           `same loop opening a connection per request took ${Math.min(...fresh).toFixed(0)} ms, and ` +
-          `marking the sales synced one by one ${Math.min(...marks).toFixed(0)} ms; best of ` +
-          `${rounds} alternating rounds`,
+          `marking the sales synced one by one ${Math.min(...marks).toFixed(0)} ms (a flushed ` +
+          `commit each); the same worker run with synchronous NORMAL took ` +
+          `${Math.min(...unflushed).toFixed(0)} ms (ratio ` +
+          `${(Math.min(...unflushed) / reference).toFixed(2)}); best of ${rounds} alternating rounds`,
       },
     ];
   } finally {
