@@ -185,7 +185,7 @@ function toWindowMs(value: TimeInput, fallback: number): number {
 const NOT_EMITTED_STATUSES = new Set(['PENDING', 'MANUAL_FALLBACK_REQUIRED']);
 
 /** A valid sale that is no fiscal document yet: still on the device or in the fiscal queue. */
-function isQueuedSale(record: NormalizedReceipt): boolean {
+function isQueuedSale(record: Pick<NormalizedReceipt, 'isOfflinePending' | 'status'>): boolean {
   return record.isOfflinePending || NOT_EMITTED_STATUSES.has(record.status ?? '');
 }
 
@@ -199,15 +199,23 @@ interface MergedSources {
   lateReceipts: NormalizedReceipt[];
 }
 
+/** A record the merge keeps, with its lines as the source gives them (not checked yet). */
+type MergedRecord = Omit<NormalizedReceipt, 'items'> & { items: unknown };
+
+/**
+ * Takes each record the merge keeps, in the order met: `late` for a receipt of a sale rung up
+ * before the window. The record is the merge's own scratch, filled anew for the next one: a
+ * sink copies what it keeps (a day can hold a million records; one object each is enough).
+ */
+type MergeSink = (late: boolean, record: MergedRecord) => void;
+
 /**
  * Merges the two sources. Each sale is placed at the time it was rung up: its local twin's time,
  * else the time its local id carries, else (a receipt made elsewhere) its emission time. A sale
  * queued at a closing and emitted in the next working day thus stays in the day it was sold.
+ * Server records come first, in the order received, then the local ones; not sorted here.
  */
-function mergeSources(
-  args: Maybe<NormalizeReceiptRecordsArgs>,
-  linesOf: (value: unknown) => ReportLine[] = toLines,
-): MergedSources {
+function mergeSources(args: Maybe<NormalizeReceiptRecordsArgs>, sink: MergeSink): void {
   const { serverReceipts, localTransactions, sinceIso, untilIso } = args ?? {};
   const server = Array.isArray(serverReceipts) ? serverReceipts : [];
   const local = Array.isArray(localTransactions) ? localTransactions : [];
@@ -235,8 +243,19 @@ function mergeSources(
   // consumed local ids are kept only when some local id repeats, to hide its other rows as well.
   const consumed = new Uint8Array(local.length);
   const consumedIds = new Set<string>();
-  const records: NormalizedReceipt[] = [];
-  const lateReceipts: NormalizedReceipt[] = [];
+  const record: MergedRecord = {
+    id: '',
+    uuid: null,
+    localId: null,
+    documentNumber: null,
+    status: null,
+    type: 'cash',
+    total: 0,
+    timestamp: '',
+    timestampMs: 0,
+    items: null,
+    isOfflinePending: false,
+  };
 
   for (const receipt of server) {
     if (!isRecord(receipt)) continue;
@@ -278,19 +297,18 @@ function mergeSources(
     }
 
     const ownItems = Array.isArray(receipt.items) && receipt.items.length > 0;
-    (isLate ? lateReceipts : records).push({
-      id: uuid ?? localId ?? toIdText(receipt.id) ?? '',
-      uuid,
-      localId,
-      documentNumber: toIdText(receipt.documentNumber),
-      status,
-      type: receipt.type === 'pos' ? 'pos' : 'cash',
-      total: toAmount(receipt.total),
-      timestamp: toIsoText(soldAt, ms),
-      timestampMs: ms,
-      items: linesOf(ownItems ? receipt.items : twin?.cart),
-      isOfflinePending: false,
-    });
+    record.id = uuid ?? localId ?? toIdText(receipt.id) ?? '';
+    record.uuid = uuid;
+    record.localId = localId;
+    record.documentNumber = toIdText(receipt.documentNumber);
+    record.status = status;
+    record.type = receipt.type === 'pos' ? 'pos' : 'cash';
+    record.total = toAmount(receipt.total);
+    record.timestamp = toIsoText(soldAt, ms);
+    record.timestampMs = ms;
+    record.items = ownItems ? receipt.items : twin?.cart;
+    record.isOfflinePending = false;
+    sink(isLate, record);
   }
 
   for (let i = 0; i < local.length; i += 1) {
@@ -302,25 +320,79 @@ function mergeSources(
     if (Number.isNaN(ms) || ms < sinceMs || ms > untilMs) continue;
 
     const status = toStatus(tx.status);
-    records.push({
-      id: localId ?? '',
-      uuid: toIdText(tx.serverUuid),
-      localId,
-      documentNumber: null,
-      status,
-      type: tx.paymentType === 'pos' ? 'pos' : 'cash',
-      total: toAmount(tx.totalAmount),
-      timestamp: toIsoText(tx.createdAt, ms),
-      timestampMs: ms,
-      items: linesOf(tx.cart),
-      isOfflinePending: status === 'pending_sync',
-    });
+    record.id = localId ?? '';
+    record.uuid = toIdText(tx.serverUuid);
+    record.localId = localId;
+    record.documentNumber = null;
+    record.status = status;
+    record.type = tx.paymentType === 'pos' ? 'pos' : 'cash';
+    record.total = toAmount(tx.totalAmount);
+    record.timestamp = toIsoText(tx.createdAt, ms);
+    record.timestampMs = ms;
+    record.items = tx.cart;
+    record.isOfflinePending = status === 'pending_sync';
+    sink(false, record);
   }
+}
 
-  // Array sort is stable: equal times keep server records before local ones.
-  records.sort((a, b) => a.timestampMs - b.timestampMs);
-  lateReceipts.sort((a, b) => a.timestampMs - b.timestampMs);
+// Array sort is stable: equal times keep server records before local ones.
+const byTime = (a: NormalizedReceipt, b: NormalizedReceipt) => a.timestampMs - b.timestampMs;
+
+/** The merge as NormalizedReceipt lists, each in time order. */
+function collectNormalized(args: Maybe<NormalizeReceiptRecordsArgs>): MergedSources {
+  const records: NormalizedReceipt[] = [];
+  const lateReceipts: NormalizedReceipt[] = [];
+  mergeSources(args, (late, record) => {
+    (late ? lateReceipts : records).push({ ...record, items: toLines(record.items) });
+  });
+  records.sort(byTime);
+  lateReceipts.sort(byTime);
   return { records, lateReceipts };
+}
+
+/**
+ * The merge as the report keeps it: each record straight as its document row, with its time and
+ * lines beside it, and the order of the rows by time (equal times in the order met).
+ */
+interface DayDocuments {
+  rows: FiscalDocumentRow[];
+  timesMs: number[];
+  lines: unknown[];
+  order: number[];
+  lateRows: FiscalDocumentRow[];
+}
+
+function collectDayDocuments(args: Maybe<NormalizeReceiptRecordsArgs>): DayDocuments {
+  const rows: FiscalDocumentRow[] = [];
+  const timesMs: number[] = [];
+  const lines: unknown[] = [];
+  const late: FiscalDocumentRow[] = [];
+  const lateTimesMs: number[] = [];
+  mergeSources(args, (isLate, record) => {
+    const row = toFiscalDocumentRow(record);
+    if (isLate) {
+      late.push(row);
+      lateTimesMs.push(record.timestampMs);
+    } else {
+      rows.push(row);
+      timesMs.push(record.timestampMs);
+      lines.push(record.items);
+    }
+  });
+  return {
+    rows,
+    timesMs,
+    lines,
+    order: timeOrder(timesMs),
+    lateRows: timeOrder(lateTimesMs).map((i) => late[i]),
+  };
+}
+
+/** Positions in time order; equal times keep their order (the sort is stable). */
+function timeOrder(timesMs: readonly number[]): number[] {
+  const order = new Array<number>(timesMs.length);
+  for (let i = 0; i < order.length; i += 1) order[i] = i;
+  return order.sort((a, b) => timesMs[a] - timesMs[b]);
 }
 
 /**
@@ -332,13 +404,8 @@ function mergeSources(
 export function normalizeReceiptRecords(
   args: Maybe<NormalizeReceiptRecordsArgs> = {},
 ): NormalizedReceipt[] {
-  return mergeSources(args).records;
+  return collectNormalized(args).records;
 }
-
-// The report reads each line once, where it counts it (addLineTotals skips what is no line):
-// checking every line while merging would read a million of them twice.
-const uncheckedLines = (value: unknown): ReportLine[] =>
-  Array.isArray(value) ? (value as ReportLine[]) : [];
 
 // ── Hourly series ───────────────────────────────────────────────────────────
 
@@ -378,8 +445,11 @@ function createHourlyTally(): HourlyTally {
   return { byHour: new Map(), firstMs: NaN, lastMs: -Infinity };
 }
 
-function addToHourlyTally(tally: HourlyTally, sale: NormalizedReceipt): void {
-  const ms = sale.timestampMs;
+function addToHourlyTally(
+  tally: HourlyTally,
+  sale: Pick<NormalizedReceipt, 'total' | 'type'>,
+  ms: number,
+): void {
   if (Number.isNaN(tally.firstMs)) tally.firstMs = ms;
   if (ms > tally.lastMs) tally.lastMs = ms;
   const bucketMs = getLocalHourStartMs(ms);
@@ -431,7 +501,7 @@ export function buildHourlySeries(
   nowMs: number,
 ): HourlySeriesResult {
   const tally = createHourlyTally();
-  for (const sale of sales) addToHourlyTally(tally, sale);
+  for (const sale of sales) addToHourlyTally(tally, sale, sale.timestampMs);
   return finishHourlySeries(tally, nowMs);
 }
 
@@ -507,10 +577,14 @@ function createLineTotals(): LineTotals {
   };
 }
 
-/** Counts the lines of the sale at `saleIndex`: products by name key, gross by VAT rate. */
-function addLineTotals(totals: LineTotals, items: readonly unknown[], saleIndex: number): void {
+/**
+ * Counts the lines of the sale at `saleIndex`: products by name key, gross by VAT rate. The lines
+ * are read here as the source gave them, each once: what is no list or no line counts nothing.
+ */
+function addLineTotals(totals: LineTotals, items: unknown, saleIndex: number): void {
+  if (!Array.isArray(items)) return;
   const { products, grossByRate, byRawName, read } = totals;
-  for (const line of items) {
+  for (const line of items as unknown[]) {
     if (!isLine(line) || !readLine(line, read)) continue;
     const { qty, price, rate } = read;
 
@@ -631,7 +705,8 @@ export function aggregateVatBreakdown(sales: readonly NormalizedReceipt[]): VatR
 
 // ── Report ──────────────────────────────────────────────────────────────────
 
-function toFiscalDocumentRow(record: NormalizedReceipt): FiscalDocumentRow {
+// The key order is the stored format of closed days.
+function toFiscalDocumentRow(record: MergedRecord): FiscalDocumentRow {
   return {
     id: record.id,
     timestamp: record.timestamp,
@@ -657,10 +732,12 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
   const startMs = Date.parse(workingDayStartedAt);
   const reportUntilAt = nowDate.toISOString();
 
-  const { records, lateReceipts } = mergeSources(
-    { serverReceipts, localTransactions, sinceIso: workingDayStartedAt, untilIso: reportUntilAt },
-    uncheckedLines,
-  );
+  const day = collectDayDocuments({
+    serverReceipts,
+    localTransactions,
+    sinceIso: workingDayStartedAt,
+    untilIso: reportUntilAt,
+  });
 
   // One walk over the day in time order feeds every tally (see HourlyTally): the valid sales,
   // the voided ones, the hours, the lines and the list of documents.
@@ -676,14 +753,18 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
   let fiscalTotal = 0;
   let voidedCount = 0;
   let voidedSum = 0;
-  let first: NormalizedReceipt | null = null;
-  let last: NormalizedReceipt | null = null;
+  let first: FiscalDocumentRow | null = null;
+  let firstMs = 0;
+  let last: FiscalDocumentRow | null = null;
+  let lastMs = 0;
   const hours = createHourlyTally();
   const lineTotals = createLineTotals();
-  const fiscalDocuments: FiscalDocumentRow[] = new Array(records.length);
-  for (let i = 0; i < records.length; i += 1) {
-    const sale = records[i];
-    fiscalDocuments[i] = toFiscalDocumentRow(sale);
+  const { rows, timesMs, lines, order } = day;
+  const fiscalDocuments: FiscalDocumentRow[] = new Array(order.length);
+  for (let i = 0; i < order.length; i += 1) {
+    const at = order[i];
+    const sale = rows[at];
+    fiscalDocuments[i] = sale;
     if (sale.status === 'annullato') {
       voidedCount += 1;
       voidedSum += sale.total;
@@ -707,11 +788,17 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
       fiscalReceiptCount += 1;
       fiscalTotal = round2(fiscalTotal + sale.total);
     }
-    addToHourlyTally(hours, sale);
-    addLineTotals(lineTotals, sale.items, cashCount + posCount - 1);
-    if (first === null) first = sale;
+    const ms = timesMs[at];
+    addToHourlyTally(hours, sale, ms);
+    addLineTotals(lineTotals, lines[at], cashCount + posCount - 1);
+    if (first === null) {
+      first = sale;
+      firstMs = ms;
+    }
     last = sale;
+    lastMs = ms;
   }
+  const lateReceipts = day.lateRows;
   let lateReceiptTotal = 0;
   for (const receipt of lateReceipts) {
     lateReceiptTotal = round2(lateReceiptTotal + receipt.total);
@@ -727,10 +814,10 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
     posSharePct = round1(100 - cashSharePct);
   }
 
-  const activeHours = first ? Math.max(1, (nowMs - first.timestampMs) / HOUR_MS) : 0;
+  const activeHours = first ? Math.max(1, (nowMs - firstMs) / HOUR_MS) : 0;
   const avgMinutesBetweenSales =
     first && last && receiptCount >= 2
-      ? round1((last.timestampMs - first.timestampMs) / MINUTE_MS / (receiptCount - 1))
+      ? round1((lastMs - firstMs) / MINUTE_MS / (receiptCount - 1))
       : null;
 
   const { hourlySeries, peakHour } = finishHourlySeries(hours, nowMs);
@@ -778,7 +865,7 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
     queuedSaleTotal,
     lateReceiptCount: lateReceipts.length,
     lateReceiptTotal,
-    lateReceipts: lateReceipts.map(toFiscalDocumentRow),
+    lateReceipts,
   };
 }
 
