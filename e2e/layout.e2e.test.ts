@@ -19,7 +19,7 @@ import {
 } from './support/layout';
 import { DEMO_VENUES } from './support/stack';
 import { tillSuite } from './support/suite';
-import { pageSql, takeAlert, tap } from './support/till';
+import { pageSql, signInByEmail, takeAlert, tap } from './support/till';
 
 const suite = tillSuite();
 
@@ -264,6 +264,47 @@ describe.each(VIEWPORTS)('%s window', (viewport, size: Viewport) => {
     }
     await pem.scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'fiscal', viewport);
+  });
+
+  test('sign-in and settings: tabs, sections and choices in full, none over another', async () => {
+    await suite.startStack();
+    const { page } = await suite.openTill(size);
+    const signIn = page.getByTestId('signin-screen');
+    await signIn.getByTestId('signin-tab-phone').waitFor();
+    expect(
+      overlappingPairs({
+        email: await boxOf(signIn.getByTestId('signin-tab-email')),
+        phone: await boxOf(signIn.getByTestId('signin-tab-phone')),
+        field: await boxOf(signIn.getByTestId('signin-identifier')),
+      }),
+    ).toEqual([]);
+    await expectNothingCut(signIn);
+    await saveScreenshot(page, 'signin', viewport);
+
+    await signInByEmail(page, suite.stack, DEMO_VENUES.barSport);
+    await tap(page, 'till-nav-settings');
+    const settings = page.getByTestId('settings-screen');
+    await settings.getByTestId('settings-listino-box').waitFor();
+    expect(
+      overlappingPairs({
+        fiscal: await boxOf(settings.getByTestId('settings-mode-fiscal')),
+        products: await boxOf(settings.getByTestId('settings-mode-products')),
+        list: await boxOf(settings.getByTestId('settings-listino-box')),
+      }),
+    ).toEqual([]);
+    await expectNothingCut(settings.getByTestId('settings-content'));
+    await saveScreenshot(page, 'settings-mode', viewport);
+
+    await tap(page, 'settings-section-printer');
+    const paper = settings.getByTestId('printer-paper');
+    await paper.waitFor();
+    expect(
+      overlappingPairs({
+        '80mm': await boxOf(paper.getByTestId('printer-paper-80mm')),
+        '58mm': await boxOf(paper.getByTestId('printer-paper-58mm')),
+      }),
+    ).toEqual([]);
+    await saveScreenshot(page, 'settings-printer', viewport);
   });
 
   test('price list manager: the list name and the category names in full', async () => {
