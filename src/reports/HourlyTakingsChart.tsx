@@ -12,10 +12,9 @@ import Svg, {
 } from 'react-native-svg';
 
 import type { HourlyBucket } from '../core/types';
-import { colors, fontSize } from '../ui';
+import { chartColors, colors, fontSize } from '../ui';
 import {
   buildHourlyChartGeometry,
-  CHART_COLORS,
   HOURLY_CHART_EMPTY_HEIGHT,
   type ChartMode,
 } from './chartGeometry';
@@ -69,8 +68,8 @@ export const HourlyTakingsChart = memo(function HourlyTakingsChart({
         <Defs>
           <BarGradients peakId={PEAK_GRADIENT} barId={BAR_GRADIENT} />
           <LinearGradient id={AREA_GRADIENT} x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={CHART_COLORS.cumulative} stopOpacity={0.35} />
-            <Stop offset="1" stopColor={CHART_COLORS.cumulative} stopOpacity={0.02} />
+            <Stop offset="0" stopColor={chartColors.cumulative} stopOpacity={0.35} />
+            <Stop offset="1" stopColor={chartColors.cumulative} stopOpacity={0.02} />
           </LinearGradient>
         </Defs>
 
@@ -87,7 +86,7 @@ export const HourlyTakingsChart = memo(function HourlyTakingsChart({
             rx={bar.radius}
             ry={bar.radius}
             fill={`url(#${bar.isPeak ? PEAK_GRADIENT : BAR_GRADIENT})`}
-            stroke={bar.isSelected ? CHART_COLORS.selectionOutline : undefined}
+            stroke={bar.isSelected ? chartColors.selectionOutline : undefined}
             strokeWidth={bar.isSelected ? 1.5 : undefined}
           />
         ))}
@@ -98,7 +97,7 @@ export const HourlyTakingsChart = memo(function HourlyTakingsChart({
             y1={geometry.guide.y1}
             x2={geometry.guide.x}
             y2={geometry.guide.y2}
-            stroke={CHART_COLORS.guide}
+            stroke={chartColors.guide}
             strokeOpacity={0.35}
             strokeWidth={1}
           />
@@ -110,7 +109,7 @@ export const HourlyTakingsChart = memo(function HourlyTakingsChart({
             y1={geometry.average.y}
             x2={geometry.average.x2}
             y2={geometry.average.y}
-            stroke={CHART_COLORS.average}
+            stroke={chartColors.average}
             strokeWidth={1.5}
             strokeDasharray="5 4"
           />
@@ -123,7 +122,7 @@ export const HourlyTakingsChart = memo(function HourlyTakingsChart({
             fontSize={10}
             fontFamily="sans-serif"
             fontWeight="bold"
-            fill={CHART_COLORS.averageText}
+            fill={chartColors.averageText}
             textAnchor="end"
           >
             {geometry.average.label}
@@ -138,7 +137,7 @@ export const HourlyTakingsChart = memo(function HourlyTakingsChart({
             testID="cumulative-line"
             d={geometry.linePath}
             fill="none"
-            stroke={CHART_COLORS.cumulative}
+            stroke={chartColors.cumulative}
             strokeWidth={2.5}
             strokeLinecap="round"
             strokeLinejoin="round"
@@ -151,8 +150,8 @@ export const HourlyTakingsChart = memo(function HourlyTakingsChart({
             cx={point.x}
             cy={point.y}
             r={point.radius}
-            fill={point.isSelected ? CHART_COLORS.selection : CHART_COLORS.cumulative}
-            stroke={CHART_COLORS.cardBackground}
+            fill={point.isSelected ? chartColors.selection : chartColors.cumulative}
+            stroke={chartColors.cardBackground}
             strokeWidth={1.5}
           />
         ))}

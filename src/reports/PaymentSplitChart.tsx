@@ -2,10 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { colors, fontSize, fontWeight, radius, spacing } from '../ui';
+import { chartColors, colors, fontSize, fontWeight, radius, spacing } from '../ui';
 import {
   buildDonutGeometry,
-  CHART_COLORS,
   DONUT_CENTRE,
   DONUT_RADIUS,
   DONUT_SIZE,
@@ -43,12 +42,12 @@ export const PaymentSplitChart = memo(function PaymentSplitChart({
     <View style={styles.row} testID="payment-split-chart">
       <View style={styles.donut}>
         <Svg width={DONUT_SIZE} height={DONUT_SIZE} testID="payment-donut-svg">
-          <Circle testID="donut-track" {...ring} stroke={CHART_COLORS.track} fill="none" />
+          <Circle testID="donut-track" {...ring} stroke={chartColors.track} fill="none" />
           {donut.cash ? (
             <Circle
               testID="donut-cash"
               {...ring}
-              stroke={CHART_COLORS.cash}
+              stroke={chartColors.cash}
               fill="none"
               strokeDasharray={donut.cash.dashArray}
               strokeLinecap="butt"
@@ -59,7 +58,7 @@ export const PaymentSplitChart = memo(function PaymentSplitChart({
             <Circle
               testID="donut-card"
               {...ring}
-              stroke={CHART_COLORS.card}
+              stroke={chartColors.card}
               fill="none"
               strokeDasharray={donut.card.dashArray}
               strokeDashoffset={donut.card.dashOffset}
@@ -78,7 +77,7 @@ export const PaymentSplitChart = memo(function PaymentSplitChart({
 
       <View style={styles.legend}>
         <LegendCard
-          color={CHART_COLORS.cash}
+          color={chartColors.cash}
           title="Contanti"
           share={formatSharePct(cashSharePct)}
           amount={formatEuro(cashTotal)}
@@ -86,7 +85,7 @@ export const PaymentSplitChart = memo(function PaymentSplitChart({
           testID="legend-cash"
         />
         <LegendCard
-          color={CHART_COLORS.card}
+          color={chartColors.card}
           title="POS / Carta"
           share={formatSharePct(posSharePct)}
           amount={formatEuro(posTotal)}

@@ -2,8 +2,7 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, Line, Rect } from 'react-native-svg';
 
-import { colors, fontSize, spacing } from '../ui';
-import { CHART_COLORS } from './chartGeometry';
+import { chartColors, colors, fontSize, spacing } from '../ui';
 import { AxisLabels, BarGradients, ChartTapAreas, ScaleGrid, useChartWidth } from './chartParts';
 import { buildPeriodChartGeometry } from './periodChart';
 import { formatDayTitle } from './periodFormat';
@@ -53,7 +52,7 @@ export const PeriodBarsChart = memo(function PeriodBarsChart({
               height={bar.height}
               rx={bar.radius}
               ry={bar.radius}
-              fill={CHART_COLORS.guide}
+              fill={chartColors.guide}
               fillOpacity={0.28}
             />
           ))}
@@ -63,7 +62,7 @@ export const PeriodBarsChart = memo(function PeriodBarsChart({
               y1={geometry.guide.y1}
               x2={geometry.guide.x}
               y2={geometry.guide.y2}
-              stroke={CHART_COLORS.guide}
+              stroke={chartColors.guide}
               strokeOpacity={0.35}
               strokeWidth={1}
             />
@@ -82,9 +81,9 @@ export const PeriodBarsChart = memo(function PeriodBarsChart({
               // The open day is still growing: drawn with a dashed edge.
               stroke={
                 bar.isSelected
-                  ? CHART_COLORS.selectionOutline
+                  ? chartColors.selectionOutline
                   : bar.isOpen
-                    ? CHART_COLORS.cumulative
+                    ? chartColors.cumulative
                     : undefined
               }
               strokeWidth={bar.isSelected || bar.isOpen ? 1.5 : undefined}
@@ -105,7 +104,7 @@ export const PeriodBarsChart = memo(function PeriodBarsChart({
       </View>
       <View style={styles.legend}>
         <View style={styles.legendItem}>
-          <View style={[styles.swatch, { backgroundColor: CHART_COLORS.card }]} />
+          <View style={[styles.swatch, { backgroundColor: chartColors.card }]} />
           <Text style={styles.legendText}>Periodo</Text>
         </View>
         <View style={styles.legendItem}>
@@ -121,6 +120,6 @@ const styles = StyleSheet.create({
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, justifyContent: 'center' },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   swatch: { width: 12, height: 12, borderRadius: 3 },
-  swatchPrevious: { backgroundColor: CHART_COLORS.guide, opacity: 0.4 },
+  swatchPrevious: { backgroundColor: chartColors.guide, opacity: 0.4 },
   legendText: { color: colors.textMuted, fontSize: fontSize.xs },
 });

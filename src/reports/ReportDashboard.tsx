@@ -6,6 +6,7 @@ import type { DailyReport } from '../core/types';
 import {
   Badge,
   Card,
+  chartColors,
   colors,
   fontSize,
   fontWeight,
@@ -14,7 +15,7 @@ import {
   spacing,
   type IconName,
 } from '../ui';
-import { CHART_COLORS, type ChartMode } from './chartGeometry';
+import type { ChartMode } from './chartGeometry';
 import { HourlyTakingsChart } from './HourlyTakingsChart';
 import { PaymentSplitChart } from './PaymentSplitChart';
 import { ReportColumns } from './ReportColumns';
@@ -142,7 +143,7 @@ const KpiGrid = memo(function KpiGrid({
         isExpanded={isExpanded}
         testID="kpi-per-hour"
       >
-        <Text style={[styles.kpiValue, { color: CHART_COLORS.cash }]}>{k.perHour}</Text>
+        <Text style={[styles.kpiValue, { color: chartColors.cash }]}>{k.perHour}</Text>
         <Text style={styles.kpiLine}>{k.perHourLine}</Text>
       </KpiCard>
       <KpiCard label="SCONTRINO MEDIO" icon="clock" isExpanded={isExpanded} testID="kpi-ticket">
@@ -152,9 +153,9 @@ const KpiGrid = memo(function KpiGrid({
       <KpiCard label="CONTANTI / POS" icon="banknote" isExpanded={isExpanded} testID="kpi-split">
         {/* Amounts are never cut: on a narrow card the card amount goes under the cash one. */}
         <View style={styles.kpiSplit} testID="kpi-split-value">
-          <Text style={[styles.kpiValue, { color: CHART_COLORS.cash }]}>{k.cash}</Text>
+          <Text style={[styles.kpiValue, { color: chartColors.cash }]}>{k.cash}</Text>
           <Text style={[styles.kpiValue, styles.kpiSlash]}> / </Text>
-          <Text style={[styles.kpiValue, { color: CHART_COLORS.card }]}>{k.pos}</Text>
+          <Text style={[styles.kpiValue, { color: chartColors.card }]}>{k.pos}</Text>
         </View>
         <Text style={styles.kpiLine}>{k.splitLine}</Text>
       </KpiCard>
@@ -299,7 +300,7 @@ const ProductsSoldCard = memo(function ProductsSoldCard({
                     styles.bar,
                     {
                       width: `${row.barPct}%`,
-                      backgroundColor: row.isTop ? colors.warning : CHART_COLORS.card,
+                      backgroundColor: row.isTop ? colors.warning : chartColors.card,
                     },
                   ]}
                 />
@@ -420,7 +421,7 @@ const styles = StyleSheet.create({
   inspector: {
     backgroundColor: colors.surfaceRaised,
     borderRadius: radius.md,
-    borderColor: CHART_COLORS.selection,
+    borderColor: chartColors.selection,
     borderWidth: 1,
     padding: spacing.sm,
     gap: spacing.xxs,

@@ -21,25 +21,6 @@ const AVERAGE_LABEL_CHAR_WIDTH = 6.4;
 // In the top margin: the scale's headroom keeps every bar below it.
 export const AVERAGE_LABEL_MARGIN_BASELINE = 13;
 
-export const CHART_COLORS = {
-  cash: '#10B981',
-  card: '#3B82F6',
-  peakTop: '#FBBF24',
-  peakBottom: '#D97706',
-  barTop: '#60A5FA',
-  barBottom: '#1D4ED8',
-  selection: '#F59E0B',
-  selectionOutline: '#F8FAFC',
-  guide: '#94A3B8',
-  average: '#10B981',
-  averageText: '#34D399',
-  cumulative: '#38BDF8',
-  cardBackground: '#0F172A',
-  grid: '#1E293B',
-  track: '#1E293B',
-  label: '#94A3B8',
-} as const;
-
 // ── numbers ─────────────────────────────────────────────────────────────────
 
 function num(value: unknown): number {

@@ -4,8 +4,8 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Line, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
+import { chartColors } from '../ui';
 import {
-  CHART_COLORS,
   HOURLY_CHART_DEFAULT_WIDTH,
   resolveHourTap,
   type GridLine,
@@ -28,12 +28,12 @@ export function BarGradients({ peakId, barId }: { peakId: string; barId: string 
   return (
     <>
       <LinearGradient id={peakId} x1="0" y1="0" x2="0" y2="1">
-        <Stop offset="0" stopColor={CHART_COLORS.peakTop} stopOpacity={1} />
-        <Stop offset="1" stopColor={CHART_COLORS.peakBottom} stopOpacity={0.95} />
+        <Stop offset="0" stopColor={chartColors.peakTop} stopOpacity={1} />
+        <Stop offset="1" stopColor={chartColors.peakBottom} stopOpacity={0.95} />
       </LinearGradient>
       <LinearGradient id={barId} x1="0" y1="0" x2="0" y2="1">
-        <Stop offset="0" stopColor={CHART_COLORS.barTop} stopOpacity={1} />
-        <Stop offset="1" stopColor={CHART_COLORS.barBottom} stopOpacity={0.9} />
+        <Stop offset="0" stopColor={chartColors.barTop} stopOpacity={1} />
+        <Stop offset="1" stopColor={chartColors.barBottom} stopOpacity={0.9} />
       </LinearGradient>
     </>
   );
@@ -50,7 +50,7 @@ export function ScaleGrid({ grid }: { grid: readonly GridLine[] }) {
           y1={line.y}
           x2={line.x2}
           y2={line.y}
-          stroke={CHART_COLORS.grid}
+          stroke={chartColors.grid}
           strokeWidth={1}
         />
       ))}
@@ -62,7 +62,7 @@ export function ScaleGrid({ grid }: { grid: readonly GridLine[] }) {
           y={line.labelY}
           fontSize={10}
           fontFamily="sans-serif"
-          fill={CHART_COLORS.label}
+          fill={chartColors.label}
           textAnchor="end"
         >
           {line.label}
@@ -91,7 +91,7 @@ export function AxisLabels({
           fontSize={10}
           fontFamily="sans-serif"
           fontWeight={label.isPeak ? 'bold' : 'normal'}
-          fill={label.isPeak ? CHART_COLORS.peakTop : CHART_COLORS.label}
+          fill={label.isPeak ? chartColors.peakTop : chartColors.label}
           textAnchor="middle"
         >
           {label.text}

@@ -43,6 +43,29 @@ export const colors = {
   transparent: 'transparent',
 } as const;
 
+/**
+ * The report charts' colours, the same in both charts and in the report's figures: cash green,
+ * card blue, the peak and the selection amber, the average green.
+ */
+export const chartColors = {
+  cash: '#10B981',
+  card: '#3B82F6',
+  peakTop: '#FBBF24',
+  peakBottom: '#D97706',
+  barTop: '#60A5FA',
+  barBottom: '#1D4ED8',
+  selection: '#F59E0B',
+  selectionOutline: '#F8FAFC',
+  guide: '#94A3B8',
+  average: '#10B981',
+  averageText: '#34D399',
+  cumulative: '#38BDF8',
+  cardBackground: '#0F172A',
+  grid: '#1E293B',
+  track: '#1E293B',
+  label: '#94A3B8',
+} as const;
+
 export const spacing = {
   xxs: 2,
   xs: 4,

@@ -7,9 +7,9 @@ import type { HourlyBucket } from '../../core/types';
 import {
   buildDonutGeometry,
   buildHourlyChartGeometry,
-  CHART_COLORS,
   type HourlyChartInput,
 } from '../chartGeometry';
+import { chartColors } from '../../ui';
 import { HourlyTakingsChart } from '../HourlyTakingsChart';
 import { PaymentSplitChart } from '../PaymentSplitChart';
 
@@ -165,7 +165,7 @@ describe('HourlyTakingsChart', () => {
     );
     const [first, second] = drawn(Rect, 'bar-');
     expect(first.stroke).toBeUndefined();
-    expect(second).toMatchObject({ stroke: CHART_COLORS.selectionOutline, strokeWidth: 1.5 });
+    expect(second).toMatchObject({ stroke: chartColors.selectionOutline, strokeWidth: 1.5 });
     const { guide } = geometryOf({ hourlySeries: series, selectedIndex: 1 });
     expect(drawn(Line, 'selection-guide')).toEqual([expect.objectContaining({ x1: guide!.x })]);
     fireEvent.press(screen.getByTestId('hour-tap-1'));
