@@ -7,8 +7,8 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { readCsvObjects } from '../src/core/__tests__/helpers/readCsv';
+import { formatDateKey } from '../src/core/dateKeys';
 import type { ClosedDaySummary } from '../src/core/types';
-import { formatDateKey } from '../src/history/historyRange';
 import { resolvePeriodWindow } from '../src/reports/periodReport';
 import { formatEuro } from '../src/reports/reportFormat';
 import { DEMO_VENUES, signInOnBackEnd } from './support/stack';

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { dateKeyToNoon, formatDateKey } from '../core/dateKeys';
 import { useStore } from '../core/store';
 import type { ReceiptRecord } from '../core/types';
 import { log } from '../platform/log';
@@ -34,8 +35,6 @@ import { loadHistoryReceipts, loadReceiptDetails, type HistoryReceiptsLoad } fro
 import { exportReceiptHistory } from './historyExport';
 import {
   applyPickedDate,
-  dateKeyToNoon,
-  formatDateKey,
   formatPeriodLine,
   formatRangeEndDate,
   HISTORY_PRESETS,

@@ -1,10 +1,11 @@
 // The receipt history of a period as a CSV file for a spreadsheet: one row per receipt, oldest
 // first, with the VAT taken out of its lines by the report's rule. Pure.
 import { buildCsv, csvAmount, formatCsvDate, formatCsvTime, type CsvCell } from '../core/csv';
+import { formatDateKey } from '../core/dateKeys';
 import { toValidTimeMs } from '../core/workingDay';
 import type { NormalizedReceipt, ReceiptRecord } from '../core/types';
 import { aggregateVatBreakdown } from '../reports/dailyReport';
-import { formatDateKey, type DateRange } from './historyRange';
+import { type DateRange } from './historyRange';
 import {
   isRecord,
   resolveDetailsRecord,

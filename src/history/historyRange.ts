@@ -1,7 +1,16 @@
 // The period of the receipt history: presets, day stepping and picked dates, all on local
 // calendar dates written "YYYY-MM-DD". Pure: the clock is passed in.
+import {
+  addDays,
+  dateKeyToNoon,
+  formatDateKey,
+  isValidDateKey,
+  parseDateKey,
+  WEEK_START,
+  type WeekStart,
+} from '../core/dateKeys';
 import { formatCount } from '../core/wording';
-import { formatShortMonthIt, type WeekStart } from '../ui/calendar';
+import { formatShortMonthIt } from '../ui/calendar';
 
 export type HistoryPresetId = 'oggi' | 'ieri' | 'settimana' | 'mese' | 'custom';
 
@@ -27,52 +36,11 @@ export const RANGE_END_LABELS: Record<RangeTarget, string> = {
 };
 
 /** The history's weeks begin on Sunday: the "Settimana" preset and the date picker agree. */
-export const HISTORY_WEEK_START: WeekStart = 0;
+export const HISTORY_WEEK_START: WeekStart = WEEK_START;
 
 export const INVALID_RANGE_MESSAGE = 'Inserisci date nel formato AAAA-MM-GG';
 
-const DATE_KEY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The local calendar date of a moment, "YYYY-MM-DD". */
-export function formatDateKey(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
-function parseDateKey(text: unknown): { y: number; m: number; d: number } | null {
-  if (typeof text !== 'string') return null;
-  const match = DATE_KEY_RE.exec(text);
-  if (!match) return null;
-  const y = Number(match[1]);
-  const m = Number(match[2]);
-  const d = Number(match[3]);
-  if (m < 1 || m > 12 || d < 1) return null;
-  // Day 0 of the next month is the last day of this one.
-  const lastDay = new Date(y, m, 0).getDate();
-  return d <= lastDay ? { y, m, d } : null;
-}
-
-/** Four digits, two, two, and a real calendar date (no 31 April, no 29 February 2027). */
-export function isValidDateKey(text: unknown): text is string {
-  return parseDateKey(text) !== null;
-}
-
-/**
- * That calendar day at 12:00 local time; a text that is not a valid date gives today at noon.
- * Noon keeps a one-day step on the right day across daylight-saving changes.
- */
-export function dateKeyToNoon(text: unknown, now: Date): Date {
-  const parts = parseDateKey(text);
-  if (parts) return new Date(parts.y, parts.m - 1, parts.d, 12, 0, 0, 0);
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12, 0, 0, 0);
-}
-
-function addDays(date: Date, days: number): Date {
-  const next = new Date(date.getTime());
-  next.setDate(next.getDate() + days);
-  return next;
-}
 
 /** The range a preset sets; "custom" keeps the current one. */
 export function resolvePresetRange(id: HistoryPresetId, current: DateRange, now: Date): DateRange {

@@ -1,9 +1,9 @@
 // Week and month reports built from the closed-day archive and the open working day: the
 // period's totals, a bar per day, and the same figures for the period before with the change in
 // percent. Pure: the clock and the data are passed in.
+import { addDays, dateKeyToNoon, formatDateKey, WEEK_START } from '../core/dateKeys';
 import type { ClosedDaySummary, DailyReport, VatBreakdownRow } from '../core/types';
 import { toValidDate } from '../core/workingDay';
-import { dateKeyToNoon, formatDateKey, HISTORY_WEEK_START } from '../history/historyRange';
 import { round1, round2 } from './dailyReport';
 
 export type PeriodKind = 'week' | 'month';
@@ -110,13 +110,7 @@ const num = (value: unknown): number =>
 // ── calendar ────────────────────────────────────────────────────────────────
 
 /** The reports count weeks as the history's "Settimana" does, so the two agree. */
-export const PERIOD_WEEK_START = HISTORY_WEEK_START;
-
-function addDays(date: Date, days: number): Date {
-  const next = new Date(date.getTime());
-  next.setDate(next.getDate() + days);
-  return next;
-}
+export const PERIOD_WEEK_START = WEEK_START;
 
 function listDays(start: Date, count: number): string[] {
   return Array.from({ length: Math.max(0, count) }, (_, i) => formatDateKey(addDays(start, i)));

@@ -1,5 +1,6 @@
 // The month grid of the app's own calendar: weeks from Monday, as Italian calendars are printed,
 // unless the screen counts its weeks from another day.
+import type { WeekStart } from '../core/dateKeys';
 
 export const CALENDAR_MONTHS_IT = [
   'Gennaio',
@@ -16,8 +17,7 @@ export const CALENDAR_MONTHS_IT = [
   'Dicembre',
 ] as const;
 
-/** The day a week begins on, as `Date.getDay()` counts: 0 for Sunday, 1 for Monday. */
-export type WeekStart = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+export type { WeekStart };
 
 export const MONDAY: WeekStart = 1;
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { readCsvDecimal, readCsvObjects } from '../../core/__tests__/helpers/readCsv';
+import { formatDateKey } from '../../core/dateKeys';
 import { cacheServerReceipts, clearLocalTenantData, getCachedReceipts } from '../../core/db';
 import { INITIAL_STATE, useStore } from '../../core/store';
 import { getLastAlert, pressAlertButton, resetAlerts } from '../../platform/alerts/index.node';
@@ -26,7 +27,6 @@ import {
 } from '../../server/__tests__/helpers/emulator';
 import { testSuite } from '../../testing/suite';
 import { HistoryScreen } from '../HistoryScreen';
-import { formatDateKey } from '../historyRange';
 
 let saleCount = 0;
 

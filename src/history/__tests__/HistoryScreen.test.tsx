@@ -9,6 +9,7 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { decodeEscposStream } from '../../../emulators/printer/decoder';
+import { formatDateKey } from '../../core/dateKeys';
 import { clearLocalTenantData, getCachedReceipts, getDb, getReceiptSentEmail } from '../../core/db';
 import { DEFAULT_PRINTER_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
 import type { PdqDetails } from '../../core/types';
@@ -33,7 +34,7 @@ import {
   signInAs,
 } from '../../server/__tests__/helpers/emulator';
 import { testSuite } from '../../testing/suite';
-import { formatDateKey, formatPeriodLine } from '../historyRange';
+import { formatPeriodLine } from '../historyRange';
 import { HistoryScreen } from '../HistoryScreen';
 
 let saleCount = 0;

@@ -1,13 +1,12 @@
 // Local calendar rules; the clock is fixed per case. Assumes TZ=Europe/Rome (set by `npm test`),
 // where 29 March 2026 and 25 October 2026 are the daylight-saving change days.
+import { dateKeyToNoon, isValidDateKey } from '../../core/dateKeys';
 import {
   applyPickedDate,
-  dateKeyToNoon,
   formatPeriodDate,
   formatPeriodLine,
   formatRangeEndDate,
   HISTORY_WEEK_START,
-  isValidDateKey,
   resolvePresetRange,
   stepDateRange,
   type DateRange,
