@@ -170,6 +170,15 @@ export function applyDiscountToCart(
   return result;
 }
 
+/** Articles in the cart; a line whose quantity is not a number counts 1. */
+export function countArticles(cart: readonly CartItem[] | null | undefined): number {
+  if (!Array.isArray(cart)) return 0;
+  return cart.reduce((sum, line) => {
+    const qta = Number(line?.qta);
+    return sum + (typeof line?.qta === 'number' && Number.isFinite(qta) ? qta : 1);
+  }, 0);
+}
+
 /** Unit price in whole cents: the price × 100 as a double, then rounded half up. */
 export function priceToCents(prezzo: unknown): number {
   const value = toNumber(prezzo);

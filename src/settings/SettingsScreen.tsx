@@ -6,12 +6,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { countArticles } from '../core/cart';
 import { useStore } from '../core/store';
 import type { LogoutResult } from '../core/store/types';
 import type { Listino, PdqSettings, PrinterSettings, TillMode } from '../core/types';
 import { showAlert, type AlertButton } from '../platform/alerts';
 import { getErrorMessage } from '../server/errors';
-import { countArticles } from '../till/cartRules';
 import {
   Badge,
   Button,

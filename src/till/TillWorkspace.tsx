@@ -4,12 +4,12 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ProductGridPanel } from '../catalogue/ProductGridPanel';
-import { formatDiscountBadge, resolveCartTotals } from '../core/cart';
+import { countArticles, formatDiscountBadge, resolveCartTotals } from '../core/cart';
 import { useStore } from '../core/store';
 import { BusyOverlay, colors, fontSize, fontWeight, Icon, radius, Sheet, spacing } from '../ui';
 import { triggerSoftHaptic, useDeviceLayout } from '../ui/layout';
 import { CartCheckoutPanel } from './CartCheckoutPanel';
-import { countArticles, formatCartBarSummary, formatEuro } from './cartRules';
+import { formatCartBarSummary, formatEuro } from './cartRules';
 import { resolveSaleWaitLabel, SALE_LOCK_MESSAGE } from './checkoutRules';
 import { DiscountModal } from './DiscountModal';
 import { FiscalNumpadPanel } from './FiscalNumpadPanel';

@@ -9,15 +9,6 @@ export function formatEuro(amount: unknown): string {
   return `€ ${formatCents(Number.isFinite(value) ? Math.round(value * 100) : 0)}`;
 }
 
-/** Articles in the cart; a line whose quantity is not a number counts 1. */
-export function countArticles(cart: readonly CartItem[] | null | undefined): number {
-  if (!Array.isArray(cart)) return 0;
-  return cart.reduce((sum, line) => {
-    const qta = Number(line?.qta);
-    return sum + (typeof line?.qta === 'number' && Number.isFinite(qta) ? qta : 1);
-  }, 0);
-}
-
 export function formatArticleCount(count: number): string {
   return `${count} ${count === 1 ? 'articolo' : 'articoli'}`;
 }

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
+import { countArticles } from '../../core/cart';
 import { DEFAULT_PRINTER_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
 import type { CartItem, Discount } from '../../core/types';
 import { hapticsFake } from '../../platform/haptics/index.node';
 import { CartCheckoutPanel, type CartCheckoutPanelProps } from '../CartCheckoutPanel';
-import { countArticles, formatCartBarSummary } from '../cartRules';
+import { formatCartBarSummary } from '../cartRules';
 
 beforeEach(() => {
   useStore.setState(INITIAL_STATE);
