@@ -22,6 +22,7 @@ import {
   ScreenFrame,
   ScreenHeader,
   spacing,
+  Tabs,
   TextField,
   touchTarget,
   useBackAction,
@@ -353,51 +354,32 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
   );
 
   const strip = (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.strip}
-      keyboardShouldPersistTaps="handled"
-    >
-      {lists.map((listino) => {
-        const active = listino.id === shownId;
-        const inTill = listino.id === selectedListinoId;
-        const label = `${listino.nome} (${productsOf(listino).length})`;
-        return (
-          <Pressable
-            key={String(listino.id)}
-            onPress={() => setShownId(listino.id)}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: active }}
-            accessibilityLabel={label}
-            testID={`listini-tab-${listino.id}`}
-            style={({ pressed }) => [
-              styles.listTab,
-              active && styles.listTabActive,
-              pressed && styles.pressed,
-            ]}
-          >
-            {inTill ? (
-              <View style={styles.tillDot} testID={`listini-till-dot-${listino.id}`} />
-            ) : null}
-            <Text
-              style={[styles.listTabText, active && styles.listTabTextActive]}
-              numberOfLines={1}
-            >
-              {label}
-            </Text>
-          </Pressable>
-        );
-      })}
-      <Button
-        title="Nuovo"
-        icon="plus"
-        size="sm"
-        disabled={!canEdit}
-        onPress={openNewList}
-        testID="listini-new"
-      />
-    </ScrollView>
+    <Tabs
+      variant="chips"
+      scrollable
+      items={lists.map((listino) => ({
+        id: listino.id,
+        label: `${listino.nome} (${productsOf(listino).length})`,
+        testID: `listini-tab-${listino.id}`,
+        dot:
+          listino.id === selectedListinoId
+            ? { color: colors.success, testID: `listini-till-dot-${listino.id}` }
+            : undefined,
+      }))}
+      selected={shownId}
+      onSelect={setShownId}
+      contentStyle={styles.strip}
+      trailing={
+        <Button
+          title="Nuovo"
+          icon="plus"
+          size="sm"
+          disabled={!canEdit}
+          onPress={openNewList}
+          testID="listini-new"
+        />
+      }
+    />
   );
 
   const newListForm = newListOpen ? (
@@ -539,26 +521,19 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
   ) : null;
 
   const tabs = shown ? (
-    <View style={styles.tabs}>
-      {(
-        [
-          ['prodotti', `Prodotti (${products.length})`],
-          ['categorie', `Categorie (${entries.length})`],
-        ] as const
-      ).map(([id, label]) => (
-        <Pressable
-          key={id}
-          onPress={() => setTab(id)}
-          accessibilityRole="tab"
-          accessibilityState={{ selected: tab === id }}
-          accessibilityLabel={label}
-          testID={`listini-tab-${id}`}
-          style={[styles.tab, tab === id && styles.tabActive]}
-        >
-          <Text style={[styles.tabText, tab === id && styles.tabTextActive]}>{label}</Text>
-        </Pressable>
-      ))}
-    </View>
+    <Tabs
+      items={[
+        { id: 'prodotti', label: `Prodotti (${products.length})`, testID: 'listini-tab-prodotti' },
+        {
+          id: 'categorie',
+          label: `Categorie (${entries.length})`,
+          testID: 'listini-tab-categorie',
+        },
+      ]}
+      selected={tab}
+      onSelect={setTab}
+      style={styles.tabs}
+    />
   ) : null;
 
   const filtered = filterProducts(products, filter);
@@ -566,30 +541,29 @@ export function ListinoManagerScreen({ visible, onBack }: ListinoManagerScreenPr
   const productsTab = (
     <View style={styles.tabBody}>
       <View style={styles.toolbar}>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
+        <Tabs
+          size="sm"
+          scrollable
+          baseline={false}
+          items={[
+            {
+              id: ALL_CATEGORIES,
+              label: `TUTTI (${products.length})`,
+              accent: colors.info,
+              testID: `listini-filter-${ALL_CATEGORIES}`,
+            },
+            ...entries.map((entry) => ({
+              id: entry.nome,
+              label: `${entry.nome} (${entry.count})`,
+              accent: colorOf(entry.nome).accent,
+              testID: `listini-filter-${entry.nome}`,
+            })),
+          ]}
+          selected={filter}
+          onSelect={setFilter}
           style={styles.flex}
-          contentContainerStyle={styles.filters}
-        >
-          <FilterTab
-            label={`TUTTI (${products.length})`}
-            active={filter === ALL_CATEGORIES}
-            accent={colors.info}
-            onPress={() => setFilter(ALL_CATEGORIES)}
-            testID="listini-filter-ALL"
-          />
-          {entries.map((entry) => (
-            <FilterTab
-              key={entry.nome}
-              label={`${entry.nome} (${entry.count})`}
-              active={filter === entry.nome}
-              accent={colorOf(entry.nome).accent}
-              onPress={() => setFilter(entry.nome)}
-              testID={`listini-filter-${entry.nome}`}
-            />
-          ))}
-        </ScrollView>
+          contentStyle={styles.filters}
+        />
         <Button
           title="Prodotto"
           icon="plus"
@@ -858,35 +832,6 @@ function EmptyState({
   );
 }
 
-function FilterTab({
-  label,
-  active,
-  accent,
-  onPress,
-  testID,
-}: {
-  label: string;
-  active: boolean;
-  accent: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
-      accessibilityLabel={label}
-      testID={testID}
-      style={[styles.filterTab, active && { borderBottomColor: accent }]}
-    >
-      <Text style={[styles.filterText, active && styles.filterTextActive]} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 function ProductRow({
   product,
   color,
@@ -965,21 +910,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  listTab: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    minHeight: touchTarget.min,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1.5,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  listTabActive: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
-  listTabText: { color: colors.textMuted, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
-  listTabTextActive: { color: colors.text },
-  tillDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.success },
   // The list's action bar, and the inline forms that open in its place or below the strip.
   bar: {
     flexDirection: 'row',
@@ -1008,35 +938,11 @@ const styles = StyleSheet.create({
     fontSize: fontSize.lg,
     fontWeight: fontWeight.bold,
   },
-  tabs: {
-    flexDirection: 'row',
-    borderBottomColor: colors.border,
-    borderBottomWidth: 1,
-    paddingHorizontal: spacing.lg,
-  },
-  tab: {
-    minHeight: touchTarget.min,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.lg,
-    borderBottomWidth: 3,
-    borderBottomColor: colors.transparent,
-  },
-  tabActive: { borderBottomColor: colors.primary },
-  tabText: { color: colors.textMuted, fontSize: fontSize.md, fontWeight: fontWeight.bold },
-  tabTextActive: { color: colors.text },
+  tabs: { paddingHorizontal: spacing.lg },
   scrollBody: { padding: spacing.lg, paddingBottom: spacing.xxxl },
   tabBody: { gap: spacing.md },
   toolbar: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   filters: { gap: spacing.xs },
-  filterTab: {
-    minHeight: touchTarget.min - 8,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-    borderBottomWidth: 3,
-    borderBottomColor: colors.transparent,
-  },
-  filterText: { color: colors.textMuted, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
-  filterTextActive: { color: colors.text },
   sectionTitle: { color: colors.text, fontSize: fontSize.md, fontWeight: fontWeight.bold },
   empty: { alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xxl },
   emptyTitle: {

@@ -26,6 +26,7 @@ import {
   ScreenFrame,
   ScreenHeader,
   spacing,
+  Tabs,
   useBackAction,
 } from '../ui';
 import { useDeviceLayout } from '../ui/layout';
@@ -128,32 +129,32 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
 
       {/* While a closing or its PDF runs, the tabs and the body are veiled; the footer says the step. */}
       <View style={styles.flex}>
-        <View style={styles.tabs} accessibilityRole="tablist">
-          <TabButton
-            label="Turno Attivo"
-            selected={tab === 'active'}
-            onPress={controller.handleShowActive}
-            isExpanded={isExpanded}
-            testID="daily-report-tab-active"
-          />
-          {PERIOD_KINDS.map((kind) => (
-            <TabButton
-              key={kind}
-              label={PERIOD_TAB_LABELS[kind]}
-              selected={tab === kind}
-              onPress={() => controller.handleShowPeriod(kind)}
-              isExpanded={isExpanded}
-              testID={`daily-report-tab-${kind}`}
-            />
-          ))}
-          <TabButton
-            label={`Ultime Chiusure (${closedDays.length})`}
-            selected={tab === 'closed'}
-            onPress={controller.handleShowClosed}
-            isExpanded={isExpanded}
-            testID="daily-report-tab-closed"
-          />
-        </View>
+        <Tabs
+          variant="chips"
+          size="sm"
+          fill
+          wrap={!isExpanded}
+          items={[
+            { id: 'active', label: 'Turno Attivo', testID: 'daily-report-tab-active' },
+            ...PERIOD_KINDS.map((kind) => ({
+              id: kind,
+              label: PERIOD_TAB_LABELS[kind],
+              testID: `daily-report-tab-${kind}`,
+            })),
+            {
+              id: 'closed',
+              label: `Ultime Chiusure (${closedDays.length})`,
+              testID: 'daily-report-tab-closed',
+            },
+          ]}
+          selected={tab}
+          onSelect={(id) => {
+            if (id === 'active') controller.handleShowActive();
+            else if (id === 'closed') controller.handleShowClosed();
+            else controller.handleShowPeriod(id);
+          }}
+          style={styles.tabs}
+        />
 
         <View style={styles.body}>
           {showList ? (
@@ -312,38 +313,6 @@ function DayClosingButton({
   );
 }
 
-function TabButton({
-  label,
-  selected,
-  onPress,
-  isExpanded,
-  testID,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-  isExpanded: boolean;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      accessibilityLabel={label}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.tab,
-        !isExpanded && styles.tabCompact,
-        selected && styles.tabSelected,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 function Spinner({ text }: { text: string }) {
   return (
     <View style={styles.centered}>
@@ -444,28 +413,7 @@ function ClosedDaysList({
 }
 
 const styles = StyleSheet.create({
-  tabs: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: spacing.sm,
-    padding: spacing.sm,
-    backgroundColor: colors.surface,
-  },
-  tab: {
-    flex: 1,
-    minHeight: 44,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.sm,
-  },
-  // Two tabs a row on a phone, so "Ultime Chiusure (30)" is never cut.
-  tabCompact: { flexBasis: '45%' },
-  tabSelected: { backgroundColor: colors.primarySoft, borderColor: colors.primary },
-  tabText: { color: colors.textMuted, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
-  tabTextSelected: { color: colors.text },
+  tabs: { padding: spacing.sm, backgroundColor: colors.surface },
   pressed: { opacity: 0.75 },
   body: { flex: 1 },
   shiftBar: {

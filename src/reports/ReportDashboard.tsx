@@ -1,6 +1,6 @@
 // The dashboard of a working day: KPI cards, the two charts and the products sold.
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { DailyReport } from '../core/types';
 import {
@@ -13,7 +13,9 @@ import {
   Icon,
   radius,
   spacing,
+  Tabs,
   type IconName,
+  type TabItem,
 } from '../ui';
 import type { ChartMode } from './chartGeometry';
 import { HourlyTakingsChart } from './HourlyTakingsChart';
@@ -35,48 +37,6 @@ import { VatBreakdownCard } from './VatBreakdownCard';
 
 const list = <T,>(value: readonly T[] | null | undefined): readonly T[] =>
   Array.isArray(value) ? value : [];
-
-// ── segmented switch ────────────────────────────────────────────────────────
-
-function SegmentedSwitch<T extends string>({
-  options,
-  value,
-  onChange,
-  testID,
-}: {
-  options: readonly { value: T; label: string }[];
-  value: T;
-  onChange: (value: T) => void;
-  testID?: string;
-}) {
-  return (
-    <View style={styles.segmented} testID={testID} accessibilityRole="tablist">
-      {options.map((option) => {
-        const selected = option.value === value;
-        return (
-          <Pressable
-            key={option.value}
-            onPress={() => onChange(option.value)}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            accessibilityLabel={option.label}
-            testID={testID ? `${testID}-${option.value}` : undefined}
-            hitSlop={6}
-            style={({ pressed }) => [
-              styles.segment,
-              selected && styles.segmentSelected,
-              pressed && styles.pressed,
-            ]}
-          >
-            <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>
-              {option.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
 
 // ── KPI cards ───────────────────────────────────────────────────────────────
 
@@ -165,10 +125,10 @@ const KpiGrid = memo(function KpiGrid({
 
 // ── charts ──────────────────────────────────────────────────────────────────
 
-const CHART_MODES = [
-  { value: 'hourly', label: 'Orario' },
-  { value: 'cumulative', label: 'Cumulativo' },
-] as const;
+const CHART_MODES: readonly TabItem<ChartMode>[] = [
+  { id: 'hourly', label: 'Orario', testID: 'chart-mode-hourly' },
+  { id: 'cumulative', label: 'Cumulativo', testID: 'chart-mode-cumulative' },
+];
 
 function HourlyChartCard({
   report,
@@ -192,10 +152,11 @@ function HourlyChartCard({
         <Text style={styles.cardTitle} numberOfLines={1}>
           Andamento Vendite nel Tempo
         </Text>
-        <SegmentedSwitch
-          options={CHART_MODES}
-          value={chartMode}
-          onChange={onChangeChartMode}
+        <Tabs
+          variant="segmented"
+          items={CHART_MODES}
+          selected={chartMode}
+          onSelect={onChangeChartMode}
           testID="chart-mode"
         />
       </View>
@@ -240,10 +201,10 @@ function PaymentCard({ report }: { report: DailyReport }) {
 
 // ── products ────────────────────────────────────────────────────────────────
 
-const PRODUCT_SORTS = [
-  { value: 'revenue', label: 'Incasso' },
-  { value: 'qty', label: 'Quantità' },
-] as const;
+const PRODUCT_SORTS: readonly TabItem<ProductSort>[] = [
+  { id: 'revenue', label: 'Incasso', testID: 'product-sort-revenue' },
+  { id: 'qty', label: 'Quantità', testID: 'product-sort-qty' },
+];
 
 const ProductsSoldCard = memo(function ProductsSoldCard({
   report,
@@ -264,10 +225,11 @@ const ProductsSoldCard = memo(function ProductsSoldCard({
         </Text>
         <Badge text={`${formatShortNumber(report.totalUnitsSold)} pz`} size="sm" />
       </View>
-      <SegmentedSwitch
-        options={PRODUCT_SORTS}
-        value={productSort}
-        onChange={onChangeProductSort}
+      <Tabs
+        variant="segmented"
+        items={PRODUCT_SORTS}
+        selected={productSort}
+        onSelect={onChangeProductSort}
         testID="product-sort"
       />
       {rows.length === 0 ? (
@@ -400,24 +362,6 @@ const styles = StyleSheet.create({
     fontSize: fontSize.md,
     fontWeight: fontWeight.bold,
   },
-  segmented: {
-    flexDirection: 'row',
-    backgroundColor: colors.surfaceRaised,
-    borderRadius: radius.md,
-    padding: spacing.xxs,
-    alignSelf: 'flex-start',
-  },
-  segment: {
-    minHeight: 36,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  segmentSelected: { backgroundColor: colors.primary },
-  segmentText: { color: colors.textMuted, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
-  segmentTextSelected: { color: colors.textOnColor },
-  pressed: { opacity: 0.75 },
   inspector: {
     backgroundColor: colors.surfaceRaised,
     borderRadius: radius.md,

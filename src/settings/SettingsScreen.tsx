@@ -23,9 +23,11 @@ import {
   ScreenFrame,
   ScreenHeader,
   spacing,
+  Tabs,
   touchTarget,
   useBackAction,
   type IconName,
+  type TabItem,
 } from '../ui';
 import { useDeviceLayout } from '../ui/layout';
 import { PdqSettingsSection, usePdqTests } from './PdqSettingsSection';
@@ -71,6 +73,14 @@ export const SETTINGS_SECTIONS: readonly {
 ];
 
 const SIDEBAR_WIDTH = 240;
+
+const sectionTabs: readonly TabItem<SettingsSectionId>[] = SETTINGS_SECTIONS.map((section) => ({
+  id: section.id,
+  label: section.title,
+  subtitle: section.subtitle,
+  icon: section.icon,
+  testID: `settings-section-${section.id}`,
+}));
 
 function readDraftSource() {
   const s = useStore.getState();
@@ -352,16 +362,14 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
       {layout.isExpanded ? (
         <View style={styles.body}>
           <View style={styles.sidebar}>
-            <ScrollView contentContainerStyle={styles.sidebarList}>
-              {SETTINGS_SECTIONS.map((section) => (
-                <SidebarItem
-                  key={section.id}
-                  section={section}
-                  active={section.id === activeSection}
-                  onPress={() => setActiveSection(section.id)}
-                />
-              ))}
-            </ScrollView>
+            <Tabs
+              variant="sidebar"
+              scrollable
+              items={sectionTabs}
+              selected={activeSection}
+              onSelect={setActiveSection}
+              contentStyle={styles.sidebarList}
+            />
             <View style={styles.sidebarFoot}>{logoutButton}</View>
           </View>
           {content}
@@ -369,65 +377,20 @@ export function SettingsScreen({ visible, onBack }: SettingsScreenProps) {
       ) : (
         <>
           <View>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.strip}
-            >
-              {SETTINGS_SECTIONS.map((section) => (
-                <Button
-                  key={section.id}
-                  title={section.title}
-                  icon={section.icon}
-                  size="sm"
-                  selected={section.id === activeSection}
-                  onPress={() => setActiveSection(section.id)}
-                  testID={`settings-section-${section.id}`}
-                />
-              ))}
-            </ScrollView>
+            <Tabs
+              variant="chips"
+              scrollable
+              items={sectionTabs}
+              selected={activeSection}
+              onSelect={setActiveSection}
+              contentStyle={styles.strip}
+            />
           </View>
           {content}
           <View style={styles.footer}>{logoutButton}</View>
         </>
       )}
     </ScreenFrame>
-  );
-}
-
-function SidebarItem({
-  section,
-  active,
-  onPress,
-}: {
-  section: (typeof SETTINGS_SECTIONS)[number];
-  active: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
-      accessibilityLabel={section.title}
-      testID={`settings-section-${section.id}`}
-      style={({ pressed }) => [
-        styles.sidebarItem,
-        active && styles.sidebarItemActive,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Icon name={section.icon} size={22} color={active ? colors.primary : colors.textMuted} />
-      <View style={styles.sidebarText}>
-        <Text style={[styles.sidebarTitle, active && styles.sidebarTitleActive]} numberOfLines={1}>
-          {section.title}
-        </Text>
-        <Text style={styles.sidebarSubtitle} numberOfLines={1}>
-          {section.subtitle}
-        </Text>
-      </View>
-      <Icon name="chevron-right" size={20} color={colors.textFaint} />
-    </Pressable>
   );
 }
 
@@ -632,19 +595,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   sidebarList: { padding: spacing.sm, gap: spacing.xs },
-  sidebarItem: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-    minHeight: touchTarget.comfortable,
-    borderRadius: radius.md,
-  },
-  sidebarItemActive: { backgroundColor: colors.primarySoft },
-  sidebarText: { flex: 1 },
-  sidebarTitle: { color: colors.text, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
-  sidebarTitleActive: { color: colors.primary },
-  sidebarSubtitle: { color: colors.textFaint, fontSize: fontSize.xs },
   sidebarFoot: { padding: spacing.md, borderTopColor: colors.border, borderTopWidth: 1 },
   strip: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, gap: spacing.sm },
   content: { flex: 1 },

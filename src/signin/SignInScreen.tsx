@@ -31,6 +31,7 @@ import {
   otpAutoComplete,
   radius,
   spacing,
+  Tabs,
   touchTarget,
   type IconName,
 } from '../ui';
@@ -249,18 +250,18 @@ export function LoginScreen() {
           <Card style={styles.card} padding="xl">
             {!challenge ? (
               <>
-                <View style={styles.tabs} accessibilityRole="tablist">
-                  {SIGN_IN_METHODS.map((option) => (
-                    <MethodTab
-                      key={option}
-                      method={option}
-                      title={IDENTIFIER_FIELDS[option].label}
-                      selected={method === option}
-                      disabled={busy}
-                      onPress={() => handleChooseMethod(option)}
-                    />
-                  ))}
-                </View>
+                <Tabs
+                  items={SIGN_IN_METHODS.map((option) => ({
+                    id: option,
+                    label: IDENTIFIER_FIELDS[option].label,
+                    testID: `signin-tab-${option}`,
+                  }))}
+                  selected={method}
+                  onSelect={handleChooseMethod}
+                  fill
+                  disabled={busy}
+                  style={styles.tabs}
+                />
 
                 <Text style={styles.label}>{field.label}</Text>
                 <View style={styles.field}>
@@ -388,39 +389,6 @@ export function LoginScreen() {
 /** The sign-in screen under the name the shell uses. */
 export const SignInScreen = LoginScreen;
 
-function MethodTab({
-  method,
-  title,
-  selected,
-  disabled,
-  onPress,
-}: {
-  method: SignInMethod;
-  title: string;
-  selected: boolean;
-  disabled: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={disabled ? undefined : onPress}
-      disabled={disabled}
-      accessibilityRole="tab"
-      accessibilityState={{ selected, disabled }}
-      accessibilityLabel={title}
-      testID={`signin-tab-${method}`}
-      style={({ pressed }) => [
-        styles.tab,
-        selected && styles.tabSelected,
-        disabled && styles.disabled,
-        pressed && !disabled && styles.pressed,
-      ]}
-    >
-      <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{title}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   scroll: {
@@ -441,23 +409,7 @@ const styles = StyleSheet.create({
   },
   appName: { color: colors.text, fontSize: fontSize.xxl, fontWeight: fontWeight.heavy },
   card: { width: '100%', maxWidth: 450, gap: spacing.md },
-  tabs: {
-    flexDirection: 'row',
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-    marginBottom: spacing.xs,
-  },
-  tab: {
-    flex: 1,
-    minHeight: touchTarget.min,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderBottomWidth: 3,
-    borderBottomColor: colors.transparent,
-  },
-  tabSelected: { borderBottomColor: colors.primary },
-  tabText: { color: colors.textMuted, fontSize: fontSize.md, fontWeight: fontWeight.semibold },
-  tabTextSelected: { color: colors.text, fontWeight: fontWeight.bold },
+  tabs: { marginBottom: spacing.xs },
   label: {
     color: colors.textMuted,
     fontSize: fontSize.xs,
@@ -519,6 +471,5 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   footer: { color: colors.textFaint, fontSize: fontSize.xs, letterSpacing: 0.6 },
-  disabled: { opacity: 0.45 },
   pressed: { opacity: 0.75 },
 });

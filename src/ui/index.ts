@@ -23,3 +23,4 @@ export { otpAutoComplete } from './otpInputHints';
 export { TextField, type TextFieldProps } from './TextField';
 export { skipWhileOffscreen } from './offscreen';
 export { KeyHint, type KeyHintProps } from './KeyHint';
+export { Tabs, type TabItem, type TabsProps, type TabsVariant } from './Tabs';
