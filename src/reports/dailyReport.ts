@@ -91,10 +91,25 @@ export function round1(x: number): number {
   return r === 0 ? 0 : r;
 }
 
+/** Digits with at most one point ("1.20", "3", ".5"): the prices and quantities lines carry. */
+function isPlainDecimal(text: string): boolean {
+  let digits = 0;
+  let points = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) digits += 1;
+    else if (c === 46 && points === 0) points = 1;
+    else return false;
+  }
+  return digits > 0;
+}
+
 /** Number as the report reads it: texts are trimmed decimals ("" is 0), null is 0, absent is NaN. */
 function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') {
+    // The common text, read without the pattern: a day holds millions of line prices.
+    if (isPlainDecimal(value)) return Number(value);
     const text = value.trim();
     if (text === '') return 0;
     return DECIMAL_RE.test(text) ? Number(text) : NaN;

@@ -745,6 +745,30 @@ describe('aggregateProducts and aggregateVatBreakdown through buildDailyReport',
     ]);
   });
 
+  // Each price written as text, in its own product: counted with the value it reads as, or not
+  // at all when it is no plain decimal number.
+  test.each<[string, number | null]>([
+    ['1.20', 1.2],
+    ['3', 3],
+    ['1.', 1],
+    ['.5', 0.5],
+    [' 2.50 ', 2.5],
+    ['+1.5', 1.5],
+    ['1e2', 100],
+    ['', 0],
+    ['.', null],
+    ['1.2.3', null],
+    ['0x10', null],
+    ['2,50', null],
+    ['１２', null],
+    ['Infinity', null],
+  ])('a price written %j counts as %s', (prezzo, value) => {
+    const report = reportOfLines([line('Articolo', 2, prezzo, 22)]);
+    expect(report.productsSold.map((p) => p.totalRevenue)).toEqual(
+      value === null ? [] : [value * 2],
+    );
+  });
+
   test('a line past a million euro (price or amount) or a million units does not count', () => {
     const report = reportOfLines([
       line('Caffè', 1, MAX_REPORT_AMOUNT, 22),
