@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
+import { isRecord } from '../../src/core/guards';
+
 /** An error answered to the client as `{ error: { message } }` with the given status. */
 export class HttpError extends Error {
   readonly statusCode: number;
@@ -23,9 +25,7 @@ export function errorBody(message: string) {
 
 type JsonObject = Record<string, unknown>;
 
-export function isRecord(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** The request body as a record; an absent body counts as an empty one. */
 export function bodyOf(request: FastifyRequest): JsonObject {

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { asRecord } from '../../src/core/guards';
 import type { PdqTerminalAnswer } from '../../src/core/types';
 
 export const TERMINAL_PAYMENT_PATHS = ['/pay', '/', '/api/v1/payment', '/payment'] as const;
@@ -81,10 +82,7 @@ function isLoopbackAddress(address: string | undefined): boolean {
 
 /** Checks and fills a behaviour; a message when a field is wrong. */
 export function parseTerminalBehaviour(input: unknown): TerminalBehaviour | string {
-  const body = (typeof input === 'object' && input !== null ? input : {}) as Record<
-    string,
-    unknown
-  >;
+  const body = asRecord(input);
   const behaviour: TerminalBehaviour = {
     ...DEFAULT_TERMINAL_BEHAVIOUR,
     paths: [...DEFAULT_TERMINAL_BEHAVIOUR.paths],

@@ -1,6 +1,7 @@
 // What the price list manager shows and edits, as plain rules: which list is shown, which
 // products the filter keeps, the product dialog's record, and the counted labels.
 
+import { recordsOf } from '../core/guards';
 import type { CatalogueIvaRate, Listino, ListinoProduct } from '../core/types';
 import { formatCount } from '../core/wording';
 import { normalizeIva, type ListinoCategoryEntry } from './listini';
@@ -23,15 +24,10 @@ const text = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value);
 
 /** The price lists as an array, whatever the store holds. */
-export const listsOf = (listini: unknown): Listino[] =>
-  Array.isArray(listini)
-    ? listini.filter((l): l is Listino => typeof l === 'object' && l !== null)
-    : [];
+export const listsOf = (listini: unknown): Listino[] => recordsOf<Listino>(listini);
 
 export const productsOf = (listino: Listino | null | undefined): ListinoProduct[] =>
-  listino && Array.isArray(listino.prodotti)
-    ? listino.prodotti.filter((p): p is ListinoProduct => typeof p === 'object' && p !== null)
-    : [];
+  listino ? recordsOf<ListinoProduct>(listino.prodotti) : [];
 
 /** The list to show: the till's one when it exists, else the first, else none. */
 export function resolveShownListinoId(listini: unknown, selectedId: unknown): number | null {

@@ -1,6 +1,7 @@
 // Cart arithmetic in whole euro cents. Every article keeps at least € 0.01 after the discount,
 // so the largest discount a cart can take is its subtotal less one cent per article.
 // Nothing here throws: carts and values come from screens, the cache and the server.
+import { isRecord } from './guards';
 import type { CartItem, CartTotals, Discount, DiscountCheck, DiscountType } from './types';
 
 export const DISCOUNT_MESSAGES = {
@@ -274,8 +275,4 @@ function toNumber(value: unknown): number {
 
 function toText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }

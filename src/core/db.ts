@@ -4,6 +4,7 @@
 import { log } from '../platform/log';
 import { openDatabase, type SqliteDatabase, type SqliteExecutor } from '../platform/sqlite';
 import { formatGestionaleNumber, formatLocalDateKey } from './fiscalProfile';
+import { isRecord } from './guards';
 import { migrateDatabase, type Migration } from './migrations';
 import { RECEIPT_EMAIL_KEY_PREFIX, TENANT_SETTINGS_CACHE_KEYS } from './tenant';
 import { mergeClosedDayArchive, resolveWorkingDayStart, toValidDate } from './workingDay';
@@ -967,8 +968,4 @@ function textOr(value: unknown, fallback: string): string {
 
 function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }

@@ -1,5 +1,6 @@
 // The till's fiscal arrangement (driver, PEM, cash register) and the numbering of the
 // non-fiscal management documents (pre-bill, order ticket).
+import { isRecord } from './guards';
 import type {
   FiscalCashRegister,
   FiscalPem,
@@ -126,8 +127,4 @@ function presentText(value: unknown): string | undefined {
   if (typeof value === 'string') return value === '' ? undefined : value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }

@@ -14,3 +14,18 @@ export function isFlagOn(value: unknown): boolean {
 export function isFlagOff(value: unknown): boolean {
   return value === false || value === 'false';
 }
+
+/** A plain record: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value when it is a record, else an empty record, so its members can be read. */
+export function asRecord(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
+/** The records of a list, in order; what is no list gives none, and members that are no record are dropped. */
+export function recordsOf<T = Record<string, unknown>>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+}

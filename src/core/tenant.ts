@@ -1,5 +1,6 @@
 // One device serves one business at a time. Its local data is wiped on sign-out and when another
 // business signs in, but never while unsent sales would be lost, unless the operator forces it.
+import { isRecord } from './guards';
 import type { TenantSettingsCacheKey } from './types';
 
 /** Settings-cache keys deleted with the business's data ("receipt_email_*" go by prefix). */
@@ -114,8 +115,4 @@ function readCount(value: unknown): number {
 
 function isAbsent(value: unknown): boolean {
   return value === null || value === undefined || value === '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }

@@ -1,5 +1,6 @@
 // Card payments on the Nexi terminal ("PDQ") over plain HTTP on the local network.
 
+import { asRecord, isRecord } from '../core/guards';
 import type {
   PdqDetails,
   PdqPaymentRequestBody,
@@ -124,10 +125,7 @@ export function buildPdqDetails(
   answer: unknown,
   context: { transactionId: string; amount: number; pdqIp: string; now?: Date },
 ): PdqDetails {
-  const a: PdqTerminalAnswer =
-    typeof answer === 'object' && answer !== null && !Array.isArray(answer)
-      ? (answer as PdqTerminalAnswer)
-      : {};
+  const a: PdqTerminalAnswer = asRecord(answer);
   let status = answerText(a.status) ?? '';
   if (status === '' && a.resultCode === '00') status = 'APPROVED';
 
@@ -194,7 +192,7 @@ function isJsonObject(body: string): boolean {
   } catch {
     return false;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The five non-fiscal slips of the till, built from plain values into finished ESC/POS bytes.
 // Builders read no settings and talk to no device; they never fail on odd input.
 
+import { asRecord } from '../core/guards';
 import type { CartItem, DailyReport } from '../core/types';
 import { resolveCancelledDocuments } from '../reports/cancelledReceipts';
 import { formatDurationLabel } from '../reports/dailyReport';
@@ -507,10 +508,6 @@ export function buildOrderTicketBytes(input: OrderTicketSlipInput = {}): Uint8Ar
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
 /** Where the takings and the fiscal service's figures differ: each cause on its own line. */

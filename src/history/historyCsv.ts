@@ -2,16 +2,12 @@
 // first, with the VAT taken out of its lines by the report's rule. Pure.
 import { buildCsv, csvAmount, formatCsvDate, formatCsvTime, type CsvCell } from '../core/csv';
 import { formatDateKey } from '../core/dateKeys';
+import { isRecord } from '../core/guards';
 import { toValidTimeMs } from '../core/workingDay';
 import type { NormalizedReceipt, ReceiptRecord } from '../core/types';
 import { aggregateVatBreakdown } from '../reports/dailyReport';
-import { type DateRange } from './historyRange';
-import {
-  isRecord,
-  resolveDetailsRecord,
-  resolveReceiptDetailsState,
-  text,
-} from './receiptDetailsRules';
+import type { DateRange } from './historyRange';
+import { resolveDetailsRecord, resolveReceiptDetailsState, text } from './receiptDetailsRules';
 
 export const RECEIPT_CSV_HEADER = [
   'Data',

@@ -1,17 +1,13 @@
 // Where the history's receipts and details come from: the server while online (each list kept
 // in the local cache), the cache otherwise.
 import { cacheServerReceipts, getCachedReceipts } from '../core/db';
+import { asRecord, recordsOf } from '../core/guards';
 import type { ReceiptRecord } from '../core/types';
 import { log } from '../platform/log';
 import { getReceiptDetails, getRecentReceipts } from '../server/api';
 
 // Only records are receipts: a null or a number in a broken answer would bring the list down.
-export const receiptsOf = (value: unknown): ReceiptRecord[] =>
-  Array.isArray(value)
-    ? (value.filter(
-        (item) => typeof item === 'object' && item !== null && !Array.isArray(item),
-      ) as ReceiptRecord[])
-    : [];
+export const receiptsOf = (value: unknown): ReceiptRecord[] => recordsOf<ReceiptRecord>(value);
 
 async function readCachedReceipts(): Promise<ReceiptRecord[]> {
   return receiptsOf(await getCachedReceipts());
@@ -74,10 +70,7 @@ export async function loadReceiptDetails(
   if (!receipt.uuid || !isOnline) return stored;
   try {
     const response: unknown = await getReceiptDetails(receipt.uuid);
-    const fetched =
-      typeof response === 'object' && response !== null && !Array.isArray(response)
-        ? (response as Record<string, unknown>)
-        : {};
+    const fetched = asRecord(response);
     const listedPdq = stored.pdq_payment;
     return {
       ...fetched,
@@ -91,8 +84,5 @@ export async function loadReceiptDetails(
 }
 
 function storedJson(receipt: ReceiptRecord): Record<string, unknown> {
-  const json = receipt.json;
-  return typeof json === 'object' && json !== null && !Array.isArray(json)
-    ? (json as Record<string, unknown>)
-    : {};
+  return asRecord(receipt.json);
 }

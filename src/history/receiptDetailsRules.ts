@@ -1,6 +1,7 @@
 // What the receipt details dialog shows and offers, and the reprint it sends, worked out from
 // the listed receipt and its details. Pure: every value from the server or the cache is read
 // defensively, since a stale cache or an older server may send anything.
+import { isRecord } from '../core/guards';
 import type {
   CartItem,
   FiscalProfile,
@@ -43,9 +44,6 @@ export interface ReceiptDetailsState {
 }
 
 type AnyRecord = Record<string, unknown>;
-
-export const isRecord = (value: unknown): value is AnyRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A text as it stands, a finite number as text, anything else empty. */
 export const text = (value: unknown): string =>

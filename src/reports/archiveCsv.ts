@@ -1,6 +1,7 @@
 // The closed-day archive as a CSV file for a spreadsheet: one row per closed working day,
 // oldest first, with a net, tax and gross column for every VAT rate met. Pure.
 import { buildCsv, csvAmount, formatCsvDate, formatCsvTime, type CsvCell } from '../core/csv';
+import { isRecord } from '../core/guards';
 import type { ClosedDaySummary, VatBreakdownRow } from '../core/types';
 import { toValidTimeMs } from '../core/workingDay';
 import { formatDayMonthYear } from './periodFormat';
@@ -40,15 +41,13 @@ const optionalCount = (value: unknown) => (isFiniteNumber(value) ? value : null)
 
 const rowsOf = (day: ClosedDaySummary): VatBreakdownRow[] =>
   Array.isArray(day.vatBreakdown)
-    ? day.vatBreakdown.filter(
-        (row) => typeof row === 'object' && row !== null && isFiniteNumber(row.iva),
-      )
+    ? day.vatBreakdown.filter((row) => isRecord(row) && isFiniteNumber(row.iva))
     : [];
 
 const rateLabel = (iva: number) => `${String(Number(iva.toPrecision(12))).replace('.', ',')}%`;
 
 export function buildClosedDaysCsv(days: readonly ClosedDaySummary[]): string {
-  const list = days.filter((day) => typeof day === 'object' && day !== null);
+  const list = days.filter(isRecord);
   const rates = [...new Set(list.flatMap((day) => rowsOf(day).map((row) => row.iva)))].sort(
     (a, b) => a - b,
   );

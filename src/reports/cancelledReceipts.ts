@@ -1,6 +1,7 @@
 // The cancelled receipts of a working day as an accountant reads them: each with the number of
 // the document that cancelled it. The day's list from the server does not carry that number; the
 // receipt's details do, so it is asked for the cancelled receipts alone. Pure.
+import { isRecord } from '../core/guards';
 import type { DailyReport, FiscalDocumentRow, ReceiptDetail } from '../core/types';
 
 /** The ids of the day's cancelled receipts, each once, in the order listed. */
@@ -50,7 +51,7 @@ export function resolveCancelledDocuments(
 ): CancelledDocument[] {
   const rows = Array.isArray(report?.fiscalDocuments) ? report.fiscalDocuments : [];
   return rows
-    .filter((row) => row !== null && typeof row === 'object' && row.isVoided === true)
+    .filter((row) => isRecord(row) && row.isVoided === true)
     .map((row) => ({
       documentNumber: textOrNull(row.documentNumber),
       voidDocumentNumber: textOrNull(row.voidDocumentNumber),

@@ -2,6 +2,7 @@
 // Pure: plain values in, plain values out, the clock only through `now`. Inputs come from the
 // server and the local cache, so every field is read defensively and nothing here throws.
 
+import { isRecord } from '../core/guards';
 import type {
   DailyReport,
   FiscalDocumentRow,
@@ -151,12 +152,8 @@ function toSafeText(value: unknown): string {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 function isLine(value: unknown): value is ReportLine {
-  return isRecord(value) && !Array.isArray(value);
+  return isRecord(value);
 }
 
 /** The record lines of a list; the list itself when it holds nothing else (the usual case). */

@@ -2,6 +2,7 @@
 // rendered to an A4 PDF by the platform. The report may come back from the archive of closed
 // days, so every value is treated as untrusted: texts are escaped, numbers re-formatted.
 
+import { isRecord, recordsOf } from '../core/guards';
 import type { DailyReport, FiscalDocumentRow, ProductSale, VatBreakdownRow } from '../core/types';
 import { formatCount } from '../core/wording';
 import { formatDurationLabel, round2, toValidDate } from './dailyReport';
@@ -125,10 +126,6 @@ export function buildFiscalReportFilename(
   return `${kind}_${day}_${time}.pdf`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
@@ -191,10 +188,6 @@ function voidedFigure(report: Partial<DailyReport>): string {
 /** "1 annullato", "3 annullati". */
 function countedWords(value: unknown, singular: string, plural: string): string {
   return formatCount(toDisplayNumber(value), singular, plural);
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
 // ── Document ────────────────────────────────────────────────────────────────
@@ -317,7 +310,7 @@ function lateReceiptRow(row: FiscalDocumentRow): string {
 function reconciliationSection(report: Partial<DailyReport>): string {
   const rows = resolveFiscalReconciliation(report);
   if (!rows) return '';
-  const late = listOf<FiscalDocumentRow>(report.lateReceipts);
+  const late = recordsOf<FiscalDocumentRow>(report.lateReceipts);
   const total = rows[rows.length - 1];
   const body = rows
     .slice(0, -1)
@@ -397,9 +390,9 @@ export function buildFiscalReportHtml(args: BuildFiscalReportHtmlArgs | null = {
   const indirizzo = toText(company.indirizzo);
   const cashRegister = toText(profile.selectedCashRegisterLabel);
 
-  const vatRows = listOf<VatBreakdownRow>(report.vatBreakdown);
-  const products = listOf<ProductSale>(report.productsSold);
-  const documents = listOf<FiscalDocumentRow>(report.fiscalDocuments);
+  const vatRows = recordsOf<VatBreakdownRow>(report.vatBreakdown);
+  const products = recordsOf<ProductSale>(report.productsSold);
+  const documents = recordsOf<FiscalDocumentRow>(report.fiscalDocuments);
 
   const left = [
     badge,

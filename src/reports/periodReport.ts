@@ -2,6 +2,7 @@
 // period's totals, a bar per day, and the same figures for the period before with the change in
 // percent. Pure: the clock and the data are passed in.
 import { addDays, dateKeyToNoon, formatDateKey, WEEK_START } from '../core/dateKeys';
+import { recordsOf } from '../core/guards';
 import type { ClosedDaySummary, DailyReport, VatBreakdownRow } from '../core/types';
 import { toValidDate } from '../core/workingDay';
 import { round1, round2 } from './dailyReport';
@@ -329,9 +330,9 @@ export function buildPeriodReport({
 }: BuildPeriodReportArgs): PeriodReport {
   const window = resolvePeriodWindow(kind, offset, now);
   const openDate = openDay ? resolveWorkingDayDate(openDay) : null;
-  const dated: [string | null, PeriodDaySource][] = (Array.isArray(closedDays) ? closedDays : [])
-    .filter((day) => typeof day === 'object' && day !== null)
-    .map((day) => [resolveWorkingDayDate(day), day]);
+  const dated: [string | null, PeriodDaySource][] = recordsOf<PeriodDaySource>(closedDays).map(
+    (day) => [resolveWorkingDayDate(day), day],
+  );
   if (openDay) dated.push([openDate, openDay]);
   const byDate = new Map<string, PeriodDaySource[]>();
   let earliest: string | null = null;

@@ -1,3 +1,4 @@
+import { isRecord } from '../core/guards';
 import type {
   CassaSettingsAnswer,
   CassaSettingsRecord,
@@ -205,7 +206,7 @@ export const INVALID_ANSWER_MESSAGE = 'Risposta non valida dal server. Riprova.'
  * failure, so the sale stays queued for its resend (the server knows it by its local id).
  */
 function confirmedRecord<T>(answer: unknown): T {
-  if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) return answer as T;
+  if (isRecord(answer)) return answer as T;
   throw new ApiError(INVALID_ANSWER_MESSAGE, 'http', null, answer);
 }
 

@@ -1,7 +1,7 @@
 // The settings screen's working copy: filled from the store, edited field by field, checked and
 // turned into what "SALVA" hands to the store. Nothing here touches the store or a device.
 
-import { isFlagOff, isFlagOn } from '../core/guards';
+import { isFlagOff, isFlagOn, isRecord } from '../core/guards';
 import type { PdqSettings, PrinterSettings, Reparto, TillMode } from '../core/types';
 import { byCount, formatCount } from '../core/wording';
 import type { SaveSettingsInput } from '../core/store/types';
@@ -35,9 +35,6 @@ export const DEFAULT_PRINTER_PING_TIMEOUT_SECONDS = 4;
 export const IVA_TEXT_MAX_LENGTH = 2;
 
 export const INVALID_IVA_TITLE = 'Aliquota IVA Non Valida';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A fresh working copy of the saved settings; unsaved edits are dropped. */
 export function buildSettingsDraft(source: SettingsDraftSource): SettingsDraft {

@@ -31,7 +31,7 @@ import {
   releaseSaleInFlight,
   type SaleInFlight,
 } from '../core/db';
-import { isFlagOn } from '../core/guards';
+import { asRecord, isFlagOn } from '../core/guards';
 import { useStore, type StoreState } from '../core/store';
 import { isSandboxUser } from '../core/store/sessionRules';
 import type {
@@ -479,7 +479,7 @@ async function runSale(
           ? { cash_register_id: state.fiscalProfile.selectedCashRegisterId }
           : {}),
       });
-      answer = isRecord(raw) ? raw : {};
+      answer = asRecord(raw);
       emitted = true;
       if (isQueuedAnswer(answer)) {
         title = SALE_TITLES.queued;
@@ -768,10 +768,6 @@ function isFallbackAnswer(answer: EmitReceiptAnswer): boolean {
 
 function serverIdOf(answer: EmitReceiptAnswer): string | null {
   return textOrNull(answer.uuid) ?? textOrNull(answer.id);
-}
-
-function isRecord(value: unknown): value is EmitReceiptAnswer {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function present(value: unknown): boolean {

@@ -2,7 +2,7 @@
 // server and the settings cache hand it. Both are untrusted: a member of the wrong type falls back
 // as the rules say (or is left out) instead of reaching a screen, and no input throws.
 import { DEFAULT_FISCAL_PROFILE } from '../fiscalProfile';
-import { isFlagOn } from '../guards';
+import { isFlagOn, isRecord, recordsOf } from '../guards';
 import type {
   CassaSettingsAnswer,
   FiscalCashRegister,
@@ -19,10 +19,6 @@ import { DEFAULT_PRINTER_SETTINGS, DEFAULT_STORE_NAME } from './defaults';
 import type { StoreFields } from './types';
 
 type Json = Record<string, unknown>;
-
-/** A plain record: not null, not a list. */
-export const isRecord = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const nonEmpty = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value : null;
@@ -80,9 +76,6 @@ export function isUsablePemList(value: unknown): boolean {
   const driver = value.driver_type;
   return driver === undefined || driver === null || typeof driver === 'string';
 }
-
-const recordsOf = <T>(value: unknown): T[] =>
-  Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 
 const isWholeId = (id: unknown) => typeof id === 'number' && Number.isInteger(id);
 const isProductId = (id: unknown) => isWholeId(id) || (typeof id === 'string' && id !== '');

@@ -17,6 +17,7 @@ import {
   type CachedSettingsEntry,
 } from '../db';
 import { resolveActiveFiscalProfile } from '../fiscalProfile';
+import { isRecord } from '../guards';
 import { evaluateLogoutGuard, evaluateTenantSwitch, extractOfficeId } from '../tenant';
 import type {
   CassaSettingsAnswer,
@@ -33,7 +34,6 @@ import {
   configFromServer,
   fiscalProfileFromCache,
   isEmptyAnswer,
-  isRecord,
   isSandboxUser,
   isUsablePemList,
   normalizePdq,
