@@ -1,7 +1,7 @@
 // What the price list manager shows and edits, as plain rules: which list is shown, which
 // products the filter keeps, the product dialog's record, and the counted labels.
 
-import { recordsOf } from '../core/guards';
+import { recordsOf, toText } from '../core/guards';
 import type { CatalogueIvaRate, Listino, ListinoProduct } from '../core/types';
 import { formatCount } from '../core/wording';
 import { normalizeIva, type ListinoCategoryEntry } from './listini';
@@ -19,9 +19,6 @@ export interface ProductDraft {
   visible: boolean;
   descrizione: string;
 }
-
-const text = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value);
 
 /** The price lists as an array, whatever the store holds. */
 export const listsOf = (listini: unknown): Listino[] => recordsOf<Listino>(listini);
@@ -44,7 +41,7 @@ export function findListino(listini: unknown, id: number | null): Listino | null
 /** All products with "ALL", otherwise those filed exactly under that category. */
 export function filterProducts(products: readonly ListinoProduct[], filter: string) {
   if (filter === ALL_CATEGORIES) return [...products];
-  return products.filter((p) => text(p.cat).trim() === filter);
+  return products.filter((p) => toText(p.cat).trim() === filter);
 }
 
 /** The filter falls back to "ALL" once its category is gone (deleted or renamed). */
@@ -85,13 +82,13 @@ export function formatDeleteCategoryMessage(nome: string, productCount: number):
 
 /** The price as the row shows it: two decimals, 0.00 when it is not a number. */
 export function formatRowPrice(prezzo: unknown): string {
-  const value = typeof prezzo === 'number' ? prezzo : Number.parseFloat(text(prezzo));
+  const value = typeof prezzo === 'number' ? prezzo : Number.parseFloat(toText(prezzo));
   return Number.isFinite(value) ? value.toFixed(2) : '0.00';
 }
 
 /** The price as the dialog's field shows it: two decimals with a comma, empty when not a number. */
 export function formatPriceField(prezzo: unknown): string {
-  const value = typeof prezzo === 'number' ? prezzo : Number.parseFloat(text(prezzo));
+  const value = typeof prezzo === 'number' ? prezzo : Number.parseFloat(toText(prezzo));
   return Number.isFinite(value) ? value.toFixed(2).replace('.', ',') : '';
 }
 
@@ -99,12 +96,12 @@ export function formatPriceField(prezzo: unknown): string {
 export function buildProductDraft(product: ListinoProduct): ProductDraft {
   return {
     id: product.id,
-    nome: text(product.nome),
+    nome: toText(product.nome),
     prezzo: formatPriceField(product.prezzo),
-    cat: text(product.cat),
+    cat: toText(product.cat),
     iva: normalizeIva(product.iva),
     visible: product.visible !== false,
-    descrizione: text(product.descrizione),
+    descrizione: toText(product.descrizione),
   };
 }
 
@@ -151,6 +148,6 @@ export function readListiniChange(change: ListiniChange): {
 
 /** Whose message the "Attenzione" alert shows when an edit is refused. */
 export function refusalMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : text(error);
+  const message = error instanceof Error ? error.message : toText(error);
   return message.trim() !== '' ? message : 'Dati non validi.';
 }

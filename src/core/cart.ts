@@ -1,7 +1,7 @@
 // Cart arithmetic in whole euro cents. Every article keeps at least € 0.01 after the discount,
 // so the largest discount a cart can take is its subtotal less one cent per article.
 // Nothing here throws: carts and values come from screens, the cache and the server.
-import { isRecord } from './guards';
+import { isRecord, plainText } from './guards';
 import type { CartItem, CartTotals, Discount, DiscountCheck, DiscountType } from './types';
 
 export const DISCOUNT_MESSAGES = {
@@ -163,7 +163,7 @@ export function applyDiscountToCart(
     if (odd === 0) {
       result.push({ ...source, qta: qty, prezzo: formatCents(unit) });
     } else {
-      const id = toText(source.id);
+      const id = plainText(source.id);
       result.push({ ...source, id: `${id}_a`, qta: odd, prezzo: formatCents(unit + 1) });
       result.push({ ...source, id: `${id}_b`, qta: qty - odd, prezzo: formatCents(unit) });
     }
@@ -271,8 +271,4 @@ function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return Number.NaN;
-}
-
-function toText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }

@@ -1,6 +1,6 @@
 // The till's fiscal arrangement (driver, PEM, cash register) and the numbering of the
 // non-fiscal management documents (pre-bill, order ticket).
-import { isRecord } from './guards';
+import { isRecord, textOrNull } from './guards';
 import type {
   FiscalCashRegister,
   FiscalPem,
@@ -66,12 +66,12 @@ export function resolveActiveFiscalProfile(
   register ??= registers[0];
 
   return {
-    driverType: presentText(pemList.driver_type) ?? 'ACUBE_LEGACY_WEB',
-    fiscalId: presentText(pemList.fiscal_id) ?? null,
+    driverType: textOrNull(pemList.driver_type) ?? 'ACUBE_LEGACY_WEB',
+    fiscalId: textOrNull(pemList.fiscal_id),
     pems,
     selectedPemId: present(pem?.id) ? (pem.id as ServerId) : null,
-    selectedPemSerial: presentText(pem?.acube_pem_id) ?? null,
-    selectedSswIdentifier: presentText(pem?.ssw_identifier) ?? null,
+    selectedPemSerial: textOrNull(pem?.acube_pem_id),
+    selectedSswIdentifier: textOrNull(pem?.ssw_identifier),
     cashRegisters: registers,
     selectedCashRegisterId: present(register?.id) ? (register.id as ServerId) : null,
     selectedCashRegisterLabel: register ? resolveCashRegisterLabel(register) : null,
@@ -81,8 +81,8 @@ export function resolveActiveFiscalProfile(
 /** Label of a cash register: its `device_label`, else its id, else null. */
 export function resolveCashRegisterLabel(register: FiscalCashRegister | null | undefined) {
   if (!isRecord(register)) return null;
-  const label = presentText(register.device_label);
-  if (label !== undefined && label.trim() !== '') return label;
+  const label = textOrNull(register.device_label);
+  if (label !== null && label.trim() !== '') return label;
   return present(register.id) ? String(register.id) : null;
 }
 
@@ -121,10 +121,4 @@ function readSandbox(value: unknown): number {
 
 function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
-}
-
-function presentText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value === '' ? undefined : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
 }

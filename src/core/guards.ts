@@ -29,3 +29,36 @@ export function asRecord(value: unknown): Record<string, unknown> {
 export function recordsOf<T = Record<string, unknown>>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
+
+/**
+ * Any value as text, as the printer, the terminal and the settings fields read theirs: absent is
+ * empty, a text stays as it is, anything else is written out; never throws (a record without a
+ * usable `toString`, as a hostile answer may hold, is empty).
+ */
+export function toText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'symbol') return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+/** A text as it stands, a finite number (or a whole number from SQLite) as text, anything else empty. */
+export function plainText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return typeof value === 'bigint' ? String(value) : '';
+}
+
+/** An id or a document number: a non-empty text, or a number as text (as `plainText`); else null. */
+export function textOrNull(value: unknown): string | null {
+  return plainText(value) || null;
+}
+
+/** A text holding more than blanks, as it stands (not trimmed); anything else null. */
+export function nonBlankText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}

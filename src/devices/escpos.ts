@@ -1,5 +1,6 @@
 // ESC/POS primitives: command sequences, PC858 text, column layout, slip dates, CODE39 block,
 // drawer pulse and the base64 form handed to the printer module. Pure and never failing.
+import { toText } from '../core/guards';
 
 /** A growable byte list that slip builders push into. */
 export type ByteStream = number[];
@@ -82,11 +83,6 @@ export const PC858_TABLE: Readonly<Record<string, number>> = {
 };
 
 const QUESTION_MARK = 0x3f;
-
-function toText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value);
-}
 
 /** PC858 bytes of a text, one byte per UTF-16 code unit; unknown characters become "?". */
 export function encodePc858(text: unknown = ''): number[] {

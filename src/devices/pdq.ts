@@ -1,6 +1,6 @@
 // Card payments on the Nexi terminal ("PDQ") over plain HTTP on the local network.
 
-import { asRecord, isRecord } from '../core/guards';
+import { asRecord, isRecord, toText } from '../core/guards';
 import type {
   PdqDetails,
   PdqPaymentRequestBody,
@@ -68,17 +68,13 @@ export interface PdqPingRequest {
   timeoutSeconds?: number | string | null;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** The address without scheme or trailing slashes, and the port text ("8080" when empty). */
 export function normalizePdqAddress(ip: unknown, port: unknown): { address: string; port: string } {
-  const address = text(ip)
+  const address = toText(ip)
     .trim()
     .replace(/^https?:\/\//i, '')
     .replace(/\/+$/, '');
-  const portText = text(port).trim();
+  const portText = toText(port).trim();
   return { address, port: portText === '' ? DEFAULT_PORT : portText };
 }
 
@@ -87,18 +83,18 @@ export function normalizePdqAddress(ip: unknown, port: unknown): { address: stri
 const MAX_TIMEOUT_SECONDS = 24 * 60 * 60;
 
 function readSeconds(value: unknown, fallback: number): number {
-  const n = Number.parseInt(text(value), 10);
+  const n = Number.parseInt(toText(value), 10);
   return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_TIMEOUT_SECONDS) : fallback;
 }
 
 /** Euro to whole cents: double-precision product, halves upward (1.005 → 100, 12.345 → 1235). */
 export function toPdqCents(amount: unknown): number {
-  const euro = typeof amount === 'number' ? amount : Number.parseFloat(text(amount).trim());
+  const euro = typeof amount === 'number' ? amount : Number.parseFloat(toText(amount).trim());
   return Math.round(euro * 100);
 }
 
 function readEuro(amount: unknown): number {
-  return typeof amount === 'number' ? amount : Number.parseFloat(text(amount).trim());
+  return typeof amount === 'number' ? amount : Number.parseFloat(toText(amount).trim());
 }
 
 /** Present in the answer: neither absent, nor empty, nor 0. */
@@ -160,7 +156,7 @@ function parseAnswer(body: string): unknown {
 }
 
 function pairingHeaders(pairingKey: unknown): Record<string, string> {
-  const key = text(pairingKey).trim();
+  const key = toText(pairingKey).trim();
   if (key === '') return {};
   return { Authorization: `Bearer ${key}`, 'X-Key': key, 'X-Api-Key': key };
 }
@@ -174,7 +170,7 @@ const isKeyRefusal = (status: number) => status === 401 || status === 403;
 
 function keyRefusedMessage(address: string, port: string, pairingKey: unknown): string {
   const terminal = `terminale POS Nexi (${address}:${port})`;
-  return text(pairingKey).trim() === ''
+  return toText(pairingKey).trim() === ''
     ? `Il ${terminal} richiede la chiave di abbinamento (Pairing Key): inseriscila nelle impostazioni del POS.`
     : `Chiave di abbinamento (Pairing Key) rifiutata dal ${terminal}: controlla la chiave nelle impostazioni del POS.`;
 }
@@ -228,7 +224,7 @@ export async function sendPdqPaymentRequest(request: PdqPaymentRequest): Promise
   if (!Number.isFinite(euro) || !(cents > 0)) {
     throw new PdqPaymentError(
       'invalid',
-      `Importo non valido per il pagamento POS: ${text(request.amount)}`,
+      `Importo non valido per il pagamento POS: ${toText(request.amount)}`,
     );
   }
   const seconds = readSeconds(request.timeoutSeconds, DEFAULT_PAYMENT_TIMEOUT_SECONDS);
@@ -237,10 +233,10 @@ export async function sendPdqPaymentRequest(request: PdqPaymentRequest): Promise
       'unreachable',
       `Impossibile comunicare con il terminale POS Nexi (${address}:${port}) sulla rete Wi-Fi/LAN locale.`,
     );
-  if (text(request.mode ?? 'http') === 'socket') throw unreachable();
+  if (toText(request.mode ?? 'http') === 'socket') throw unreachable();
   if (request.signal?.aborted) throw new PdqPaymentError('aborted', ABORTED_MESSAGE);
 
-  const transactionId = text(request.transactionId).trim() || `TX-${Date.now()}`;
+  const transactionId = toText(request.transactionId).trim() || `TX-${Date.now()}`;
   const body: PdqPaymentRequestBody = {
     amount: cents,
     amountCents: cents,
@@ -327,7 +323,7 @@ export async function pingPdqTerminal(request: PdqPingRequest): Promise<PdqPingR
   const { address, port } = normalizePdqAddress(request.ip, request.port);
   if (address === '') throw new Error('Inserisci un indirizzo IP valido per il PDQ');
   const seconds = readSeconds(request.timeoutSeconds, DEFAULT_PING_TIMEOUT_SECONDS);
-  const key = text(request.pairingKey).trim();
+  const key = toText(request.pairingKey).trim();
   try {
     const response = await sendLanHttpRequest({
       method: 'GET',

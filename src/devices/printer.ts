@@ -1,7 +1,7 @@
 // The till's only way to its ESC/POS printer: decides what a sale prints, builds the slips
 // and hands each job, as one base64 stream, to the `EscposTcp` module. Holds no state.
 
-import { isFlagOff, isFlagOn } from '../core/guards';
+import { isFlagOff, isFlagOn, toText } from '../core/guards';
 import type { CartItem, DailyReport, OrderTicketRecord, PrinterSettings } from '../core/types';
 import { type EscposTcpModule, getEscposModule } from '../platform/nativeModules';
 import { buildCashDrawerKickBytes, concatBytes, uint8ArrayToBase64 } from './escpos';
@@ -48,10 +48,6 @@ const DEFAULT_PRINTER_PORT = 9100;
 const DEFAULT_PRINT_TIMEOUT_SECONDS = 5;
 const DEFAULT_PING_TIMEOUT_SECONDS = 4;
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** Printing is switched on: the printer's `enabled` flag, as the server or the cache keep it. */
 export function isPrinterEnabled(settings: { enabled?: unknown } | null | undefined): boolean {
   return isFlagOn(settings?.enabled);
@@ -62,7 +58,7 @@ export function isPrinterEnabled(settings: { enabled?: unknown } | null | undefi
 const MAX_TIMEOUT_SECONDS = 24 * 60 * 60;
 
 function readPositiveInt(value: unknown, fallback: number): number {
-  const n = Number.parseInt(text(value).trim(), 10);
+  const n = Number.parseInt(toText(value).trim(), 10);
   return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_TIMEOUT_SECONDS) : fallback;
 }
 
@@ -107,14 +103,14 @@ export function extractCouponLayoutOptions(
   printerSettings: PrinterSettingsInput,
 ): CouponLayoutOptions {
   const settings = printerSettings ?? {};
-  const venueName = text(settings.venueName).trim();
-  const stationName = text(settings.stationName).trim();
-  const callerLabel = text(cashRegisterLabel);
+  const venueName = toText(settings.venueName).trim();
+  const stationName = toText(settings.stationName).trim();
+  const callerLabel = toText(cashRegisterLabel);
   return {
-    storeName: venueName !== '' ? venueName : text(storeName),
+    storeName: venueName !== '' ? venueName : toText(storeName),
     cashRegisterLabel:
       stationName !== '' ? stationName : callerLabel !== '' ? callerLabel : undefined,
-    couponPhrase: text(settings.couponPhrase).trim(),
+    couponPhrase: toText(settings.couponPhrase).trim(),
     venueFontSize: settings.venueFontSize ?? '3x',
     itemFontSize: settings.itemFontSize ?? '2x',
     sectionFeeds: settings.sectionFeeds ?? 1,
@@ -130,13 +126,13 @@ export function normalizeHostPort(
   ip: unknown,
   port: unknown = '9100',
 ): { cleanIp: string; parsedPort: number } {
-  const cleanIp = text(ip)
+  const cleanIp = toText(ip)
     .trim()
     .replace(/^https?:\/\//i, '')
     .replace(/\/+$/, '');
   // "http://" alone is no address either.
   if (cleanIp === '') throw new Error(PRINTER_ADDRESS_MISSING_MESSAGE);
-  const parsed = Number.parseInt(text(port).trim(), 10);
+  const parsed = Number.parseInt(toText(port).trim(), 10);
   return {
     cleanIp,
     parsedPort: Number.isFinite(parsed) && parsed !== 0 ? parsed : DEFAULT_PRINTER_PORT,
@@ -151,7 +147,7 @@ function requireEscposModule(): EscposTcpModule {
 
 function asError(error: unknown, fallback: string): Error {
   if (error instanceof Error) return error;
-  const message = text((error as { message?: unknown })?.message ?? error);
+  const message = toText((error as { message?: unknown })?.message ?? error);
   return new Error(message !== '' ? message : fallback);
 }
 
@@ -198,7 +194,7 @@ export async function pingEscposPrinter({
     await module.pingPrinter(cleanIp, parsedPort, timeoutMs);
     return { online: true };
   } catch (error) {
-    const message = text((error as { message?: unknown })?.message ?? error);
+    const message = toText((error as { message?: unknown })?.message ?? error);
     return { online: false, error: message !== '' ? message : PRINTER_UNREACHABLE_MESSAGE };
   }
 }
@@ -306,7 +302,7 @@ export function resolveOrderTicketRecord(request: ThermalReceiptRequest): OrderT
     forcePrintReceipt: request.forcePrintReceipt,
   });
   if (!plan.shouldPrintOrderTicket) return null;
-  const orNull = (value: unknown) => text(value).trim() || null;
+  const orNull = (value: unknown) => toText(value).trim() || null;
   const printedAt = request.createdAt instanceof Date ? request.createdAt.toISOString() : '';
   return {
     storeName: orNull(request.storeName),
@@ -314,7 +310,7 @@ export function resolveOrderTicketRecord(request: ThermalReceiptRequest): OrderT
     cart: (request.cart ?? []).map((line) => ({ ...line })),
     documentNumber: orNull(request.documentNumber),
     createdAt: printedAt || orNull(request.createdAt) || new Date().toISOString(),
-    warningText: text(request.warningText).trim(),
+    warningText: toText(request.warningText).trim(),
   };
 }
 
@@ -397,9 +393,9 @@ export async function printDailySummary({
 }): Promise<void> {
   if (!isPrinterEnabled(printerSettings)) return;
   const job = preparePrintJob(printerSettings);
-  const venueName = text(printerSettings?.venueName).trim();
-  const stationName = text(printerSettings?.stationName).trim();
-  const callerLabel = text(cashRegisterLabel);
+  const venueName = toText(printerSettings?.venueName).trim();
+  const stationName = toText(printerSettings?.stationName).trim();
+  const callerLabel = toText(cashRegisterLabel);
   const bytes = buildDailySummaryBytes({
     storeName: venueName !== '' ? venueName : (storeName ?? undefined),
     cashRegisterLabel:

@@ -1,7 +1,7 @@
 // The five non-fiscal slips of the till, built from plain values into finished ESC/POS bytes.
 // Builders read no settings and talk to no device; they never fail on odd input.
 
-import { asRecord } from '../core/guards';
+import { asRecord, toText } from '../core/guards';
 import type { CartItem, DailyReport } from '../core/types';
 import { resolveCancelledDocuments } from '../reports/cancelledReceipts';
 import { formatDurationLabel } from '../reports/dailyReport';
@@ -102,12 +102,8 @@ const SANDBOX_LINE = '*** AMBIENTE SANDBOX TEST ***';
 
 // ── Reading loose values ─────────────────────────────────────────────────────
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function isBlank(value: unknown): boolean {
-  return text(value).trim() === '';
+  return toText(value).trim() === '';
 }
 
 function toNumber(value: unknown): number {
@@ -135,7 +131,7 @@ function clampWhole(value: unknown, min: number, max: number, fallback: number):
 
 /** Leading base-10 digits, as the printer reads a quantity ("2.7" is 2). */
 function leadingInteger(value: unknown): number {
-  return Number.parseInt(text(value), 10);
+  return Number.parseInt(toText(value), 10);
 }
 
 /** Rounded half up at `digits` decimals; the tiny nudge keeps 1.005 from reading as 1.00. */
@@ -180,7 +176,7 @@ export const REPRINT_MARK = 'RISTAMPA';
 
 /** "RISTAMPA" and "Doc. 0001-0002 del 05/03/2024 07:08:09"; N/D for what the original lacks. */
 export function resolveReprintLines(reprintOf: ReprintOf): [string, string] {
-  const number = text(reprintOf.documentNumber).trim() || 'N/D';
+  const number = toText(reprintOf.documentNumber).trim() || 'N/D';
   const date = isBlank(reprintOf.originalDate) ? 'N/D' : formatDateTime(reprintOf.originalDate);
   return [REPRINT_MARK, `Doc. ${number} del ${date}`];
 }
@@ -241,7 +237,7 @@ export function pushSingleCoupon(stream: ByteStream, coupon: SingleCouponInput):
     pushLine(stream, coupon.formattedDate);
     pushFeeds(stream, sectionFeeds);
   }
-  const warning = text(coupon.warningText).trim();
+  const warning = toText(coupon.warningText).trim();
   if (warning !== '') {
     pushBytes(stream, ESC_POS.FONT_A);
     pushBytes(stream, ESC_POS.BOLD_ON);
@@ -272,9 +268,9 @@ function pushFooterStyle(stream: ByteStream): void {
 function resolveCouponFrame(input: CouponLayoutFields): Omit<SingleCouponInput, 'text'> {
   const createdAt = input.createdAt;
   return {
-    venue: text(input.storeName ?? DEFAULT_STORE_NAME),
-    postazione: text(input.cashRegisterLabel).trim(),
-    frase: text(input.couponPhrase).trim(),
+    venue: toText(input.storeName ?? DEFAULT_STORE_NAME),
+    postazione: toText(input.cashRegisterLabel).trim(),
+    frase: toText(input.couponPhrase).trim(),
     barcodeDate: formatBarcodeDate(createdAt),
     formattedDate: formatDateTime(createdAt),
     divider: getCouponDivider(input.paperWidth ?? '80mm'),
@@ -298,7 +294,7 @@ export function buildTestSlipBytes(input: TestSlipInput = {}): Uint8Array {
 export function buildReceiptBytes(input: ReceiptSlipInput = {}): Uint8Array {
   const stream: ByteStream = [];
   const frame = resolveCouponFrame(input);
-  const warningText = text(input.warningText);
+  const warningText = toText(input.warningText);
   const reprintLines = input.reprintOf ? resolveReprintLines(input.reprintOf) : null;
   for (const item of input.cart ?? []) {
     const qty = leadingInteger(item?.qta);
@@ -306,7 +302,9 @@ export function buildReceiptBytes(input: ReceiptSlipInput = {}): Uint8Array {
     const multi = leadingInteger(item?.multi);
     const isMulti = multi > 1;
     const count = isMulti ? multi * qty : qty;
-    const articleText = input.isTest ? TEST_ARTICLE_TEXT : text(isMulti ? item?.label : item?.nome);
+    const articleText = input.isTest
+      ? TEST_ARTICLE_TEXT
+      : toText(isMulti ? item?.label : item?.nome);
     for (let i = 0; i < count; i += 1) {
       pushSingleCoupon(stream, { ...frame, text: articleText, warningText, reprintLines });
     }
@@ -337,7 +335,7 @@ function pushDocumentHeader(
   pushBytes(stream, ESC_POS.ALIGN_CENTER);
   pushBytes(stream, ESC_POS.BOLD_ON);
   pushBytes(stream, ESC_POS.SIZE_DOUBLE_HEIGHT);
-  pushLine(stream, text(storeName ?? DEFAULT_STORE_NAME).toUpperCase());
+  pushLine(stream, toText(storeName ?? DEFAULT_STORE_NAME).toUpperCase());
   pushBytes(stream, ESC_POS.SIZE_NORMAL);
   pushLine(stream, title);
   pushBytes(stream, ESC_POS.BOLD_OFF);
@@ -362,7 +360,7 @@ function pushGrandTotal(stream: ByteStream, line: string): void {
 }
 
 function orNotAvailable(value: unknown): string {
-  return isBlank(value) ? 'N/D' : text(value);
+  return isBlank(value) ? 'N/D' : toText(value);
 }
 
 /** Two lines per cart line: name and line total, then quantity × price or the VAT rate. */
@@ -373,8 +371,8 @@ export function pushCartItems(
 ): void {
   for (const item of cart ?? []) {
     const qty = figure(item?.qta);
-    const price = figure(Number.parseFloat(text(item?.prezzo)));
-    const name = text(item?.nome);
+    const price = figure(Number.parseFloat(toText(item?.prezzo)));
+    const name = toText(item?.nome);
     const iva = formatNumber(item?.iva);
     pushLine(
       stream,
@@ -436,7 +434,7 @@ export function buildPrecontoBytes(input: PrecontoSlipInput = {}): Uint8Array {
     pushLine(stream, formatColumns('Subtotale:', `€ ${money(subtotal)}`, width));
     const label = isBlank(input.discountLabel)
       ? 'Sconto:'
-      : `Sconto (${text(input.discountLabel)}):`;
+      : `Sconto (${toText(input.discountLabel)}):`;
     pushLine(stream, formatColumns(label, `-€ ${money(discount)}`, width));
   }
   pushGrandTotal(stream, formatColumns('TOTALE PRECONTO', `€ ${money(total)}`, width));
@@ -469,7 +467,7 @@ export function buildOrderTicketBytes(input: OrderTicketSlipInput = {}): Uint8Ar
   }
   pushBytes(stream, ESC_POS.SIZE_NORMAL);
   pushBytes(stream, ESC_POS.BOLD_OFF);
-  pushLine(stream, text(input.storeName ?? DEFAULT_STORE_NAME));
+  pushLine(stream, toText(input.storeName ?? DEFAULT_STORE_NAME));
   pushBytes(stream, ESC_POS.ALIGN_LEFT);
   pushLine(stream, equals);
   pushLine(stream, formatColumns('Ora:', formatDateTime(input.createdAt), width));
@@ -477,21 +475,21 @@ export function buildOrderTicketBytes(input: OrderTicketSlipInput = {}): Uint8Ar
     pushLine(stream, formatColumns('Ristampa:', formatDateTime(input.reprintedAt), width));
   }
   if (!isBlank(input.cashRegisterLabel)) {
-    pushLine(stream, formatColumns('Cassa:', text(input.cashRegisterLabel).trim(), width));
+    pushLine(stream, formatColumns('Cassa:', toText(input.cashRegisterLabel).trim(), width));
   }
   if (!isBlank(input.documentNumber)) {
-    pushLine(stream, formatColumns('Doc:', text(input.documentNumber).trim(), width));
+    pushLine(stream, formatColumns('Doc:', toText(input.documentNumber).trim(), width));
   }
   pushLine(stream, equals);
   pushBytes(stream, ESC_POS.BOLD_ON);
   pushBytes(stream, ESC_POS.SIZE_DOUBLE_HEIGHT);
   for (const item of input.cart ?? []) {
-    pushLine(stream, `${text(item?.qta)}x ${text(item?.nome)}`);
+    pushLine(stream, `${toText(item?.qta)}x ${toText(item?.nome)}`);
   }
   pushBytes(stream, ESC_POS.SIZE_NORMAL);
   pushBytes(stream, ESC_POS.BOLD_OFF);
   pushLine(stream, equals);
-  const warning = text(input.warningText).trim();
+  const warning = toText(input.warningText).trim();
   if (warning !== '') {
     pushBytes(stream, ESC_POS.ALIGN_CENTER);
     pushBytes(stream, ESC_POS.BOLD_ON);
@@ -534,7 +532,7 @@ function pushReconciliation(
     if (row.kind !== 'late') continue;
     for (const entry of late) {
       const receipt = asRecord(entry);
-      const number = text(receipt.documentNumber) || text(receipt.uuid) || text(receipt.id);
+      const number = toText(receipt.documentNumber) || toText(receipt.uuid) || toText(receipt.id);
       pushLabeledValue(
         stream,
         `  ${number} (${formatDateTime(receipt.timestamp)})`,
@@ -556,14 +554,14 @@ export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8
     pushLine(stream, formatColumns(left, right, width));
 
   const title = !isBlank(input.titleOverride)
-    ? text(input.titleOverride)
+    ? toText(input.titleOverride)
     : isClosed
       ? 'CHIUSURA GIORNATA'
       : 'RIEPILOGO GIORNATA';
   pushDocumentHeader(stream, input.storeName, title, input.isSandbox === true, equals);
 
   if (!isBlank(input.cashRegisterLabel)) {
-    columns('Cassa:', text(input.cashRegisterLabel).trim());
+    columns('Cassa:', toText(input.cashRegisterLabel).trim());
   }
   columns('Apertura:', formatDateTime(report.workingDayStartedAt));
   columns(isClosed ? 'Chiusura:' : 'Aggiornato:', formatDateTime(report.reportUntilAt));
@@ -602,7 +600,7 @@ export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8
   }
   if (isPresent(report.peakHour)) {
     const peak = asRecord(report.peakHour);
-    columns(`Picco (${text(peak.label)}):`, `€ ${money(peak.total)}`);
+    columns(`Picco (${toText(peak.label)}):`, `€ ${money(peak.total)}`);
   }
 
   const vatRows = Array.isArray(report.vatBreakdown) ? report.vatBreakdown : [];
@@ -629,7 +627,7 @@ export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8
     for (const entry of products) {
       const product = asRecord(entry);
       columns(
-        `${formatNumber(product.totalQty)}x ${text(product.nome)}`,
+        `${formatNumber(product.totalQty)}x ${toText(product.nome)}`,
         `€ ${money(product.totalRevenue)}`,
       );
     }

@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getReceiptSentEmail, markReceiptCancelled } from '../core/db';
+import { textOrNull } from '../core/guards';
 import { useStore } from '../core/store';
 import type { ReceiptRecord } from '../core/types';
 import { printThermalReceipt } from '../devices/printer';
@@ -53,9 +54,6 @@ export type ReceiptDetailsModalProps = {
 };
 
 const PDF_MISSING_MESSAGE = 'Impossibile scaricare il PDF dello scontrino.';
-
-const textOrNull = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null;
 
 export function ReceiptDetailsModal({
   visible,

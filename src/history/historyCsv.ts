@@ -2,12 +2,12 @@
 // first, with the VAT taken out of its lines by the report's rule. Pure.
 import { buildCsv, csvAmount, formatCsvDate, formatCsvTime, type CsvCell } from '../core/csv';
 import { formatDateKey } from '../core/dateKeys';
-import { isRecord } from '../core/guards';
+import { isRecord, plainText } from '../core/guards';
 import { toValidTimeMs } from '../core/workingDay';
 import type { NormalizedReceipt, ReceiptRecord } from '../core/types';
 import { aggregateVatBreakdown } from '../reports/dailyReport';
 import type { DateRange } from './historyRange';
-import { resolveDetailsRecord, resolveReceiptDetailsState, text } from './receiptDetailsRules';
+import { resolveDetailsRecord, resolveReceiptDetailsState } from './receiptDetailsRules';
 
 export const RECEIPT_CSV_HEADER = [
   'Data',
@@ -48,7 +48,7 @@ function resolveExportLines(receipt: ReceiptRecord): ExportLine[] {
   const items = Array.isArray(details.items) ? details.items.filter(isRecord) : [];
   if (items.length > 0) {
     return items.map((item) => ({
-      nome: text(item.description),
+      nome: plainText(item.description),
       qta: finiteOr(item.quantity, 0) ?? 0,
       prezzo: finiteOr(item.unit_price, 0) ?? 0,
       iva: finiteOr(item.vat_rate_code, null),
@@ -56,7 +56,7 @@ function resolveExportLines(receipt: ReceiptRecord): ExportLine[] {
   }
   const cart = Array.isArray(receipt.cart) ? receipt.cart.filter(isRecord) : [];
   return cart.map((line) => ({
-    nome: text(line.nome),
+    nome: plainText(line.nome),
     qta: finiteOr(line.qta, 0) ?? 0,
     prezzo: finiteOr(line.prezzo, 0) ?? 0,
     iva: finiteOr(line.iva, null),
@@ -82,9 +82,9 @@ const formatLines = (lines: readonly ExportLine[]): string =>
   lines.map((line) => `${String(Number(line.qta.toPrecision(12)))} x ${line.nome}`).join(', ');
 
 const receiptTime = (receipt: ReceiptRecord): string =>
-  text(receipt.data) ||
-  text(receipt.createdAt) ||
-  text(resolveDetailsRecord(receipt, null).document_date);
+  plainText(receipt.data) ||
+  plainText(receipt.createdAt) ||
+  plainText(resolveDetailsRecord(receipt, null).document_date);
 
 function receiptRow(receipt: ReceiptRecord): CsvCell[] {
   const state = resolveReceiptDetailsState({
@@ -105,17 +105,17 @@ function receiptRow(receipt: ReceiptRecord): CsvCell[] {
   return [
     formatCsvDate(when),
     formatCsvTime(when),
-    text(receipt.document_number) || text(details.document_number),
+    plainText(receipt.document_number) || plainText(details.document_number),
     state.statusBadge.text,
     state.isCard ? 'POS' : 'CONTANTI',
     csvAmount(state.total),
     netAndVat ? csvAmount(netAndVat.net) : null,
     netAndVat ? csvAmount(netAndVat.vat) : null,
     formatLines(lines),
-    pdq ? [text(pdq.cardBrand), text(pdq.maskedPan)].filter(Boolean).join(' ') : '',
-    pdq ? text(pdq.authCode) : '',
+    pdq ? [plainText(pdq.cardBrand), plainText(pdq.maskedPan)].filter(Boolean).join(' ') : '',
+    pdq ? plainText(pdq.authCode) : '',
     state.isSandbox ? 'Sì' : 'No',
-    state.uuid ?? text(receipt.localId),
+    state.uuid ?? plainText(receipt.localId),
   ];
 }
 

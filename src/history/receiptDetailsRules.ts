@@ -1,7 +1,7 @@
 // What the receipt details dialog shows and offers, and the reprint it sends, worked out from
 // the listed receipt and its details. Pure: every value from the server or the cache is read
 // defensively, since a stale cache or an older server may send anything.
-import { isRecord } from '../core/guards';
+import { isRecord, plainText } from '../core/guards';
 import type {
   CartItem,
   FiscalProfile,
@@ -45,14 +45,6 @@ export interface ReceiptDetailsState {
 
 type AnyRecord = Record<string, unknown>;
 
-/** A text as it stands, a finite number as text, anything else empty. */
-export const text = (value: unknown): string =>
-  typeof value === 'string'
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : '';
-
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** The details input, else the receipt's stored JSON, else an empty record. */
@@ -72,13 +64,13 @@ export function resolveReceiptTotal(receipt: ReceiptRecord | null | undefined): 
 
 function resolvePdqFields(pdq: unknown): PdqFieldsView | null {
   if (!isRecord(pdq)) return null;
-  const brand = text(pdq.cardBrand) || 'Carta';
-  const pan = text(pdq.maskedPan);
+  const brand = plainText(pdq.cardBrand) || 'Carta';
+  const pan = plainText(pdq.maskedPan);
   return {
-    authCode: text(pdq.authCode) || 'N/D',
+    authCode: plainText(pdq.authCode) || 'N/D',
     circuit: pan ? `${brand} (${pan})` : brand,
-    stanRrn: `${text(pdq.stan) || 'N/D'} / ${text(pdq.rrn) || 'N/D'}`,
-    terminal: `${text(pdq.terminalId) || 'PDQ'} (${text(pdq.pdqIp) || 'LAN'})`,
+    stanRrn: `${plainText(pdq.stan) || 'N/D'} / ${plainText(pdq.rrn) || 'N/D'}`,
+    terminal: `${plainText(pdq.terminalId) || 'PDQ'} (${plainText(pdq.pdqIp) || 'LAN'})`,
   };
 }
 
@@ -95,7 +87,7 @@ export function resolveReceiptDetailsState({
 }): ReceiptDetailsState {
   const r: ReceiptRecord = receipt ?? {};
   const d = resolveDetailsRecord(receipt, details);
-  const uuid = text(r.uuid) || null;
+  const uuid = plainText(r.uuid) || null;
   const isCancelled = r.status === 'annullato' || d.status === 'voided';
   const isQueued = r.status === 'PENDING' || d.queued === true;
   const isFallback = r.status === 'MANUAL_FALLBACK_REQUIRED';
@@ -118,10 +110,10 @@ export function resolveReceiptDetailsState({
     isCard,
     total: resolveReceiptTotal(receipt),
     statusBadge,
-    documentNumber: text(r.document_number) || text(d.document_number) || 'N/D',
-    dateText: formatReceiptDateTime(text(r.data) || text(d.document_date)) || 'N/D',
+    documentNumber: plainText(r.document_number) || plainText(d.document_number) || 'N/D',
+    dateText: formatReceiptDateTime(plainText(r.data) || plainText(d.document_date)) || 'N/D',
     paymentLabel: isCard ? 'POS / CARTA' : 'CONTANTI',
-    lotteryCode: text(d.lottery_code).trim() || null,
+    lotteryCode: plainText(d.lottery_code).trim() || null,
     pdq: resolvePdqFields(present(d.pdq_payment) ? d.pdq_payment : r.pdqDetails),
     canPrint: isPrinterEnabled(printerSettings) && tillMode === 'products',
     // Without a server id there is nothing to download, send or cancel.
@@ -161,7 +153,7 @@ export function resolveReprintCart(
       const iva = Number(item.vat_rate_code);
       return {
         id: `item_${index + 1}`,
-        nome: text(item.description),
+        nome: plainText(item.description),
         qta: Number.isFinite(quantity) ? quantity : 1,
         prezzo: toAmount(item.unit_price).toFixed(2),
         // Natura codes ("N2", "N4"…) and zero are printed at the ordinary rate.
@@ -203,8 +195,8 @@ export function buildReprintRequest({
   const d = resolveDetailsRecord(receipt, details);
   const r: ReceiptRecord = receipt ?? {};
   const registerId = fiscalProfile.selectedCashRegisterId;
-  const documentNumber = text(r.document_number) || text(d.document_number) || undefined;
-  const createdAt = text(r.data) || text(d.document_date) || undefined;
+  const documentNumber = plainText(r.document_number) || plainText(d.document_number) || undefined;
+  const createdAt = plainText(r.data) || plainText(d.document_date) || undefined;
   return {
     storeName,
     cart: resolveReprintCart(receipt, details),
@@ -215,7 +207,7 @@ export function buildReprintRequest({
     uuid: state.uuid ?? undefined,
     createdAt,
     cashRegisterLabel:
-      text(fiscalProfile.selectedCashRegisterLabel) ||
+      plainText(fiscalProfile.selectedCashRegisterLabel) ||
       (registerId === null || registerId === undefined ? '' : String(registerId)) ||
       undefined,
     isSandbox: state.isSandbox,
@@ -236,13 +228,13 @@ export function resolveCancelAnswerError(answer: unknown): string | null {
   if (!isRecord(answer)) return null;
   const error = answer.error;
   if (error === undefined || error === null || error === false) return null;
-  if (isRecord(error)) return text(error.message) || CANCEL_FAILED_MESSAGE;
-  return text(error) || CANCEL_FAILED_MESSAGE;
+  if (isRecord(error)) return plainText(error.message) || CANCEL_FAILED_MESSAGE;
+  return plainText(error) || CANCEL_FAILED_MESSAGE;
 }
 
 /** The PDF's file name: the server's, else "scontrino_{uuid}.pdf" (the cache folder keeps it bare). */
 export function resolvePdfFilename(filename: unknown, uuid: string): string {
-  const name = text(filename).trim();
+  const name = plainText(filename).trim();
   return name || `scontrino_${uuid}.pdf`;
 }
 

@@ -1,7 +1,7 @@
 // The cancelled receipts of a working day as an accountant reads them: each with the number of
 // the document that cancelled it. The day's list from the server does not carry that number; the
 // receipt's details do, so it is asked for the cancelled receipts alone. Pure.
-import { isRecord } from '../core/guards';
+import { isRecord, nonBlankText } from '../core/guards';
 import type { DailyReport, FiscalDocumentRow, ReceiptDetail } from '../core/types';
 
 /** The ids of the day's cancelled receipts, each once, in the order listed. */
@@ -53,12 +53,8 @@ export function resolveCancelledDocuments(
   return rows
     .filter((row) => isRecord(row) && row.isVoided === true)
     .map((row) => ({
-      documentNumber: textOrNull(row.documentNumber),
-      voidDocumentNumber: textOrNull(row.voidDocumentNumber),
+      documentNumber: nonBlankText(row.documentNumber)?.trim() ?? null,
+      voidDocumentNumber: nonBlankText(row.voidDocumentNumber)?.trim() ?? null,
       total: typeof row.total === 'number' && Number.isFinite(row.total) ? row.total : 0,
     }));
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }

@@ -2,7 +2,7 @@
 // Pure: plain values in, plain values out, the clock only through `now`. Inputs come from the
 // server and the local cache, so every field is read defensively and nothing here throws.
 
-import { isRecord } from '../core/guards';
+import { isRecord, textOrNull, toText } from '../core/guards';
 import type {
   DailyReport,
   FiscalDocumentRow,
@@ -128,28 +128,9 @@ function toAmount(value: unknown): number {
   return isAmount(n) ? round2(n) : 0;
 }
 
-/** A non-empty identifier text, or null. */
-function toIdText(value: unknown): string | null {
-  if (typeof value === 'string') return value === '' ? null : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'bigint') return String(value);
-  return null;
-}
-
 function toStatus(value: unknown): string | null {
   if (typeof value === 'string') return value;
-  return toIdText(value);
-}
-
-/** Text of an untrusted value without ever throwing (objects without a usable toString). */
-function toSafeText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'symbol') return '';
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
+  return textOrNull(value);
 }
 
 function isLine(value: unknown): value is ReportLine {
@@ -241,8 +222,8 @@ function mergeSources(args: Maybe<NormalizeReceiptRecordsArgs>, sink: MergeSink)
   for (let i = 0; i < local.length; i += 1) {
     const tx = local[i];
     if (!isRecord(tx)) continue;
-    const serverUuid = toIdText(tx.serverUuid);
-    const localId = toIdText(tx.localId);
+    const serverUuid = textOrNull(tx.serverUuid);
+    const localId = textOrNull(tx.localId);
     if (serverUuid !== null) byServerUuid.set(serverUuid, i);
     if (localId !== null) {
       const size = byLocalId.size;
@@ -271,15 +252,15 @@ function mergeSources(args: Maybe<NormalizeReceiptRecordsArgs>, sink: MergeSink)
 
   for (const receipt of server) {
     if (!isRecord(receipt)) continue;
-    const uuid = toIdText(receipt.uuid);
-    const localId = toIdText(receipt.localId);
+    const uuid = textOrNull(receipt.uuid);
+    const localId = textOrNull(receipt.localId);
     const twinAt =
       (uuid !== null ? byServerUuid.get(uuid) : undefined) ??
       (localId !== null ? byLocalId.get(localId) : undefined);
     const twin = twinAt === undefined ? undefined : (local[twinAt] as ReportLocalTransaction);
     if (twinAt !== undefined) {
       consumed[twinAt] = 1;
-      const twinLocalId = repeatedLocalIds ? toIdText(twin?.localId) : null;
+      const twinLocalId = repeatedLocalIds ? textOrNull(twin?.localId) : null;
       if (twinLocalId !== null) consumedIds.add(twinLocalId);
     }
 
@@ -309,10 +290,10 @@ function mergeSources(args: Maybe<NormalizeReceiptRecordsArgs>, sink: MergeSink)
     }
 
     const ownItems = Array.isArray(receipt.items) && receipt.items.length > 0;
-    record.id = uuid ?? localId ?? toIdText(receipt.id) ?? '';
+    record.id = uuid ?? localId ?? textOrNull(receipt.id) ?? '';
     record.uuid = uuid;
     record.localId = localId;
-    record.documentNumber = toIdText(receipt.documentNumber);
+    record.documentNumber = textOrNull(receipt.documentNumber);
     record.status = status;
     record.type = receipt.type === 'pos' ? 'pos' : 'cash';
     record.total = toAmount(receipt.total);
@@ -326,14 +307,14 @@ function mergeSources(args: Maybe<NormalizeReceiptRecordsArgs>, sink: MergeSink)
   for (let i = 0; i < local.length; i += 1) {
     const tx = local[i];
     if (consumed[i] === 1 || !isRecord(tx)) continue;
-    const localId = toIdText(tx.localId);
+    const localId = textOrNull(tx.localId);
     if (repeatedLocalIds && localId !== null && consumedIds.has(localId)) continue;
     const ms = toValidTimeMs(tx.createdAt);
     if (Number.isNaN(ms) || ms < sinceMs || ms > untilMs) continue;
 
     const status = toStatus(tx.status);
     record.id = localId ?? '';
-    record.uuid = toIdText(tx.serverUuid);
+    record.uuid = textOrNull(tx.serverUuid);
     record.localId = localId;
     record.documentNumber = null;
     record.status = status;
@@ -543,7 +524,7 @@ function readLine(line: ReportLine, out: ReadLine): boolean {
 
 function readName(value: unknown): string {
   if (value === undefined || value === null) return GENERIC_SALE_NAME;
-  const name = toSafeText(value).trim();
+  const name = toText(value).trim();
   return name === '' ? GENERIC_SALE_NAME : name;
 }
 

@@ -2,7 +2,7 @@
 // rendered to an A4 PDF by the platform. The report may come back from the archive of closed
 // days, so every value is treated as untrusted: texts are escaped, numbers re-formatted.
 
-import { isRecord, recordsOf } from '../core/guards';
+import { isRecord, recordsOf, toText } from '../core/guards';
 import type { DailyReport, FiscalDocumentRow, ProductSale, VatBreakdownRow } from '../core/types';
 import { formatCount } from '../core/wording';
 import { formatDurationLabel, round2, toValidDate } from './dailyReport';
@@ -61,17 +61,6 @@ const NOT_AVAILABLE = 'N/D';
 const PEM_PEL_DRIVER = 'ACUBE_PEM_PEL';
 
 // ── Small formatters ────────────────────────────────────────────────────────
-
-function toText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'symbol') return '';
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
 
 /** Text safe inside HTML content and quoted attributes. */
 export function escapeHtml(value: unknown): string {

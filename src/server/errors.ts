@@ -1,3 +1,5 @@
+import { nonBlankText } from '../core/guards';
+
 /** How a request to the back-end failed. */
 export type ApiErrorKind = 'http' | 'timeout' | 'network';
 
@@ -19,17 +21,14 @@ export class ApiError extends Error {
   }
 }
 
-const nonEmptyText = (value: unknown): string | null =>
-  typeof value === 'string' && value.trim() !== '' ? value : null;
-
 /** The server's own explanation in an error body: `error.message`, or `error` given as a text. */
 export function extractServerMessage(body: unknown): string | null {
   if (!body || typeof body !== 'object') return null;
   const error = (body as { error?: unknown }).error;
   if (error && typeof error === 'object') {
-    return nonEmptyText((error as { message?: unknown }).message);
+    return nonBlankText((error as { message?: unknown }).message);
   }
-  return nonEmptyText(error);
+  return nonBlankText(error);
 }
 
 /**
@@ -40,10 +39,10 @@ export function getErrorMessage(error: unknown, fallback: string): string {
   if (error && typeof error === 'object') {
     const fromBody = extractServerMessage((error as { body?: unknown }).body);
     if (fromBody) return fromBody;
-    const own = nonEmptyText((error as { message?: unknown }).message);
+    const own = nonBlankText((error as { message?: unknown }).message);
     if (own) return own;
   }
-  return nonEmptyText(error) ?? fallback;
+  return nonBlankText(error) ?? fallback;
 }
 
 // Statuses that say nothing about the sale itself: the request took too long (408), came too

@@ -1,7 +1,7 @@
 // The settings screen's working copy: filled from the store, edited field by field, checked and
 // turned into what "SALVA" hands to the store. Nothing here touches the store or a device.
 
-import { isFlagOff, isFlagOn, isRecord } from '../core/guards';
+import { isFlagOff, isFlagOn, isRecord, toText } from '../core/guards';
 import type { PdqSettings, PrinterSettings, Reparto, TillMode } from '../core/types';
 import { byCount, formatCount } from '../core/wording';
 import type { SaveSettingsInput } from '../core/store/types';
@@ -158,20 +158,17 @@ export function resolveSaveRequest(draft: SettingsDraft): SaveRequest {
 
 // ── Field rules of the printer and card terminal sections ───────────────────
 
-const text = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value);
-
 /** The port shown in the field: the value, or the default port when it is empty. */
 export function displayPort(port: unknown, fallback: string): string {
-  const value = text(port);
+  const value = toText(port);
   return value === '' ? fallback : value;
 }
 
 /** The time-out shown in the field: the value, or the default when it is 0 or missing. */
 export function displayTimeout(seconds: unknown, fallback: number): string {
   const value = Number(seconds);
-  return Number.isFinite(value) && value !== 0 && text(seconds) !== ''
-    ? text(seconds)
+  return Number.isFinite(value) && value !== 0 && toText(seconds) !== ''
+    ? toText(seconds)
     : String(fallback);
 }
 
@@ -180,26 +177,26 @@ export function displayTimeout(seconds: unknown, fallback: number): string {
  * gives none. A negative number is a typing slip, not a time-out, so it also gives the default.
  */
 export function parseTimeoutInput(typed: string, fallback: number): number {
-  const value = Number.parseInt(text(typed), 10);
+  const value = Number.parseInt(toText(typed), 10);
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 /** The staff warning text: "WARNING" only while the setting has never been set. */
 export function displayWarningText(value: unknown): string {
-  return value === undefined || value === null ? 'WARNING' : text(value);
+  return value === undefined || value === null ? 'WARNING' : toText(value);
 }
 
 /** The printer record as the section shows it: absent layout fields take their print defaults. */
 export function resolvePrinterView(printer: Partial<PrinterSettings>) {
   return {
     enabled: isFlagOn(printer.enabled),
-    ip: text(printer.ip),
+    ip: toText(printer.ip),
     port: displayPort(printer.port, DEFAULT_PRINTER_PORT),
     timeoutSeconds: displayTimeout(printer.timeoutSeconds, DEFAULT_PRINTER_TIMEOUT_SECONDS),
-    paperWidth: text(printer.paperWidth),
-    venueName: text(printer.venueName),
-    stationName: text(printer.stationName),
-    couponPhrase: text(printer.couponPhrase),
+    paperWidth: toText(printer.paperWidth),
+    venueName: toText(printer.venueName),
+    stationName: toText(printer.stationName),
+    couponPhrase: toText(printer.couponPhrase),
     warningText: displayWarningText(printer.warningText),
     venueFontSize: printer.venueFontSize ?? '3x',
     itemFontSize: printer.itemFontSize ?? '2x',
@@ -216,10 +213,10 @@ export function resolvePrinterView(printer: Partial<PrinterSettings>) {
 export function resolvePdqView(pdq: Partial<PdqSettings>) {
   return {
     enabled: isFlagOn(pdq.enabled),
-    ip: text(pdq.ip),
+    ip: toText(pdq.ip),
     port: displayPort(pdq.port, DEFAULT_PDQ_PORT),
     timeoutSeconds: displayTimeout(pdq.timeoutSeconds, DEFAULT_PDQ_TIMEOUT_SECONDS),
-    pairingKey: text(pdq.pairingKey),
+    pairingKey: toText(pdq.pairingKey),
   };
 }
 
@@ -234,7 +231,7 @@ export const MISSING_IP_TITLE = 'Indirizzo IP Mancante';
 export const MISSING_PRINTER_IP_MESSAGE = "Inserisci l'indirizzo IP della stampante ESC/POS.";
 export const MISSING_PDQ_IP_MESSAGE = "Inserisci l'indirizzo IP del POS Nexi.";
 
-export const hasAddress = (ip: unknown): boolean => text(ip).trim() !== '';
+export const hasAddress = (ip: unknown): boolean => toText(ip).trim() !== '';
 
 /** The reachability test's button names the port it will try: "TEST PORTA 9199". */
 export function formatPrinterTestLabel(printer: Partial<PrinterSettings>): string {
@@ -245,7 +242,7 @@ export function formatPrinterTestLabel(printer: Partial<PrinterSettings>): strin
 export function resolvePrinterPingRequest(printer: Partial<PrinterSettings>) {
   const timeout = Number(printer.timeoutSeconds);
   return {
-    ip: text(printer.ip).trim(),
+    ip: toText(printer.ip).trim(),
     port: displayPort(printer.port, DEFAULT_PRINTER_PORT),
     timeoutSeconds:
       Number.isFinite(timeout) && timeout !== 0 ? timeout : DEFAULT_PRINTER_PING_TIMEOUT_SECONDS,
@@ -264,7 +261,7 @@ export function resolvePrinterPingResult(
   }
   return {
     success: false,
-    message: text(answer.error) || 'Stampante non raggiungibile sulla rete locale',
+    message: toText(answer.error) || 'Stampante non raggiungibile sulla rete locale',
   };
 }
 
@@ -273,9 +270,9 @@ export function resolveTestSlipCashRegisterLabel(profile: {
   selectedCashRegisterLabel?: string | null;
   selectedCashRegisterId?: string | number | null;
 }): string | null {
-  if (text(profile.selectedCashRegisterLabel) !== '')
-    return text(profile.selectedCashRegisterLabel);
-  if (text(profile.selectedCashRegisterId) !== '') return text(profile.selectedCashRegisterId);
+  if (toText(profile.selectedCashRegisterLabel) !== '')
+    return toText(profile.selectedCashRegisterLabel);
+  if (toText(profile.selectedCashRegisterId) !== '') return toText(profile.selectedCashRegisterId);
   return null;
 }
 
@@ -288,9 +285,9 @@ export function resolveTestSlipResult(failure: unknown | null): TestResult {
 /** What "TEST CONNESSIONE POS NEXI" asks the terminal with: the time-out as it stands. */
 export function resolvePdqPingRequest(pdq: Partial<PdqSettings>) {
   return {
-    ip: text(pdq.ip).trim(),
-    port: displayPort(text(pdq.port).trim(), DEFAULT_PDQ_PORT),
-    pairingKey: text(pdq.pairingKey),
+    ip: toText(pdq.ip).trim(),
+    port: displayPort(toText(pdq.port).trim(), DEFAULT_PDQ_PORT),
+    pairingKey: toText(pdq.pairingKey),
     timeoutSeconds: pdq.timeoutSeconds,
   };
 }
@@ -305,13 +302,13 @@ export function resolvePdqPingResult(
     };
   }
   if (answer.online) return { success: true, message: 'PDQ Nexi Raggiungibile!' };
-  return { success: false, message: text(answer.error) || 'Terminale POS non risponde' };
+  return { success: false, message: toText(answer.error) || 'Terminale POS non risponde' };
 }
 
 function messageOf(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
-  if (isRecord(failure)) return text(failure.message);
-  return text(failure);
+  if (isRecord(failure)) return toText(failure.message);
+  return toText(failure);
 }
 
 // ── Sign-out ────────────────────────────────────────────────────────────────

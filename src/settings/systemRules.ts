@@ -1,6 +1,7 @@
 // What the system section shows of the fiscal profile, the fiscal service's state and the
 // running update. Plain values in, rows out.
 
+import { toText } from '../core/guards';
 import type {
   CircuitStatusAnswer,
   FallbackSummaryAnswer,
@@ -23,9 +24,6 @@ export interface FiscalRow {
   tone?: 'success' | 'danger';
 }
 
-const text = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value);
-
 export const isPemDriver = (profile: Pick<FiscalProfile, 'driverType'>): boolean =>
   profile.driverType === PEM_DRIVER_TYPE;
 
@@ -45,12 +43,16 @@ export function resolveFiscalRows(
     {
       key: 'pem',
       label: 'Matricola PEM:',
-      value: text(profile.selectedPemSerial) || 'Non associato',
+      value: toText(profile.selectedPemSerial) || 'Non associato',
     },
-    { key: 'ssw', label: 'ID Soluzione SW:', value: text(profile.selectedSswIdentifier) || 'N/D' },
+    {
+      key: 'ssw',
+      label: 'ID Soluzione SW:',
+      value: toText(profile.selectedSswIdentifier) || 'N/D',
+    },
   ];
   if (!pem) {
-    const state = isLoading ? 'Verifica...' : text(diagnostics?.circuitStatus?.state) || 'CLOSED';
+    const state = isLoading ? 'Verifica...' : toText(diagnostics?.circuitStatus?.state) || 'CLOSED';
     rows.push({
       key: 'circuit',
       label: 'Circuit Breaker Sogei:',
@@ -81,23 +83,23 @@ export function resolveCashRegisterChoices(profile: FiscalProfile): CashRegister
     ? profile.cashRegisters
     : [];
   return registers
-    .filter((register) => register && text(register.id) !== '')
+    .filter((register) => register && toText(register.id) !== '')
     .map((register) => ({
       id: register.id,
-      label: text(register.device_label) || text(register.id),
+      label: toText(register.device_label) || toText(register.id),
       selected:
         profile.selectedCashRegisterId !== null &&
         profile.selectedCashRegisterId !== undefined &&
-        text(register.id) === text(profile.selectedCashRegisterId),
+        toText(register.id) === toText(profile.selectedCashRegisterId),
     }));
 }
 
 /** The PEM daily closing is offered only under the PEM driver with a PEM chosen. */
 export const canCloseDailyJournal = (profile: FiscalProfile): boolean =>
-  isPemDriver(profile) && text(profile.selectedPemId) !== '';
+  isPemDriver(profile) && toText(profile.selectedPemId) !== '';
 
 export function resolveCloseJournalQuestion(profile: FiscalProfile): string {
-  const pem = text(profile.selectedPemSerial) || text(profile.selectedPemId);
+  const pem = toText(profile.selectedPemSerial) || toText(profile.selectedPemId);
   return `Confermi l'invio della chiusura giornaliera per il Punto di Emissione ${pem}?`;
 }
 
@@ -106,9 +108,9 @@ export function resolveUpdateRows(
   info: { channel?: string; runtimeVersion?: string; updateId?: string } | null,
 ) {
   return [
-    { key: 'channel', label: 'Canale Aggiornamenti:', value: text(info?.channel) || 'default' },
-    { key: 'runtime', label: 'Versione Runtime:', value: text(info?.runtimeVersion) || '1.0.0' },
-    { key: 'update', label: 'ID Aggiornamento Attivo:', value: text(info?.updateId) || 'local' },
+    { key: 'channel', label: 'Canale Aggiornamenti:', value: toText(info?.channel) || 'default' },
+    { key: 'runtime', label: 'Versione Runtime:', value: toText(info?.runtimeVersion) || '1.0.0' },
+    { key: 'update', label: 'ID Aggiornamento Attivo:', value: toText(info?.updateId) || 'local' },
   ] as const;
 }
 
@@ -128,12 +130,12 @@ export function resolveUpdateCheckOutcome(result: {
     return {
       kind: 'error',
       title: 'Errore Verifica',
-      message: text(result.error) || 'Impossibile verificare gli aggiornamenti.',
+      message: toText(result.error) || 'Impossibile verificare gli aggiornamenti.',
     };
   }
   return {
     kind: 'upToDate',
     title: 'App Aggiornata',
-    message: text(result.reason) || "Stai già utilizzando l'ultima versione disponibile.",
+    message: toText(result.reason) || "Stai già utilizzando l'ultima versione disponibile.",
   };
 }

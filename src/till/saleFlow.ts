@@ -31,7 +31,7 @@ import {
   releaseSaleInFlight,
   type SaleInFlight,
 } from '../core/db';
-import { asRecord, isFlagOn } from '../core/guards';
+import { asRecord, isFlagOn, plainText, textOrNull } from '../core/guards';
 import { useStore, type StoreState } from '../core/store';
 import { isSandboxUser } from '../core/store/sessionRules';
 import type {
@@ -774,13 +774,7 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
 
-function textOrNull(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
+// The terminal's port and mode as kept: blanks around them do not count.
 function nonBlank(value: unknown): string | null {
-  const text =
-    typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-  return text !== '' ? text : null;
+  return plainText(value).trim() || null;
 }

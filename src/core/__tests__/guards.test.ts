@@ -1,4 +1,14 @@
-import { asRecord, isFlagOff, isFlagOn, isRecord, recordsOf } from '../guards';
+import {
+  asRecord,
+  isFlagOff,
+  isFlagOn,
+  isRecord,
+  nonBlankText,
+  plainText,
+  recordsOf,
+  textOrNull,
+  toText,
+} from '../guards';
 
 describe('isFlagOn and isFlagOff', () => {
   test.each<[unknown, boolean, boolean]>([
@@ -43,5 +53,30 @@ describe('isRecord, asRecord and recordsOf', () => {
     expect(recordsOf([a, null, [b], 'x', 3, b])).toEqual([a, b]);
     expect(recordsOf({ 0: a, length: 1 })).toEqual([]);
     expect(recordsOf(null)).toEqual([]);
+  });
+});
+
+describe('text readers', () => {
+  const hostile = JSON.parse('{"toString": 0}') as unknown;
+  test.each<[string, unknown, string, string, string | null, string | null]>([
+    // name, value, toText, plainText, textOrNull, nonBlankText
+    ['a text', ' Bar ', ' Bar ', ' Bar ', ' Bar ', ' Bar '],
+    ['an empty text', '', '', '', null, null],
+    ['blanks', '  ', '  ', '  ', '  ', null],
+    ['a number', 12.5, '12.5', '12.5', '12.5', null],
+    ['zero', 0, '0', '0', '0', null],
+    ['NaN', Number.NaN, 'NaN', '', null, null],
+    ['a whole number from SQLite', BigInt(7), '7', '7', '7', null],
+    ['a flag', true, 'true', '', null, null],
+    ['null', null, '', '', null, null],
+    ['absent', undefined, '', '', null, null],
+    ['a list', [1, 2], '1,2', '', null, null],
+    ['a record', { a: 1 }, '[object Object]', '', null, null],
+    ['a record without a usable toString', hostile, '', '', null, null],
+  ])('%s', (_name, value, text, plain, orNull, nonBlank) => {
+    expect(toText(value)).toBe(text);
+    expect(plainText(value)).toBe(plain);
+    expect(textOrNull(value)).toBe(orNull);
+    expect(nonBlankText(value)).toBe(nonBlank);
   });
 });

@@ -2,7 +2,7 @@
 // server and the settings cache hand it. Both are untrusted: a member of the wrong type falls back
 // as the rules say (or is left out) instead of reaching a screen, and no input throws.
 import { DEFAULT_FISCAL_PROFILE } from '../fiscalProfile';
-import { isFlagOn, isRecord, recordsOf } from '../guards';
+import { isFlagOn, isRecord, nonBlankText, recordsOf } from '../guards';
 import type {
   CassaSettingsAnswer,
   FiscalCashRegister,
@@ -19,9 +19,6 @@ import { DEFAULT_PRINTER_SETTINGS, DEFAULT_STORE_NAME } from './defaults';
 import type { StoreFields } from './types';
 
 type Json = Record<string, unknown>;
-
-const nonEmpty = (value: unknown): string | null =>
-  typeof value === 'string' && value.trim() !== '' ? value : null;
 
 /** Two ids name the same thing when both are given and read the same as text (7 and "7"). */
 export const sameId = (a: unknown, b: unknown): boolean =>
@@ -50,7 +47,7 @@ export function resolveCompanyName(record: SignInRecord | null | undefined): str
     : isRecord(record.user)
       ? record.user
       : record;
-  const name = nonEmpty(holder.nome);
+  const name = nonBlankText(holder.nome);
   if (name) return name;
   const local = typeof record.email === 'string' ? record.email.split('@')[0].toUpperCase() : '';
   return local.trim() !== '' ? local : DEFAULT_STORE_NAME;
@@ -126,7 +123,7 @@ export function resolveCashRegisterLabel(
   const register = cashRegisters.find((r) => sameId(r.id, id));
   if (!register) return null;
   return (
-    nonEmpty(register.device_label) ?? (register.id !== undefined ? String(register.id) : null)
+    nonBlankText(register.device_label) ?? (register.id !== undefined ? String(register.id) : null)
   );
 }
 

@@ -125,6 +125,17 @@ describe('extractCouponLayoutOptions', () => {
     });
   });
 
+  test('names the cache holds as records without a usable toString count as blank', () => {
+    const hostile = JSON.parse('{"toString": 0}') as string;
+    const options = extractCouponLayoutOptions('Cassa', hostile, {
+      venueName: hostile,
+      stationName: hostile,
+      couponPhrase: hostile,
+    });
+    expect(options).toMatchObject({ storeName: 'Cassa', couponPhrase: '' });
+    expect(options.cashRegisterLabel).toBeUndefined();
+  });
+
   test('blank settings fall back to the caller, then to none', () => {
     const options = extractCouponLayoutOptions('Cassa', undefined, {
       venueName: ' ',
