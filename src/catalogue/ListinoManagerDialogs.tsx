@@ -1,12 +1,13 @@
 // The price list manager's dialogs and the VAT rate pills they share with its category rows.
 
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CatalogueIvaRate } from '../core/types';
 import {
   backdropColor,
   Button,
+  ChoiceGroup,
   colors,
   fontSize,
   fontWeight,
@@ -14,7 +15,6 @@ import {
   radius,
   spacing,
   TextField,
-  touchTarget,
 } from '../ui';
 import { ALLOWED_IVA_RATES, type ListinoCategoryEntry } from './listini';
 import type { ProductDraft } from './listinoManagerRules';
@@ -42,32 +42,18 @@ export function IvaRatePills({
   testID,
 }: IvaRatePillsProps) {
   return (
-    <View style={styles.pills} accessibilityRole="radiogroup">
-      {ALLOWED_IVA_RATES.map((rate) => {
-        const selected = rate === value;
-        return (
-          <Pressable
-            key={rate}
-            onPress={disabled ? undefined : () => onChange(rate)}
-            disabled={disabled}
-            accessibilityRole="radio"
-            accessibilityLabel={`${rate}%`}
-            accessibilityState={{ checked: selected, selected, disabled }}
-            testID={testID ? `${testID}-${rate}` : undefined}
-            style={({ pressed }) => [
-              styles.pill,
-              withSubtitles && styles.pillTall,
-              selected && styles.pillSelected,
-              disabled && styles.disabled,
-              pressed && !disabled && styles.pressed,
-            ]}
-          >
-            <Text style={[styles.pillText, selected && styles.pillTextSelected]}>{rate}%</Text>
-            {withSubtitles ? <Text style={styles.pillSubtitle}>{RATE_SUBTITLES[rate]}</Text> : null}
-          </Pressable>
-        );
-      })}
-    </View>
+    <ChoiceGroup
+      variant="pills"
+      options={ALLOWED_IVA_RATES.map((rate) => ({
+        id: rate,
+        label: `${rate}%`,
+        detail: withSubtitles ? RATE_SUBTITLES[rate] : undefined,
+        testID: testID ? `${testID}-${rate}` : undefined,
+      }))}
+      selected={value}
+      onSelect={onChange}
+      disabled={disabled}
+    />
   );
 }
 
@@ -97,7 +83,6 @@ export function ListinoProductModal({
 }: ListinoProductModalProps) {
   if (!draft) return null;
   const isExisting = draft.id !== null;
-  const blankCategory = draft.cat.trim() === '';
   const footer = (
     <View style={styles.footer}>
       {isExisting ? (
@@ -161,29 +146,26 @@ export function ListinoProductModal({
         </Field>
         <Field label="CATEGORIA">
           {entries.length > 0 ? (
-            <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-              <View style={styles.chips}>
-                <Button
-                  title="Nessuna"
-                  size="sm"
-                  selected={blankCategory}
-                  disabled={busy}
-                  onPress={() => onChange({ cat: '' })}
-                  testID="product-category-none"
-                />
-                {entries.map((entry) => (
-                  <Button
-                    key={entry.nome}
-                    title={`${entry.nome} (${entry.iva}%)`}
-                    size="sm"
-                    selected={!blankCategory && draft.cat.trim() === entry.nome}
-                    disabled={busy}
-                    onPress={() => onChange({ cat: entry.nome, iva: entry.iva })}
-                    testID={`product-category-${entry.nome}`}
-                  />
-                ))}
-              </View>
-            </ScrollView>
+            <ChoiceGroup
+              variant="buttons"
+              scrollable
+              options={[
+                { id: '', label: 'Nessuna', testID: 'product-category-none' },
+                ...entries.map((entry) => ({
+                  id: entry.nome,
+                  label: `${entry.nome} (${entry.iva}%)`,
+                  testID: `product-category-${entry.nome}`,
+                })),
+              ]}
+              selected={draft.cat.trim()}
+              onSelect={(cat) => {
+                const entry = entries.find((e) => e.nome === cat);
+                onChange(entry ? { cat, iva: entry.iva } : { cat: '' });
+              }}
+              disabled={busy}
+              accessibilityLabel="Categoria"
+              style={styles.chips}
+            />
           ) : null}
           <TextField
             value={draft.cat}
@@ -320,25 +302,6 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  pills: { flexDirection: 'row', gap: spacing.sm },
-  pill: {
-    minHeight: touchTarget.min - 8,
-    minWidth: 64,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.pill,
-    borderWidth: 1.5,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceRaised,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pillTall: { flex: 1, borderRadius: radius.md, paddingVertical: spacing.sm },
-  pillSelected: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
-  pillText: { color: colors.textMuted, fontSize: fontSize.md, fontWeight: fontWeight.bold },
-  pillTextSelected: { color: colors.text },
-  pillSubtitle: { color: colors.textFaint, fontSize: fontSize.xs },
-  disabled: { opacity: 0.45 },
-  pressed: { opacity: 0.75 },
   form: { gap: spacing.lg, paddingBottom: spacing.sm },
   field: { gap: spacing.xs },
   fieldLabel: {

@@ -24,7 +24,6 @@ import {
   spacing,
   Tabs,
   TextField,
-  touchTarget,
   useBackAction,
 } from '../ui';
 import { useDeviceLayout } from '../ui/layout';

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { FiscalProfile, PaperWidth, PrintFontSize, PrinterSettings } from '../core/types';
 import { pingEscposPrinter, printTestSlip } from '../devices/printer';
-import { spacing } from '../ui';
+import { spacing, type ChoiceOption } from '../ui';
 import { useDeviceTest, useTestResult } from './deviceTest';
 import {
   ChoiceRow,
@@ -17,7 +17,6 @@ import {
   SwitchRow,
   TestButton,
   TestResultLine,
-  type ChoiceOption,
 } from './SettingsControls';
 import {
   DEFAULT_PRINTER_PORT,

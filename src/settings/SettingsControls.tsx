@@ -15,6 +15,7 @@ import {
 import {
   Button,
   Card,
+  ChoiceGroup,
   colors,
   fontSize,
   fontWeight,
@@ -24,6 +25,7 @@ import {
   TextField,
   touchTarget,
   type ButtonProps,
+  type ChoiceOption,
 } from '../ui';
 import { parseTimeoutInput, type TestResult } from './settingsDraft';
 
@@ -108,9 +110,7 @@ export function SettingsField({
   );
 }
 
-export type ChoiceOption<T extends string | number> = { id: T; label: string };
-
-/** A row of buttons, one highlighted: the one whose id equals `value` (none when none does). */
+/** A labelled row of buttons, one chosen: the one whose id equals `value` (none when none does). */
 export function ChoiceRow<T extends string | number>({
   label,
   options,
@@ -127,19 +127,17 @@ export function ChoiceRow<T extends string | number>({
   return (
     <View style={styles.field} testID={testID}>
       <Text style={styles.fieldLabel}>{label}</Text>
-      <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel={label}>
-        {options.map((option) => (
-          <Button
-            key={String(option.id)}
-            title={option.label}
-            size="sm"
-            selected={option.id === value}
-            onPress={() => onChange(option.id)}
-            testID={testID ? `${testID}-${option.id}` : undefined}
-            style={styles.choice}
-          />
-        ))}
-      </View>
+      <ChoiceGroup
+        variant="buttons"
+        fill
+        options={options.map((option) => ({
+          ...option,
+          testID: testID ? `${testID}-${option.id}` : undefined,
+        }))}
+        selected={value}
+        onSelect={onChange}
+        accessibilityLabel={label}
+      />
     </View>
   );
 }
@@ -351,8 +349,6 @@ const styles = StyleSheet.create({
   deviceSection: { gap: spacing.lg },
   fieldRow: { flexDirection: 'row', gap: spacing.md, flexWrap: 'wrap' },
   halfField: { flexBasis: 200, flexGrow: 1 },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  choice: { flexGrow: 1 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,28 +4,29 @@
 // under it keep the fields being edited; closing with unsaved edits asks before dropping them.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { countArticles } from '../core/cart';
 import { useStore } from '../core/store';
 import type { LogoutResult } from '../core/store/types';
 import type { Listino, PdqSettings, PrinterSettings, TillMode } from '../core/types';
+import { formatCount } from '../core/wording';
 import { showAlert, type AlertButton } from '../platform/alerts';
 import { getErrorMessage } from '../server/errors';
 import {
   Badge,
   Button,
+  ChoiceGroup,
   colors,
   fontSize,
   fontWeight,
   Icon,
-  radius,
   ScreenFrame,
   ScreenHeader,
   spacing,
   Tabs,
-  touchTarget,
   useBackAction,
+  type ChoiceOption,
   type IconName,
   type TabItem,
 } from '../ui';
@@ -73,6 +74,27 @@ export const SETTINGS_SECTIONS: readonly {
 ];
 
 const SIDEBAR_WIDTH = 240;
+
+const TILL_MODES: readonly ChoiceOption<TillMode>[] = [
+  {
+    id: 'fiscal',
+    label: 'Cassa Tradizionale',
+    detail: 'Tastierino numerico per inserimento importo libero e pulsanti Reparti IVA.',
+    icon: 'cash-register',
+    testID: 'settings-mode-fiscal',
+  },
+  {
+    id: 'products',
+    label: 'Cassa Prodotti',
+    detail:
+      'Pulsanti rapidi per ciascun prodotto del listino selezionato, filtrabili per categoria.',
+    icon: 'shopping-bag',
+    testID: 'settings-mode-products',
+  },
+];
+
+const productCount = (listino: Listino | null | undefined): number =>
+  Array.isArray(listino?.prodotti) ? listino.prodotti.length : 0;
 
 const sectionTabs: readonly TabItem<SettingsSectionId>[] = SETTINGS_SECTIONS.map((section) => ({
   id: section.id,
@@ -413,24 +435,13 @@ function ModeSection({ draft, setDraft }: SectionProps) {
         title="MODALITÀ OPERATIVA CASSA"
         description="Scegli come utilizzare la schermata principale della cassa (entrambi i modi emettono scontrino fiscale)"
       />
-      <View style={styles.modeCards}>
-        <ModeCard
-          title="Cassa Tradizionale"
-          description="Tastierino numerico per inserimento importo libero e pulsanti Reparti IVA."
-          icon="cash-register"
-          selected={draft.tillMode === 'fiscal'}
-          onPress={() => setMode('fiscal')}
-          testID="settings-mode-fiscal"
-        />
-        <ModeCard
-          title="Cassa Prodotti"
-          description="Pulsanti rapidi per ciascun prodotto del listino selezionato, filtrabili per categoria."
-          icon="shopping-bag"
-          selected={draft.tillMode === 'products'}
-          onPress={() => setMode('products')}
-          testID="settings-mode-products"
-        />
-      </View>
+      <ChoiceGroup
+        variant="cards"
+        options={TILL_MODES}
+        selected={draft.tillMode}
+        onSelect={setMode}
+        accessibilityLabel="Modalità operativa cassa"
+      />
 
       {draft.tillMode === 'products' ? (
         <SettingsBox testID="settings-listino-box">
@@ -457,92 +468,22 @@ function ModeSection({ draft, setDraft }: SectionProps) {
               Prezzi) e premi Aggiorna Listini.
             </Text>
           ) : (
-            lists.map((listino) => (
-              <ListinoChoice
-                key={String(listino?.id)}
-                listino={listino}
-                selected={listino?.id === draft.selectedListinoId}
-                onPress={() => setDraft((d) => ({ ...d, selectedListinoId: listino.id }))}
-              />
-            ))
+            <ChoiceGroup
+              variant="list"
+              options={lists.map((listino) => ({
+                id: listino?.id,
+                label: String(listino?.nome ?? ''),
+                detail: formatCount(productCount(listino), 'prodotto', 'prodotti'),
+                testID: `settings-listino-${listino?.id}`,
+              }))}
+              selected={draft.selectedListinoId}
+              onSelect={(selectedListinoId) => setDraft((d) => ({ ...d, selectedListinoId }))}
+              accessibilityLabel="Listino prodotti attivo"
+            />
           )}
         </SettingsBox>
       ) : null}
     </View>
-  );
-}
-
-function ModeCard({
-  title,
-  description,
-  icon,
-  selected,
-  onPress,
-  testID,
-}: {
-  title: string;
-  description: string;
-  icon: IconName;
-  selected: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected, selected }}
-      accessibilityLabel={title}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.modeCard,
-        selected && styles.modeCardSelected,
-        pressed && styles.pressed,
-      ]}
-    >
-      <View style={styles.modeCardHead}>
-        <Icon name={icon} size={30} color={selected ? colors.primary : colors.textMuted} />
-        {selected ? <Icon name="check-circle" size={24} color={colors.primary} /> : null}
-      </View>
-      <Text style={styles.modeTitle}>{title}</Text>
-      <Text style={styles.modeText}>{description}</Text>
-    </Pressable>
-  );
-}
-
-function ListinoChoice({
-  listino,
-  selected,
-  onPress,
-}: {
-  listino: Listino;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  const count = Array.isArray(listino?.prodotti) ? listino.prodotti.length : 0;
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected, selected }}
-      accessibilityLabel={String(listino?.nome ?? '')}
-      testID={`settings-listino-${listino?.id}`}
-      style={({ pressed }) => [
-        styles.listinoRow,
-        selected && styles.listinoRowSelected,
-        pressed && styles.pressed,
-      ]}
-    >
-      {selected ? (
-        <Icon name="check-circle" size={24} color={colors.primary} />
-      ) : (
-        <View style={styles.emptyCircle} />
-      )}
-      <Text style={styles.listinoName} numberOfLines={1}>
-        {String(listino?.nome ?? '')}
-      </Text>
-      <Text style={styles.listinoCount}>{count === 1 ? '1 prodotto' : `${count} prodotti`}</Text>
-    </Pressable>
   );
 }
 
@@ -609,49 +550,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.75 },
   section: { gap: spacing.lg },
   flex: { flex: 1 },
-  modeCards: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
-  modeCard: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    flexBasis: 240,
-    flexGrow: 1,
-    borderRadius: radius.lg,
-    borderWidth: 2,
-    padding: spacing.lg,
-    gap: spacing.sm,
-  },
-  modeCardSelected: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
-  modeCardHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  modeTitle: { color: colors.text, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
-  modeText: { color: colors.textMuted, fontSize: fontSize.sm, lineHeight: 20 },
   listinoHead: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   emptyText: { color: colors.textMuted, fontSize: fontSize.sm, lineHeight: 20 },
-  listinoRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    minHeight: touchTarget.min,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  listinoRowSelected: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
-  emptyCircle: {
-    width: 22,
-    height: 22,
-    marginHorizontal: 1,
-    borderRadius: 11,
-    borderWidth: 2,
-    borderColor: colors.textFaint,
-  },
-  listinoName: {
-    flex: 1,
-    color: colors.text,
-    fontSize: fontSize.md,
-    fontWeight: fontWeight.semibold,
-  },
-  listinoCount: { color: colors.textMuted, fontSize: fontSize.sm },
   repartoRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.md },
   repartoBadge: { marginBottom: spacing.sm },
   repartoLabel: { flex: 1 },

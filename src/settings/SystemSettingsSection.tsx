@@ -11,7 +11,7 @@ import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import { closePemJournal, getCircuitStatus, getFallbackSummary } from '../server/api';
 import { getErrorMessage } from '../server/errors';
-import { Badge, Button, colors, fontSize, fontWeight, spacing } from '../ui';
+import { Badge, Button, ChoiceGroup, colors, fontSize, fontWeight, spacing } from '../ui';
 import { RefusedSales } from './RefusedSales';
 import { InfoRow, SettingsBox } from './SettingsControls';
 import {
@@ -234,19 +234,18 @@ export function SystemSettingsSection({ system }: { system: SystemSectionState }
         {registers.length > 0 ? (
           <View style={styles.registers}>
             <Text style={styles.label}>Cassa Fisica Attiva (1:N)</Text>
-            <View style={styles.registerButtons}>
-              {registers.map((register) => (
-                <Button
-                  key={String(register.id)}
-                  title={register.label}
-                  size="sm"
-                  selected={register.selected}
-                  icon={register.selected ? 'check-circle' : 'cash-register'}
-                  onPress={() => handleSelectRegister(register.id)}
-                  testID={`system-register-${register.id}`}
-                />
-              ))}
-            </View>
+            <ChoiceGroup
+              variant="buttons"
+              options={registers.map((register) => ({
+                id: register.id,
+                label: register.label,
+                icon: register.selected ? 'check-circle' : 'cash-register',
+                testID: `system-register-${register.id}`,
+              }))}
+              selected={registers.find((register) => register.selected)?.id}
+              onSelect={handleSelectRegister}
+              accessibilityLabel="Cassa Fisica Attiva"
+            />
           </View>
         ) : null}
 
@@ -323,5 +322,4 @@ const styles = StyleSheet.create({
   section: { gap: spacing.lg },
   registers: { gap: spacing.sm },
   label: { color: colors.textMuted, fontSize: fontSize.sm, fontWeight: fontWeight.semibold },
-  registerButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
 });

@@ -40,6 +40,8 @@ export type ButtonProps = {
   fullWidth?: boolean;
   accessibilityLabel?: string;
   accessibilityHint?: string;
+  /** "radio" for a button that is one choice of a group (ChoiceGroup): selected reads as checked. */
+  accessibilityRole?: 'button' | 'radio';
   testID?: string;
   style?: StyleProp<ViewStyle>;
   /** Custom content in place of the title (the title still names the button for accessibility). */
@@ -120,6 +122,7 @@ export function Button({
   fullWidth = false,
   accessibilityLabel,
   accessibilityHint,
+  accessibilityRole = 'button',
   testID,
   style,
   children,
@@ -146,10 +149,15 @@ export function Button({
       onLongPress={inactive ? undefined : onLongPress}
       delayLongPress={delayLongPress}
       disabled={inactive}
-      accessibilityRole="button"
+      accessibilityRole={accessibilityRole}
       accessibilityLabel={busyLabel ?? accessibilityLabel ?? title}
       accessibilityHint={accessibilityHint}
-      accessibilityState={{ disabled: inactive, busy: loading, selected }}
+      accessibilityState={{
+        disabled: inactive,
+        busy: loading,
+        selected,
+        ...(accessibilityRole === 'radio' ? { checked: selected } : null),
+      }}
       testID={testID}
       hitSlop={size === 'sm' ? 4 : undefined}
       style={({ pressed }) => [

@@ -24,3 +24,9 @@ export { TextField, type TextFieldProps } from './TextField';
 export { skipWhileOffscreen } from './offscreen';
 export { KeyHint, type KeyHintProps } from './KeyHint';
 export { Tabs, type TabItem, type TabsProps, type TabsVariant } from './Tabs';
+export {
+  ChoiceGroup,
+  type ChoiceGroupProps,
+  type ChoiceGroupVariant,
+  type ChoiceOption,
+} from './ChoiceGroup';
