@@ -1,7 +1,7 @@
 // Cart arithmetic in whole euro cents. Every article keeps at least € 0.01 after the discount,
 // so the largest discount a cart can take is its subtotal less one cent per article.
 // Nothing here throws: carts and values come from screens, the cache and the server.
-import { isRecord, plainText } from './guards';
+import { isRecord, plainText, toNumber } from './guards';
 import type { CartItem, CartTotals, Discount, DiscountCheck, DiscountType } from './types';
 
 export const DISCOUNT_MESSAGES = {
@@ -264,11 +264,4 @@ function roundTwoDecimals(value: number): number {
 
 function refuse(error: string): DiscountCheck {
   return { valid: false, discount: null, error };
-}
-
-// Only numbers and number texts are read; other values (objects included) are not numbers.
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
 }

@@ -4,7 +4,7 @@
 import { log } from '../platform/log';
 import { openDatabase, type SqliteDatabase, type SqliteExecutor } from '../platform/sqlite';
 import { formatGestionaleNumber, formatLocalDateKey } from './fiscalProfile';
-import { isRecord } from './guards';
+import { isRecord, readNumber } from './guards';
 import { migrateDatabase, type Migration } from './migrations';
 import { RECEIPT_EMAIL_KEY_PREFIX, TENANT_SETTINGS_CACHE_KEYS } from './tenant';
 import { mergeClosedDayArchive, resolveWorkingDayStart, toValidDate } from './workingDay';
@@ -715,7 +715,7 @@ export async function cacheServerReceipts(
   for (const receipt of receipts) {
     if (!isRecord(receipt) || !present(receipt.uuid)) continue;
     const json = isRecord(receipt.json) ? receipt.json : null;
-    const total = toNumber(receipt.total) ?? toNumber(json?.total_amount) ?? 0;
+    const total = readNumber(receipt.total, readNumber(json?.total_amount, 0));
     rows.push([
       String(receipt.uuid),
       textOr(receipt.data, ''),
@@ -950,15 +950,6 @@ function parseJson(text: string | null | undefined, fallback: unknown): unknown 
   } catch {
     return fallback;
   }
-}
-
-function toNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : null;
-  }
-  return null;
 }
 
 function textOr(value: unknown, fallback: string): string {

@@ -62,3 +62,32 @@ export function textOrNull(value: unknown): string | null {
 export function nonBlankText(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
+
+/** A number that is neither NaN nor infinite. */
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
+ * A figure kept as a number (a report's totals and counts, a window's size): itself when finite,
+ * else 0. A text is not read: the report engine writes numbers, so a text there is damage.
+ */
+export function finiteOrZero(value: unknown): number {
+  return isFiniteNumber(value) ? value : 0;
+}
+
+/**
+ * A number or a number text (quantities, prices, amounts, ids); NaN for anything else. Blanks are
+ * no number, where `Number` would read them as 0; a record is never converted.
+ */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** `toNumber` when it gives a finite number, else the fallback. */
+export function readNumber<T>(value: unknown, fallback: T): number | T {
+  const n = toNumber(value);
+  return Number.isFinite(n) ? n : fallback;
+}

@@ -1,6 +1,6 @@
 // One device serves one business at a time. Its local data is wiped on sign-out and when another
 // business signs in, but never while unsent sales would be lost, unless the operator forces it.
-import { isRecord } from './guards';
+import { isRecord, readNumber } from './guards';
 import type { TenantSettingsCacheKey } from './types';
 
 /** Settings-cache keys deleted with the business's data ("receipt_email_*" go by prefix). */
@@ -46,7 +46,7 @@ export function extractOfficeId(record: unknown): number | null {
   const user = record.user;
   const candidate =
     user !== undefined && user !== null ? (isRecord(user) ? user.id : undefined) : record.id;
-  return readId(candidate);
+  return readNumber(candidate, null);
 }
 
 /** Sign-out is refused while sales wait for the server, unless forced. */
@@ -57,7 +57,7 @@ export function evaluateLogoutGuard({
   pendingCount: unknown;
   force?: boolean;
 }): LogoutGuardResult {
-  const count = readCount(pendingCount);
+  const count = readNumber(pendingCount, 0);
   if (count > 0 && force !== true) {
     return { allowed: false, blockedByPending: true, pendingCount: count };
   }
@@ -76,7 +76,7 @@ export function evaluateTenantSwitch({
   pendingCount: unknown;
   force?: boolean;
 }): TenantSwitchResult {
-  const count = readCount(pendingCount);
+  const count = readNumber(pendingCount, 0);
   // The first sign-in on a device, or a record without an id, never clears anything.
   if (isAbsent(previousOfficeId) || isAbsent(nextOfficeId)) return sameTenant(count);
   if (Number(previousOfficeId) === Number(nextOfficeId)) return sameTenant(count);
@@ -97,20 +97,6 @@ function sameTenant(pendingCount: number): TenantSwitchResult {
     blockedByPending: false,
     pendingCount,
   };
-}
-
-function readId(candidate: unknown): number | null {
-  if (typeof candidate === 'number') return Number.isFinite(candidate) ? candidate : null;
-  if (typeof candidate !== 'string' || candidate.trim() === '') return null;
-  const id = Number(candidate);
-  return Number.isFinite(id) ? id : null;
-}
-
-function readCount(value: unknown): number {
-  // Numbers and number texts only: a record ({"toString": 0}) cannot even be converted.
-  if (typeof value !== 'number' && typeof value !== 'string') return 0;
-  const count = Number(typeof value === 'string' && value.trim() === '' ? Number.NaN : value);
-  return Number.isFinite(count) ? count : 0;
 }
 
 function isAbsent(value: unknown): boolean {

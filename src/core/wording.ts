@@ -1,13 +1,10 @@
 // Counted words in the till's texts: "1 scontrino", "3 scontrini", "nessun prodotto". Every screen
 // that writes a count goes through here, so a count of one never reads "1 annullati".
-
-function countOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
+import { finiteOrZero } from './guards';
 
 /** The singular form for exactly one, the plural form otherwise (0 scontrini, 2.5 pezzi). */
 export function byCount<T>(count: unknown, singular: T, plural: T): T {
-  return countOf(count) === 1 ? singular : plural;
+  return finiteOrZero(count) === 1 ? singular : plural;
 }
 
 /** "1 scontrino", "3 scontrini"; with `none`, that text instead of a count of 0 or less. */
@@ -17,7 +14,7 @@ export function formatCount(
   plural: string,
   none?: string,
 ): string {
-  const n = countOf(count);
+  const n = finiteOrZero(count);
   if (none !== undefined && n <= 0) return none;
   // Shortest decimal form: units sold may be fractional (2.5 pezzi).
   return `${String(Number(n.toPrecision(12)))} ${byCount(n, singular, plural)}`;

@@ -1,7 +1,7 @@
 // The five non-fiscal slips of the till, built from plain values into finished ESC/POS bytes.
 // Builders read no settings and talk to no device; they never fail on odd input.
 
-import { asRecord, toText } from '../core/guards';
+import { asRecord, readNumber, toNumber, toText } from '../core/guards';
 import type { CartItem, DailyReport } from '../core/types';
 import { resolveCancelledDocuments } from '../reports/cancelledReceipts';
 import { formatDurationLabel } from '../reports/dailyReport';
@@ -106,16 +106,9 @@ function isBlank(value: unknown): boolean {
   return toText(value).trim() === '';
 }
 
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
 /** A figure of the report or of the caller: 0 when missing or not a number. */
 function figure(value: unknown): number {
-  const n = toNumber(value);
-  return Number.isFinite(n) ? n : 0;
+  return readNumber(value, 0);
 }
 
 /** A whole number given as a number or a numeric text, else null. */

@@ -2,7 +2,7 @@
 // first, with the VAT taken out of its lines by the report's rule. Pure.
 import { buildCsv, csvAmount, formatCsvDate, formatCsvTime, type CsvCell } from '../core/csv';
 import { formatDateKey } from '../core/dateKeys';
-import { isRecord, plainText } from '../core/guards';
+import { isRecord, plainText, readNumber } from '../core/guards';
 import { toValidTimeMs } from '../core/workingDay';
 import type { NormalizedReceipt, ReceiptRecord } from '../core/types';
 import { aggregateVatBreakdown } from '../reports/dailyReport';
@@ -35,13 +35,6 @@ interface ExportLine {
   iva: number | null;
 }
 
-const finiteOr = (value: unknown, fallback: number | null): number | null => {
-  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === ''))
-    return fallback;
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : fallback;
-};
-
 /** The receipt's lines: the fiscal items the server keeps, else the sale's own cart. */
 function resolveExportLines(receipt: ReceiptRecord): ExportLine[] {
   const details = resolveDetailsRecord(receipt, null);
@@ -49,17 +42,17 @@ function resolveExportLines(receipt: ReceiptRecord): ExportLine[] {
   if (items.length > 0) {
     return items.map((item) => ({
       nome: plainText(item.description),
-      qta: finiteOr(item.quantity, 0) ?? 0,
-      prezzo: finiteOr(item.unit_price, 0) ?? 0,
-      iva: finiteOr(item.vat_rate_code, null),
+      qta: readNumber(item.quantity, 0),
+      prezzo: readNumber(item.unit_price, 0),
+      iva: readNumber(item.vat_rate_code, null),
     }));
   }
   const cart = Array.isArray(receipt.cart) ? receipt.cart.filter(isRecord) : [];
   return cart.map((line) => ({
     nome: plainText(line.nome),
-    qta: finiteOr(line.qta, 0) ?? 0,
-    prezzo: finiteOr(line.prezzo, 0) ?? 0,
-    iva: finiteOr(line.iva, null),
+    qta: readNumber(line.qta, 0),
+    prezzo: readNumber(line.prezzo, 0),
+    iva: readNumber(line.iva, null),
   }));
 }
 

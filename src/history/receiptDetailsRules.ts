@@ -1,7 +1,7 @@
 // What the receipt details dialog shows and offers, and the reprint it sends, worked out from
 // the listed receipt and its details. Pure: every value from the server or the cache is read
 // defensively, since a stale cache or an older server may send anything.
-import { isRecord, plainText } from '../core/guards';
+import { isRecord, plainText, readNumber } from '../core/guards';
 import type {
   CartItem,
   FiscalProfile,
@@ -10,7 +10,6 @@ import type {
   TillMode,
 } from '../core/types';
 import { isPrinterEnabled, type ThermalReceiptRequest } from '../devices/printer';
-import { toAmount } from './receiptRows';
 
 export type DetailsBadgeTone = 'danger' | 'warning' | 'info' | 'success';
 
@@ -59,7 +58,7 @@ export function resolveDetailsRecord(
 
 export function resolveReceiptTotal(receipt: ReceiptRecord | null | undefined): number {
   if (!receipt) return 0;
-  return toAmount(present(receipt.total) ? receipt.total : receipt.totalAmount);
+  return readNumber(present(receipt.total) ? receipt.total : receipt.totalAmount, 0);
 }
 
 function resolvePdqFields(pdq: unknown): PdqFieldsView | null {
@@ -155,7 +154,7 @@ export function resolveReprintCart(
         id: `item_${index + 1}`,
         nome: plainText(item.description),
         qta: Number.isFinite(quantity) ? quantity : 1,
-        prezzo: toAmount(item.unit_price).toFixed(2),
+        prezzo: readNumber(item.unit_price, 0).toFixed(2),
         // Natura codes ("N2", "N4"…) and zero are printed at the ordinary rate.
         iva: Number.isFinite(iva) && iva !== 0 ? iva : 22,
       };

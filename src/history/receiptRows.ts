@@ -1,4 +1,5 @@
 // What one row of the receipt history shows, read defensively from a listed or cached receipt.
+import { readNumber } from '../core/guards';
 import type { ReceiptRecord } from '../core/types';
 import { formatEuro } from '../reports/reportFormat';
 
@@ -27,13 +28,6 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-/** A number from a number or a number text; 0 for anything else. */
-export function toAmount(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** "DD/MM HH:mm" in local time; the text itself when it names no moment. */
 export function formatRowTime(value: unknown): string {
   if (!hasText(value)) return '';
@@ -56,7 +50,7 @@ export function resolveReceiptKey(receipt: ReceiptRecord, index: number): string
 
 export function resolveReceiptRow(receipt: ReceiptRecord, index = 0): ReceiptRowView {
   const isLocal = isLocalReceipt(receipt);
-  const amount = toAmount(isLocal ? receipt.totalAmount : receipt.total);
+  const amount = readNumber(isLocal ? receipt.totalAmount : receipt.total, 0);
   const status = receipt.status;
   const badges: RowBadge[] = [];
   if (isLocal) badges.push({ text: 'OFFLINE LOCALE', tone: 'warning' });

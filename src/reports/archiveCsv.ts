@@ -1,7 +1,7 @@
 // The closed-day archive as a CSV file for a spreadsheet: one row per closed working day,
 // oldest first, with a net, tax and gross column for every VAT rate met. Pure.
 import { buildCsv, csvAmount, formatCsvDate, formatCsvTime, type CsvCell } from '../core/csv';
-import { isRecord } from '../core/guards';
+import { finiteOrZero, isFiniteNumber, isRecord } from '../core/guards';
 import type { ClosedDaySummary, VatBreakdownRow } from '../core/types';
 import { toValidTimeMs } from '../core/workingDay';
 import { formatDayMonthYear } from './periodFormat';
@@ -30,11 +30,7 @@ const BASE_HEADER = [
 
 const FISCAL_HEADER = ['Documenti fiscali', 'Totale fiscale', 'ID chiusura'] as const;
 
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
-const count = (value: unknown): number => (isFiniteNumber(value) ? value : 0);
-const money = (value: unknown) => csvAmount(isFiniteNumber(value) ? value : 0);
+const money = (value: unknown) => csvAmount(finiteOrZero(value));
 // Days stored before the fiscal figures existed lack them: the field stays empty, never 0.
 const optionalMoney = (value: unknown) => (isFiniteNumber(value) ? csvAmount(value) : null);
 const optionalCount = (value: unknown) => (isFiniteNumber(value) ? value : null);
@@ -73,17 +69,17 @@ export function buildClosedDaysCsv(days: readonly ClosedDaySummary[]): string {
       formatCsvTime(day.workingDayStartedAt),
       formatCsvDate(day.closedAt),
       formatCsvTime(day.closedAt),
-      count(day.receiptCount),
+      finiteOrZero(day.receiptCount),
       money(day.totalEarnings),
       money(day.cashTotal),
-      count(day.cashCount),
+      finiteOrZero(day.cashCount),
       money(day.posTotal),
-      count(day.posCount),
+      finiteOrZero(day.posCount),
       money(day.averageTicket),
-      count(day.voidedCount),
+      finiteOrZero(day.voidedCount),
       money(day.voidedTotal),
-      count(day.pendingSyncCount),
-      count(day.totalUnitsSold),
+      finiteOrZero(day.pendingSyncCount),
+      finiteOrZero(day.totalUnitsSold),
       money(day.totalNetAmount),
       money(day.totalVatAmount),
       ...rates.flatMap((iva) => {

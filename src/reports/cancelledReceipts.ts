@@ -1,7 +1,7 @@
 // The cancelled receipts of a working day as an accountant reads them: each with the number of
 // the document that cancelled it. The day's list from the server does not carry that number; the
 // receipt's details do, so it is asked for the cancelled receipts alone. Pure.
-import { isRecord, nonBlankText } from '../core/guards';
+import { finiteOrZero, isRecord, nonBlankText } from '../core/guards';
 import type { DailyReport, FiscalDocumentRow, ReceiptDetail } from '../core/types';
 
 /** The ids of the day's cancelled receipts, each once, in the order listed. */
@@ -55,6 +55,6 @@ export function resolveCancelledDocuments(
     .map((row) => ({
       documentNumber: nonBlankText(row.documentNumber)?.trim() ?? null,
       voidDocumentNumber: nonBlankText(row.voidDocumentNumber)?.trim() ?? null,
-      total: typeof row.total === 'number' && Number.isFinite(row.total) ? row.total : 0,
+      total: finiteOrZero(row.total),
     }));
 }

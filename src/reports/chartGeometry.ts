@@ -1,5 +1,6 @@
 // Geometry of the two report charts: plain numbers in, shapes out, so the drawing stays a
 // straight translation and every rule is testable without a renderer.
+import { finiteOrZero } from '../core/guards';
 import type { HourlyBucket } from '../core/types';
 
 export type ChartMode = 'hourly' | 'cumulative';
@@ -22,10 +23,6 @@ const AVERAGE_LABEL_CHAR_WIDTH = 6.4;
 export const AVERAGE_LABEL_MARGIN_BASELINE = 13;
 
 // ── numbers ─────────────────────────────────────────────────────────────────
-
-function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 /** Half up to a whole number (49.5 gives 50). */
 export function roundHalfUp(value: number): number {
@@ -51,7 +48,10 @@ export function formatScaleLabel(value: number): string {
 // ── hourly chart ────────────────────────────────────────────────────────────
 
 export function resolvePlotWidth(canvasWidth: number): number {
-  return Math.max(MIN_PLOT_WIDTH, num(canvasWidth) - CHART_MARGIN.left - CHART_MARGIN.right);
+  return Math.max(
+    MIN_PLOT_WIDTH,
+    finiteOrZero(canvasWidth) - CHART_MARGIN.left - CHART_MARGIN.right,
+  );
 }
 
 /** Top of the scale, with 12% headroom over the highest value drawn. */
@@ -61,20 +61,23 @@ export function resolveScaleTop(
   mode: ChartMode,
 ): number {
   if (mode === 'cumulative') {
-    return resolveScaleTopOf([num(series[series.length - 1]?.cumulativeTotal)]);
+    return resolveScaleTopOf([finiteOrZero(series[series.length - 1]?.cumulativeTotal)]);
   }
-  return resolveScaleTopOf([num(avgEarningsPerHour), ...series.map((bucket) => num(bucket.total))]);
+  return resolveScaleTopOf([
+    finiteOrZero(avgEarningsPerHour),
+    ...series.map((bucket) => finiteOrZero(bucket.total)),
+  ]);
 }
 
 /** Top of a scale that shows these values: at least 10, with 12% headroom. */
 export function resolveScaleTopOf(values: readonly number[]): number {
   let top = MIN_SCALE_TOP;
-  for (const value of values) top = Math.max(top, num(value));
+  for (const value of values) top = Math.max(top, finiteOrZero(value));
   return top * SCALE_HEADROOM;
 }
 
 export function mapValueToY(value: number, scaleTop: number): number {
-  return PLOT_BOTTOM - (Math.max(0, num(value)) / scaleTop) * PLOT_HEIGHT;
+  return PLOT_BOTTOM - (Math.max(0, finiteOrZero(value)) / scaleTop) * PLOT_HEIGHT;
 }
 
 export interface GridLine {
@@ -219,8 +222,9 @@ export function buildHourlyChartGeometry(input: HourlyChartInput): HourlyChartGe
   const n = series.length;
   if (n === 0) return null;
   const mode: ChartMode = input.chartMode === 'cumulative' ? 'cumulative' : 'hourly';
-  const width = num(input.width) > 0 ? num(input.width) : HOURLY_CHART_DEFAULT_WIDTH;
-  const avg = num(input.avgEarningsPerHour);
+  const width =
+    finiteOrZero(input.width) > 0 ? finiteOrZero(input.width) : HOURLY_CHART_DEFAULT_WIDTH;
+  const avg = finiteOrZero(input.avgEarningsPerHour);
   const selected =
     typeof input.selectedIndex === 'number' && Number.isInteger(input.selectedIndex)
       ? input.selectedIndex
@@ -278,7 +282,7 @@ export function buildHourlyChartGeometry(input: HourlyChartInput): HourlyChartGe
   if (mode === 'hourly') {
     const barWidth = resolveBarWidth(slot);
     series.forEach((bucket, i) => {
-      const total = num(bucket.total);
+      const total = finiteOrZero(bucket.total);
       const h = total <= 0 ? 0 : Math.max(3, (total / scaleTop) * PLOT_HEIGHT);
       if (h === 0) return;
       geometry.bars.push({
@@ -314,7 +318,7 @@ export function buildHourlyChartGeometry(input: HourlyChartInput): HourlyChartGe
   const points = series.map((bucket, i) => ({
     index: i,
     x: n === 1 ? left + pw / 2 : left + (i / (n - 1)) * pw,
-    y: y(num(bucket.cumulativeTotal)),
+    y: y(finiteOrZero(bucket.cumulativeTotal)),
     radius: i === selected ? 5.5 : 3.5,
     isSelected: i === selected,
   }));
@@ -363,8 +367,8 @@ export interface DonutGeometry {
 /** Cash from twelve o'clock clockwise, card right after it; nothing but the track without sales. */
 export function buildDonutGeometry(cashTotal: unknown, posTotal: unknown): DonutGeometry {
   const c = DONUT_CIRCUMFERENCE;
-  const cash = num(cashTotal);
-  const total = cash + num(posTotal);
+  const cash = finiteOrZero(cashTotal);
+  const total = cash + finiteOrZero(posTotal);
   if (!(total > 0)) return { circumference: c, total, cash: null, card: null };
   const cashLength = (cash / total) * c;
   const cardLength = Math.max(0, c - cashLength);
@@ -384,5 +388,5 @@ export function buildDonutGeometry(cashTotal: unknown, posTotal: unknown): Donut
 
 /** A share in percent with no decimals, half up; a missing value is 0. */
 export function formatSharePct(value: unknown): string {
-  return `${roundHalfUp(num(value))}%`;
+  return `${roundHalfUp(finiteOrZero(value))}%`;
 }

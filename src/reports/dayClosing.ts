@@ -1,6 +1,7 @@
 // Rules of closing a working day, apart from the channel that closes it: what to ask before the
 // closing, and how the day's takings and the fiscal service's figures differ and why. Pure: the
 // closing document, its thermal copy and the closing confirmation show what these return.
+import { finiteOrZero, isFiniteNumber } from '../core/guards';
 import type { ClosingKind, DailyReport } from '../core/types';
 import { byCount, formatCount } from '../core/wording';
 import { round2 } from './dailyReport';
@@ -14,7 +15,7 @@ export function resolveClosingQueueNotice(pendingCount: unknown): string | null 
 
 /** A day without a single sale (nor a voided one): its closing is asked about first. */
 export function isEmptyWorkingDay(report: Partial<DailyReport> | null | undefined): boolean {
-  return figure(report?.receiptCount) === 0 && figure(report?.voidedCount) === 0;
+  return finiteOrZero(report?.receiptCount) === 0 && finiteOrZero(report?.voidedCount) === 0;
 }
 
 export const EMPTY_DAY_CLOSING_TITLE = 'Nessuna vendita nella giornata';
@@ -98,18 +99,22 @@ export const RECONCILIATION_TITLE = 'Differenze con il servizio fiscale';
 export function resolveFiscalReconciliation(
   report: Partial<DailyReport> | null | undefined,
 ): ReconciliationRow[] | null {
-  if (!report || !isFigure(report.fiscalReceiptCount) || !isFigure(report.fiscalTotal)) {
+  if (
+    !report ||
+    !isFiniteNumber(report.fiscalReceiptCount) ||
+    !isFiniteNumber(report.fiscalTotal)
+  ) {
     return null;
   }
-  const queuedCount = figure(report.queuedSaleCount);
-  const lateCount = figure(report.lateReceiptCount);
+  const queuedCount = finiteOrZero(report.queuedSaleCount);
+  const lateCount = finiteOrZero(report.lateReceiptCount);
   if (queuedCount === 0 && lateCount === 0) return null;
   const rows: ReconciliationRow[] = [
     {
       kind: 'sales',
       label: 'Vendite della giornata',
-      count: figure(report.receiptCount),
-      amount: round2(figure(report.totalEarnings)),
+      count: finiteOrZero(report.receiptCount),
+      amount: round2(finiteOrZero(report.totalEarnings)),
     },
   ];
   if (queuedCount > 0) {
@@ -117,7 +122,7 @@ export function resolveFiscalReconciliation(
       kind: 'queued',
       label: 'Vendite della giornata ancora in coda, non emesse',
       count: queuedCount,
-      amount: -round2(figure(report.queuedSaleTotal)),
+      amount: -round2(finiteOrZero(report.queuedSaleTotal)),
     });
   }
   if (lateCount > 0) {
@@ -125,7 +130,7 @@ export function resolveFiscalReconciliation(
       kind: 'late',
       label: 'Scontrini emessi oggi per vendite di giornate già chiuse',
       count: lateCount,
-      amount: round2(figure(report.lateReceiptTotal)),
+      amount: round2(finiteOrZero(report.lateReceiptTotal)),
     });
   }
   rows.push({
@@ -139,15 +144,7 @@ export function resolveFiscalReconciliation(
 
 /** Documents emitted as the fiscal service counts them; the takings' count for older days. */
 export function resolveEmittedDocumentCount(report: Partial<DailyReport> | null | undefined) {
-  return isFigure(report?.fiscalReceiptCount)
+  return isFiniteNumber(report?.fiscalReceiptCount)
     ? report.fiscalReceiptCount
-    : figure(report?.receiptCount);
-}
-
-function isFigure(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function figure(value: unknown): number {
-  return isFigure(value) ? value : 0;
+    : finiteOrZero(report?.receiptCount);
 }

@@ -1,6 +1,7 @@
 // Geometry of the week and month chart: a bar per day on the scale of the hourly chart, the same
 // day of the period before as a wider faint bar behind it, the best day in amber. Plain numbers
 // in, shapes out.
+import { finiteOrZero } from '../core/guards';
 import {
   buildScaleGrid,
   CHART_MARGIN,
@@ -38,9 +39,6 @@ export interface PeriodChartGeometry {
   guide: GuideLine | null;
 }
 
-const num = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
-
 // The day's bar is narrower than the faint one behind it, so both stay visible.
 const FRONT_BAR_SHARE = 0.6;
 const MIN_FRONT_BAR = 3;
@@ -63,10 +61,10 @@ export function buildPeriodChartGeometry({
   width?: number;
 }): PeriodChartGeometry {
   const n = days.length;
-  const canvasWidth = num(width) > 0 ? num(width) : HOURLY_CHART_DEFAULT_WIDTH;
+  const canvasWidth = finiteOrZero(width) > 0 ? finiteOrZero(width) : HOURLY_CHART_DEFAULT_WIDTH;
   const pw = resolvePlotWidth(canvasWidth);
   const scaleTop = resolveScaleTopOf(
-    days.flatMap((day) => [num(day.totalEarnings), num(day.previousTotal)]),
+    days.flatMap((day) => [finiteOrZero(day.totalEarnings), finiteOrZero(day.previousTotal)]),
   );
   const left = CHART_MARGIN.left;
   const slot = n > 0 ? pw / n : pw;
@@ -118,8 +116,10 @@ export function buildPeriodChartGeometry({
     height: HOURLY_CHART_HEIGHT,
     scaleTop,
     grid: buildScaleGrid(scaleTop, pw),
-    previousBars: days.flatMap((day, i) => bar(i, num(day.previousTotal), back, day) ?? []),
-    bars: days.flatMap((day, i) => bar(i, num(day.totalEarnings), front, day) ?? []),
+    previousBars: days.flatMap(
+      (day, i) => bar(i, finiteOrZero(day.previousTotal), back, day) ?? [],
+    ),
+    bars: days.flatMap((day, i) => bar(i, finiteOrZero(day.totalEarnings), front, day) ?? []),
     labels,
     tapAreas: days.map((_, i) => ({
       index: i,

@@ -2,7 +2,7 @@
 // period's totals, a bar per day, and the same figures for the period before with the change in
 // percent. Pure: the clock and the data are passed in.
 import { addDays, dateKeyToNoon, formatDateKey, WEEK_START } from '../core/dateKeys';
-import { recordsOf } from '../core/guards';
+import { finiteOrZero, recordsOf } from '../core/guards';
 import type { ClosedDaySummary, DailyReport, VatBreakdownRow } from '../core/types';
 import { toValidDate } from '../core/workingDay';
 import { round1, round2 } from './dailyReport';
@@ -105,9 +105,6 @@ export interface PeriodReport {
   hasEarlierDays: boolean;
 }
 
-const num = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
-
 // ── calendar ────────────────────────────────────────────────────────────────
 
 /** The reports count weeks as the history's "Settimana" does, so the two agree. */
@@ -127,7 +124,7 @@ const daysInMonth = (year: number, month: number) => new Date(year, month + 1, 0
 
 /** The week or month `offset` periods back from the one holding today, and the one before it. */
 export function resolvePeriodWindow(kind: PeriodKind, offset: number, now: Date): PeriodWindow {
-  const back = Math.min(0, Math.trunc(num(offset)));
+  const back = Math.min(0, Math.trunc(finiteOrZero(offset)));
   const today = dateKeyToNoon(formatDateKey(now), now);
   const isCurrent = back === 0;
   if (kind === 'week') {
@@ -196,15 +193,15 @@ export function sumPeriodDays(days: readonly PeriodDaySource[]): PeriodTotals {
   const byRate = new Map<number, VatBreakdownRow>();
   for (const day of days) {
     totals.workingDays += 1;
-    totals.totalEarnings = round2(totals.totalEarnings + num(day.totalEarnings));
-    totals.cashTotal = round2(totals.cashTotal + num(day.cashTotal));
-    totals.posTotal = round2(totals.posTotal + num(day.posTotal));
-    totals.cashCount += num(day.cashCount);
-    totals.posCount += num(day.posCount);
-    totals.receiptCount += num(day.receiptCount);
-    totals.voidedCount += num(day.voidedCount);
-    totals.voidedTotal = round2(totals.voidedTotal + num(day.voidedTotal));
-    totals.pendingSyncCount += num(day.pendingSyncCount);
+    totals.totalEarnings = round2(totals.totalEarnings + finiteOrZero(day.totalEarnings));
+    totals.cashTotal = round2(totals.cashTotal + finiteOrZero(day.cashTotal));
+    totals.posTotal = round2(totals.posTotal + finiteOrZero(day.posTotal));
+    totals.cashCount += finiteOrZero(day.cashCount);
+    totals.posCount += finiteOrZero(day.posCount);
+    totals.receiptCount += finiteOrZero(day.receiptCount);
+    totals.voidedCount += finiteOrZero(day.voidedCount);
+    totals.voidedTotal = round2(totals.voidedTotal + finiteOrZero(day.voidedTotal));
+    totals.pendingSyncCount += finiteOrZero(day.pendingSyncCount);
     for (const row of Array.isArray(day.vatBreakdown) ? day.vatBreakdown : []) {
       if (typeof row !== 'object' || row === null || !Number.isFinite(row.iva)) continue;
       const sum = byRate.get(row.iva) ?? {
@@ -214,9 +211,9 @@ export function sumPeriodDays(days: readonly PeriodDaySource[]): PeriodTotals {
         vatAmount: 0,
         grossAmount: 0,
       };
-      sum.netAmount = round2(sum.netAmount + num(row.netAmount));
-      sum.vatAmount = round2(sum.vatAmount + num(row.vatAmount));
-      sum.grossAmount = round2(sum.grossAmount + num(row.grossAmount));
+      sum.netAmount = round2(sum.netAmount + finiteOrZero(row.netAmount));
+      sum.vatAmount = round2(sum.vatAmount + finiteOrZero(row.vatAmount));
+      sum.grossAmount = round2(sum.grossAmount + finiteOrZero(row.grossAmount));
       byRate.set(row.iva, sum);
     }
   }
@@ -237,8 +234,8 @@ export function sumPeriodDays(days: readonly PeriodDaySource[]): PeriodTotals {
  * percent (only the direction), since any growth from zero is infinite.
  */
 export function resolvePercentChange(current: unknown, previous: unknown): PercentChange {
-  const c = round2(num(current));
-  const p = round2(num(previous));
+  const c = round2(finiteOrZero(current));
+  const p = round2(finiteOrZero(previous));
   if (c === p) return { direction: 'same', pct: 0 };
   const direction: ChangeDirection = c > p ? 'up' : 'down';
   if (p === 0) return { direction, pct: null };

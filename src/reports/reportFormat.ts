@@ -1,5 +1,6 @@
 // How the report screens write numbers, times and counts, and the small rules behind their
 // cards. Pure: the screens only lay these texts out.
+import { finiteOrZero } from '../core/guards';
 import type { DailyReport, HourlyBucket, ProductSale } from '../core/types';
 import { formatCount } from '../core/wording';
 import { formatDurationLabel, round1, round2, toValidDate } from './dailyReport';
@@ -7,15 +8,11 @@ import { formatDurationLabel, round1, round2, toValidDate } from './dailyReport'
 export type ProductSort = 'revenue' | 'qty';
 export type ReportSource = 'online' | 'local';
 
-function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Two decimals with a decimal point (11.90). */
 export function formatAmount(value: unknown): string {
-  return round2(num(value)).toFixed(2);
+  return round2(finiteOrZero(value)).toFixed(2);
 }
 
 /** "€ 11.90". */
@@ -25,12 +22,12 @@ export function formatEuro(value: unknown): string {
 
 /** Shortest decimal form: 7, 2.5, 55. */
 export function formatShortNumber(value: unknown): string {
-  const n = num(value);
+  const n = finiteOrZero(value);
   return String(Number(n.toPrecision(12)));
 }
 
 export function formatOneDecimal(value: unknown): string {
-  return round1(num(value)).toFixed(1);
+  return round1(finiteOrZero(value)).toFixed(1);
 }
 
 export { formatCount };
@@ -68,8 +65,8 @@ export function sortProductsForDisplay(
     .map((product, position) => ({ product, position }))
     .sort(
       (a, b) =>
-        num(b.product.totalQty) - num(a.product.totalQty) ||
-        num(b.product.totalRevenue) - num(a.product.totalRevenue) ||
+        finiteOrZero(b.product.totalQty) - finiteOrZero(a.product.totalQty) ||
+        finiteOrZero(b.product.totalRevenue) - finiteOrZero(a.product.totalRevenue) ||
         a.position - b.position,
     )
     .map((entry) => entry.product);
@@ -88,7 +85,8 @@ export function resolveProductRows(
   sort: ProductSort,
 ): ProductRow[] {
   const sorted = sortProductsForDisplay(products, sort);
-  const measure = (p: ProductSale) => (sort === 'qty' ? num(p.totalQty) : num(p.totalRevenue));
+  const measure = (p: ProductSale) =>
+    sort === 'qty' ? finiteOrZero(p.totalQty) : finiteOrZero(p.totalRevenue);
   const largest = Math.max(1, ...sorted.map(measure));
   return sorted.map((product, i) => ({
     rank: i + 1,
@@ -121,8 +119,8 @@ export interface KpiTexts {
 }
 
 export function resolveKpiTexts(report: DailyReport): KpiTexts {
-  const voided = num(report.voidedCount);
-  const pending = num(report.pendingSyncCount);
+  const voided = finiteOrZero(report.voidedCount);
+  const pending = finiteOrZero(report.pendingSyncCount);
   const gap = report.avgMinutesBetweenSales;
   const peak = report.peakHour;
   return {
@@ -142,7 +140,7 @@ export function resolveKpiTexts(report: DailyReport): KpiTexts {
     peakLine: peak ? `Picco ${peak.label} (${formatEuro(peak.total)})` : 'Nessun picco orario',
     cash: formatEuro(report.cashTotal),
     pos: formatEuro(report.posTotal),
-    splitLine: `${num(report.cashCount)} contanti • ${num(report.posCount)} POS`,
+    splitLine: `${finiteOrZero(report.cashCount)} contanti • ${finiteOrZero(report.posCount)} POS`,
   };
 }
 

@@ -4,6 +4,7 @@
 import { useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 
+import { finiteOrZero } from '../core/guards';
 import { softImpact } from '../platform/haptics';
 
 export type ProductColumns = 2 | 3 | 4;
@@ -30,13 +31,9 @@ const LARGE_TABLET_MIN_WIDTH = 1100;
 
 const CARD_WIDTH_BY_COLUMNS = { 2: '48.4%', 3: '31.8%', 4: '23.6%' } as const;
 
-function sizeOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 export function resolveDeviceLayout(width?: unknown, height?: unknown): DeviceLayout {
-  const w = sizeOf(width);
-  const h = sizeOf(height);
+  const w = finiteOrZero(width);
+  const h = finiteOrZero(height);
   const isLandscape = w > h;
   const isExpanded = w >= EXPANDED_MIN_WIDTH || (isLandscape && w >= EXPANDED_MIN_LANDSCAPE_WIDTH);
   const isLargeTablet = w >= LARGE_TABLET_MIN_WIDTH;

@@ -1,12 +1,16 @@
 import {
   asRecord,
+  finiteOrZero,
+  isFiniteNumber,
   isFlagOff,
   isFlagOn,
   isRecord,
   nonBlankText,
   plainText,
+  readNumber,
   recordsOf,
   textOrNull,
+  toNumber,
   toText,
 } from '../guards';
 
@@ -78,5 +82,31 @@ describe('text readers', () => {
     expect(plainText(value)).toBe(plain);
     expect(textOrNull(value)).toBe(orNull);
     expect(nonBlankText(value)).toBe(nonBlank);
+  });
+});
+
+describe('number readers', () => {
+  const hostile = JSON.parse('{"valueOf": 0}') as unknown;
+  test.each<[string, unknown, boolean, number, number, number | null]>([
+    // name, value, isFiniteNumber, finiteOrZero, toNumber, readNumber(value, null)
+    ['a number', 2.5, true, 2.5, 2.5, 2.5],
+    ['a negative number', -1, true, -1, -1, -1],
+    ['a number text', '2.50', false, 0, 2.5, 2.5],
+    ['a number text with blanks', ' 7 ', false, 0, 7, 7],
+    ['a blank text', '  ', false, 0, Number.NaN, null],
+    ['an empty text', '', false, 0, Number.NaN, null],
+    ['a word', 'due', false, 0, Number.NaN, null],
+    ['a decimal comma', '2,5', false, 0, Number.NaN, null],
+    ['infinity', Number.POSITIVE_INFINITY, false, 0, Number.POSITIVE_INFINITY, null],
+    ['NaN', Number.NaN, false, 0, Number.NaN, null],
+    ['a flag', true, false, 0, Number.NaN, null],
+    ['a list of one number', [5], false, 0, Number.NaN, null],
+    ['null', null, false, 0, Number.NaN, null],
+    ['a record without a usable valueOf', hostile, false, 0, Number.NaN, null],
+  ])('%s', (_name, value, finite, orZero, number, read) => {
+    expect(isFiniteNumber(value)).toBe(finite);
+    expect(finiteOrZero(value)).toBe(orZero);
+    expect(toNumber(value)).toBe(number);
+    expect(readNumber(value, null)).toBe(read);
   });
 });

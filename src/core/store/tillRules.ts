@@ -1,6 +1,7 @@
 // Pure rules of the till operations: keyed amount and cart lines. Unknown ids, invalid amounts
 // and non-positive prices are ignored: the same values come back, so nothing is redrawn.
 import { formatCents } from '../cart';
+import { toNumber } from '../guards';
 import type { CartItem, Discount } from '../types';
 import type { TillProduct } from './types';
 
@@ -102,13 +103,13 @@ export function withProduct(
   listinoId?: ListinoRef,
 ): CartItem[] {
   if (!product || typeof product !== 'object') return cart;
-  const prezzo = priceText(readNumber(product.prezzo));
+  const prezzo = priceText(toNumber(product.prezzo));
   if (prezzo === null) return cart;
   const index = findProductLine(cart, product.id, listinoId);
   if (index >= 0) {
     return cart.map((line, i) => (i === index ? { ...line, qta: line.qta + 1 } : line));
   }
-  const iva = readNumber(product.iva);
+  const iva = toNumber(product.iva);
   const line: CartItem = {
     id: newProductLineId(cart, product.id, listinoId),
     productId: product.id,
@@ -196,12 +197,6 @@ function keyedPriceText(currentAmount: unknown): string | null {
   const match = KEYED_AMOUNT.exec(currentAmount);
   if (!match) return priceText(Number(currentAmount));
   return centsText(Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')));
-}
-
-function readNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
 }
 
 // Milliseconds, "_", five base-36 characters; drawn again in the rare case of a clash.
