@@ -4,7 +4,7 @@
 import { log } from '../platform/log';
 import { openDatabase, type SqliteDatabase, type SqliteExecutor } from '../platform/sqlite';
 import { formatGestionaleNumber, formatLocalDateKey } from './fiscalProfile';
-import { isRecord, readNumber } from './guards';
+import { isPresent, isRecord, readNumber } from './guards';
 import { migrateDatabase, type Migration } from './migrations';
 import { RECEIPT_EMAIL_KEY_PREFIX, TENANT_SETTINGS_CACHE_KEYS } from './tenant';
 import { mergeClosedDayArchive, resolveWorkingDayStart, toValidDate } from './workingDay';
@@ -713,7 +713,7 @@ export async function cacheServerReceipts(
   if (!Array.isArray(receipts) || receipts.length === 0) return;
   const rows: (string | number)[][] = [];
   for (const receipt of receipts) {
-    if (!isRecord(receipt) || !present(receipt.uuid)) continue;
+    if (!isRecord(receipt) || !isPresent(receipt.uuid)) continue;
     const json = isRecord(receipt.json) ? receipt.json : null;
     const total = readNumber(receipt.total, readNumber(json?.total_amount, 0));
     rows.push([
@@ -955,8 +955,4 @@ function parseJson(text: string | null | undefined, fallback: unknown): unknown 
 function textOr(value: unknown, fallback: string): string {
   if (value === null || value === undefined) return fallback;
   return typeof value === 'string' ? value : typeof value === 'object' ? fallback : String(value);
-}
-
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
 }

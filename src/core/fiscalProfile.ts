@@ -1,6 +1,6 @@
 // The till's fiscal arrangement (driver, PEM, cash register) and the numbering of the
 // non-fiscal management documents (pre-bill, order ticket).
-import { isRecord, textOrNull } from './guards';
+import { isPresent, isRecord, textOrNull } from './guards';
 import type {
   FiscalCashRegister,
   FiscalPem,
@@ -69,11 +69,11 @@ export function resolveActiveFiscalProfile(
     driverType: textOrNull(pemList.driver_type) ?? 'ACUBE_LEGACY_WEB',
     fiscalId: textOrNull(pemList.fiscal_id),
     pems,
-    selectedPemId: present(pem?.id) ? (pem.id as ServerId) : null,
+    selectedPemId: isPresent(pem?.id) ? (pem.id as ServerId) : null,
     selectedPemSerial: textOrNull(pem?.acube_pem_id),
     selectedSswIdentifier: textOrNull(pem?.ssw_identifier),
     cashRegisters: registers,
-    selectedCashRegisterId: present(register?.id) ? (register.id as ServerId) : null,
+    selectedCashRegisterId: isPresent(register?.id) ? (register.id as ServerId) : null,
     selectedCashRegisterLabel: register ? resolveCashRegisterLabel(register) : null,
   };
 }
@@ -83,7 +83,7 @@ export function resolveCashRegisterLabel(register: FiscalCashRegister | null | u
   if (!isRecord(register)) return null;
   const label = textOrNull(register.device_label);
   if (label !== null && label.trim() !== '') return label;
-  return present(register.id) ? String(register.id) : null;
+  return isPresent(register.id) ? String(register.id) : null;
 }
 
 /** Local calendar date as YYYYMMDD; an unreadable date counts as now. */
@@ -117,8 +117,4 @@ function readSandbox(value: unknown): number {
   if (typeof value !== 'number' && (typeof value !== 'string' || value === '')) return 0;
   const flag = Number(value);
   return Number.isFinite(flag) ? flag : 0;
-}
-
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
 }

@@ -91,3 +91,13 @@ export function readNumber<T>(value: unknown, fallback: T): number | T {
   const n = toNumber(value);
   return Number.isFinite(n) ? n : fallback;
 }
+
+/** Given at all: neither absent nor null (an empty text or 0 counts as given). */
+export function isGiven(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** Given and not an empty text: an id, a number or a name the server filled in. */
+export function isPresent(value: unknown): boolean {
+  return isGiven(value) && value !== '';
+}

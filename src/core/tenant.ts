@@ -1,6 +1,6 @@
 // One device serves one business at a time. Its local data is wiped on sign-out and when another
 // business signs in, but never while unsent sales would be lost, unless the operator forces it.
-import { isRecord, readNumber } from './guards';
+import { isPresent, isRecord, readNumber } from './guards';
 import type { TenantSettingsCacheKey } from './types';
 
 /** Settings-cache keys deleted with the business's data ("receipt_email_*" go by prefix). */
@@ -78,7 +78,7 @@ export function evaluateTenantSwitch({
 }): TenantSwitchResult {
   const count = readNumber(pendingCount, 0);
   // The first sign-in on a device, or a record without an id, never clears anything.
-  if (isAbsent(previousOfficeId) || isAbsent(nextOfficeId)) return sameTenant(count);
+  if (!isPresent(previousOfficeId) || !isPresent(nextOfficeId)) return sameTenant(count);
   if (Number(previousOfficeId) === Number(nextOfficeId)) return sameTenant(count);
 
   const guard = evaluateLogoutGuard({ pendingCount: count, force });
@@ -97,8 +97,4 @@ function sameTenant(pendingCount: number): TenantSwitchResult {
     blockedByPending: false,
     pendingCount,
   };
-}
-
-function isAbsent(value: unknown): boolean {
-  return value === null || value === undefined || value === '';
 }

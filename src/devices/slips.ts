@@ -1,7 +1,7 @@
 // The five non-fiscal slips of the till, built from plain values into finished ESC/POS bytes.
 // Builders read no settings and talk to no device; they never fail on odd input.
 
-import { asRecord, readNumber, toNumber, toText } from '../core/guards';
+import { asRecord, isGiven, readNumber, toNumber, toText } from '../core/guards';
 import type { CartItem, DailyReport } from '../core/types';
 import { resolveCancelledDocuments } from '../reports/cancelledReceipts';
 import { formatDurationLabel } from '../reports/dailyReport';
@@ -497,10 +497,6 @@ export function buildOrderTicketBytes(input: OrderTicketSlipInput = {}): Uint8Ar
 
 // ── Daily summary ────────────────────────────────────────────────────────────
 
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /** Where the takings and the fiscal service's figures differ: each cause on its own line. */
 function pushReconciliation(
   stream: ByteStream,
@@ -588,10 +584,10 @@ export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8
   columns('Media oraria:', `€ ${money(report.avgEarningsPerHour)}/h`);
   columns('Scontrini / ora:', `${formatFixed(report.avgReceiptsPerHour, 1)}/h`);
   // Absent or null (fewer than two sales, no hour with takings): the line is left out.
-  if (isPresent(report.avgMinutesBetweenSales)) {
+  if (isGiven(report.avgMinutesBetweenSales)) {
     columns('Intervallo medio:', `${formatNumber(report.avgMinutesBetweenSales)} min`);
   }
-  if (isPresent(report.peakHour)) {
+  if (isGiven(report.peakHour)) {
     const peak = asRecord(report.peakHour);
     columns(`Picco (${toText(peak.label)}):`, `€ ${money(peak.total)}`);
   }

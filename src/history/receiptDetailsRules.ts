@@ -1,7 +1,7 @@
 // What the receipt details dialog shows and offers, and the reprint it sends, worked out from
 // the listed receipt and its details. Pure: every value from the server or the cache is read
 // defensively, since a stale cache or an older server may send anything.
-import { isRecord, plainText, readNumber } from '../core/guards';
+import { isPresent, isRecord, plainText, readNumber } from '../core/guards';
 import type {
   CartItem,
   FiscalProfile,
@@ -44,8 +44,6 @@ export interface ReceiptDetailsState {
 
 type AnyRecord = Record<string, unknown>;
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-
 /** The details input, else the receipt's stored JSON, else an empty record. */
 export function resolveDetailsRecord(
   receipt: ReceiptRecord | null | undefined,
@@ -58,7 +56,7 @@ export function resolveDetailsRecord(
 
 export function resolveReceiptTotal(receipt: ReceiptRecord | null | undefined): number {
   if (!receipt) return 0;
-  return readNumber(present(receipt.total) ? receipt.total : receipt.totalAmount, 0);
+  return readNumber(isPresent(receipt.total) ? receipt.total : receipt.totalAmount, 0);
 }
 
 function resolvePdqFields(pdq: unknown): PdqFieldsView | null {
@@ -113,7 +111,7 @@ export function resolveReceiptDetailsState({
     dateText: formatReceiptDateTime(plainText(r.data) || plainText(d.document_date)) || 'N/D',
     paymentLabel: isCard ? 'POS / CARTA' : 'CONTANTI',
     lotteryCode: plainText(d.lottery_code).trim() || null,
-    pdq: resolvePdqFields(present(d.pdq_payment) ? d.pdq_payment : r.pdqDetails),
+    pdq: resolvePdqFields(isPresent(d.pdq_payment) ? d.pdq_payment : r.pdqDetails),
     canPrint: isPrinterEnabled(printerSettings) && tillMode === 'products',
     // Without a server id there is nothing to download, send or cancel.
     canShare: acceptedByFiscalService && uuid !== null,

@@ -2,7 +2,7 @@
 // rendered to an A4 PDF by the platform. The report may come back from the archive of closed
 // days, so every value is treated as untrusted: texts are escaped, numbers re-formatted.
 
-import { isRecord, recordsOf, toText } from '../core/guards';
+import { isGiven, isRecord, recordsOf, toText } from '../core/guards';
 import type { DailyReport, FiscalDocumentRow, ProductSale, VatBreakdownRow } from '../core/types';
 import { formatCount } from '../core/wording';
 import { formatDurationLabel, round2, toValidDate } from './dailyReport';
@@ -115,10 +115,6 @@ export function buildFiscalReportFilename(
   return `${kind}_${day}_${time}.pdf`;
 }
 
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /** Shop sign, company name, VAT number, address and e-mail for the report header. */
 export function resolveFiscalCompanyHeader(
   args: ResolveFiscalCompanyHeaderArgs | null = {},
@@ -129,9 +125,9 @@ export function resolveFiscalCompanyHeader(
   const nomeAzienda = toText(fiscal?.nomeAzienda);
 
   let partitaIva = NOT_AVAILABLE;
-  if (isRecord(fiscalProfile) && isPresent(fiscalProfile.fiscalId)) {
+  if (isRecord(fiscalProfile) && isGiven(fiscalProfile.fiscalId)) {
     partitaIva = toText(fiscalProfile.fiscalId);
-  } else if (fiscal && isPresent(fiscal.partitaIva)) {
+  } else if (fiscal && isGiven(fiscal.partitaIva)) {
     partitaIva = toText(fiscal.partitaIva);
   }
 

@@ -31,7 +31,7 @@ import {
   releaseSaleInFlight,
   type SaleInFlight,
 } from '../core/db';
-import { asRecord, isFlagOn, plainText, textOrNull } from '../core/guards';
+import { asRecord, isFlagOn, isPresent, plainText, textOrNull } from '../core/guards';
 import { useStore, type StoreState } from '../core/store';
 import { isSandboxUser } from '../core/store/sessionRules';
 import type {
@@ -472,10 +472,10 @@ async function runSale(
         pdqDetails,
         localId,
         ...(lotteryCode ? { lottery_code: lotteryCode } : {}),
-        ...(present(state.fiscalProfile?.selectedPemId)
+        ...(isPresent(state.fiscalProfile?.selectedPemId)
           ? { pem_id: state.fiscalProfile.selectedPemId }
           : {}),
-        ...(present(state.fiscalProfile?.selectedCashRegisterId)
+        ...(isPresent(state.fiscalProfile?.selectedCashRegisterId)
           ? { cash_register_id: state.fiscalProfile.selectedCashRegisterId }
           : {}),
       });
@@ -768,10 +768,6 @@ function isFallbackAnswer(answer: EmitReceiptAnswer): boolean {
 
 function serverIdOf(answer: EmitReceiptAnswer): string | null {
   return textOrNull(answer.uuid) ?? textOrNull(answer.id);
-}
-
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
 }
 
 // The terminal's port and mode as kept: blanks around them do not count.

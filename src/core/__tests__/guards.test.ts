@@ -4,6 +4,8 @@ import {
   isFiniteNumber,
   isFlagOff,
   isFlagOn,
+  isGiven,
+  isPresent,
   isRecord,
   nonBlankText,
   plainText,
@@ -108,5 +110,20 @@ describe('number readers', () => {
     expect(finiteOrZero(value)).toBe(orZero);
     expect(toNumber(value)).toBe(number);
     expect(readNumber(value, null)).toBe(read);
+  });
+});
+
+describe('isGiven and isPresent', () => {
+  test.each<[unknown, boolean, boolean]>([
+    [undefined, false, false],
+    [null, false, false],
+    ['', true, false],
+    [' ', true, true],
+    [0, true, true],
+    [false, true, true],
+    ['PEM-1', true, true],
+  ])('%p: given %p, present %p', (value, given, present) => {
+    expect(isGiven(value)).toBe(given);
+    expect(isPresent(value)).toBe(present);
   });
 });
