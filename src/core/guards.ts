@@ -101,3 +101,15 @@ export function isGiven(value: unknown): boolean {
 export function isPresent(value: unknown): boolean {
   return isGiven(value) && value !== '';
 }
+
+// Timers fire at once past 2^31 - 1 ms: a time-out typed with too many digits waits a day instead.
+const MAX_TIMEOUT_SECONDS = 24 * 60 * 60;
+
+/**
+ * A device time-out (printer, card terminal) as the settings keep it: its leading base-10 digits
+ * as whole seconds, at most a day; `fallback` when that gives no number or not above 0.
+ */
+export function readTimeoutSeconds(value: unknown, fallback: number): number {
+  const n = Number.parseInt(toText(value), 10);
+  return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_TIMEOUT_SECONDS) : fallback;
+}

@@ -1,6 +1,6 @@
 // Card payments on the Nexi terminal ("PDQ") over plain HTTP on the local network.
 
-import { asRecord, isRecord, toText } from '../core/guards';
+import { asRecord, isRecord, readTimeoutSeconds, toText } from '../core/guards';
 import type {
   PdqDetails,
   PdqPaymentRequestBody,
@@ -76,15 +76,6 @@ export function normalizePdqAddress(ip: unknown, port: unknown): { address: stri
     .replace(/\/+$/, '');
   const portText = toText(port).trim();
   return { address, port: portText === '' ? DEFAULT_PORT : portText };
-}
-
-/** A whole number of seconds, `fallback` when it gives no number or not above 0. */
-// Timers fire at once past 2^31 - 1 ms: a time-out typed with too many digits waits a day instead.
-const MAX_TIMEOUT_SECONDS = 24 * 60 * 60;
-
-function readSeconds(value: unknown, fallback: number): number {
-  const n = Number.parseInt(toText(value), 10);
-  return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_TIMEOUT_SECONDS) : fallback;
 }
 
 /** Euro to whole cents: double-precision product, halves upward (1.005 → 100, 12.345 → 1235). */
@@ -227,7 +218,7 @@ export async function sendPdqPaymentRequest(request: PdqPaymentRequest): Promise
       `Importo non valido per il pagamento POS: ${toText(request.amount)}`,
     );
   }
-  const seconds = readSeconds(request.timeoutSeconds, DEFAULT_PAYMENT_TIMEOUT_SECONDS);
+  const seconds = readTimeoutSeconds(request.timeoutSeconds, DEFAULT_PAYMENT_TIMEOUT_SECONDS);
   const unreachable = () =>
     new PdqPaymentError(
       'unreachable',
@@ -322,7 +313,7 @@ export async function sendPdqPaymentRequest(request: PdqPaymentRequest): Promise
 export async function pingPdqTerminal(request: PdqPingRequest): Promise<PdqPingResult> {
   const { address, port } = normalizePdqAddress(request.ip, request.port);
   if (address === '') throw new Error('Inserisci un indirizzo IP valido per il PDQ');
-  const seconds = readSeconds(request.timeoutSeconds, DEFAULT_PING_TIMEOUT_SECONDS);
+  const seconds = readTimeoutSeconds(request.timeoutSeconds, DEFAULT_PING_TIMEOUT_SECONDS);
   const key = toText(request.pairingKey).trim();
   try {
     const response = await sendLanHttpRequest({

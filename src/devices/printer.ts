@@ -1,7 +1,7 @@
 // The till's only way to its ESC/POS printer: decides what a sale prints, builds the slips
 // and hands each job, as one base64 stream, to the `EscposTcp` module. Holds no state.
 
-import { isFlagOff, isFlagOn, toText } from '../core/guards';
+import { isFlagOff, isFlagOn, readTimeoutSeconds, toText } from '../core/guards';
 import type { CartItem, DailyReport, OrderTicketRecord, PrinterSettings } from '../core/types';
 import { type EscposTcpModule, getEscposModule } from '../platform/nativeModules';
 import { buildCashDrawerKickBytes, concatBytes, uint8ArrayToBase64 } from './escpos';
@@ -51,15 +51,6 @@ const DEFAULT_PING_TIMEOUT_SECONDS = 4;
 /** Printing is switched on: the printer's `enabled` flag, as the server or the cache keep it. */
 export function isPrinterEnabled(settings: { enabled?: unknown } | null | undefined): boolean {
   return isFlagOn(settings?.enabled);
-}
-
-/** Leading base-10 digits as a count; `fallback` when that gives no number or not above 0. */
-// Timers fire at once past 2^31 - 1 ms: a time-out typed with too many digits waits a day instead.
-const MAX_TIMEOUT_SECONDS = 24 * 60 * 60;
-
-function readPositiveInt(value: unknown, fallback: number): number {
-  const n = Number.parseInt(toText(value).trim(), 10);
-  return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_TIMEOUT_SECONDS) : fallback;
 }
 
 /** Which documents a sale prints. A forced reprint prints coupons only, even when printing is off. */
@@ -160,7 +151,8 @@ function preparePrintJob(settings: PrinterSettingsInput): {
 } {
   const module = requireEscposModule();
   const { cleanIp, parsedPort } = normalizeHostPort(settings?.ip, settings?.port ?? '9100');
-  const timeoutMs = readPositiveInt(settings?.timeoutSeconds, DEFAULT_PRINT_TIMEOUT_SECONDS) * 1000;
+  const timeoutMs =
+    readTimeoutSeconds(settings?.timeoutSeconds, DEFAULT_PRINT_TIMEOUT_SECONDS) * 1000;
   return { module, host: cleanIp, port: parsedPort, timeoutMs };
 }
 
@@ -190,7 +182,7 @@ export async function pingEscposPrinter({
   try {
     const module = requireEscposModule();
     const { cleanIp, parsedPort } = normalizeHostPort(ip, port ?? '9100');
-    const timeoutMs = readPositiveInt(timeoutSeconds, DEFAULT_PING_TIMEOUT_SECONDS) * 1000;
+    const timeoutMs = readTimeoutSeconds(timeoutSeconds, DEFAULT_PING_TIMEOUT_SECONDS) * 1000;
     await module.pingPrinter(cleanIp, parsedPort, timeoutMs);
     return { online: true };
   } catch (error) {

@@ -175,6 +175,7 @@ export function displayTimeout(seconds: unknown, fallback: number): string {
 /**
  * The time-out stored for the typed text: a whole number of seconds, or the default when the text
  * gives none. A negative number is a typing slip, not a time-out, so it also gives the default.
+ * Not capped here: the printer and the terminal cap it at a day when they use it.
  */
 export function parseTimeoutInput(typed: string, fallback: number): number {
   const value = Number.parseInt(toText(typed), 10);
