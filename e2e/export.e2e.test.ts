@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { readCsvDecimal, readCsvObjects } from '../src/core/__tests__/helpers/readCsv';
-import { formatEuro } from '../src/reports/reportFormat';
+import { formatEuro } from '../src/core/euro';
 import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
 import { tillSuite } from './support/suite';
 import { takeAlert, tap } from './support/till';

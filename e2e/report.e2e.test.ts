@@ -4,11 +4,11 @@
 // Europe/Rome (set by the e2e runner) on both sides.
 import type { Page } from 'playwright-core';
 
+import { formatEuro } from '../src/core/euro';
 import { resolveWorkingDayStart } from '../src/core/workingDay';
 import type { DailyReport, WorkingDayReceipt } from '../src/core/types';
 import { formatSharePct } from '../src/reports/chartGeometry';
 import { buildDailyReport } from '../src/reports/dailyReport';
-import { formatEuro } from '../src/reports/reportFormat';
 import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
 import { tillSuite } from './support/suite';
 import { pageSql, sellRefusedProduct, takeAlert, tap } from './support/till';

@@ -8,9 +8,9 @@ import type { Page } from 'playwright-core';
 
 import { readCsvObjects } from '../src/core/__tests__/helpers/readCsv';
 import { formatDateKey } from '../src/core/dateKeys';
+import { formatEuro } from '../src/core/euro';
 import type { ClosedDaySummary } from '../src/core/types';
 import { resolvePeriodWindow } from '../src/reports/periodReport';
-import { formatEuro } from '../src/reports/reportFormat';
 import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
 import { tillSuite } from './support/suite';
 import { pageSql, saveLastState, takeAlert, tap } from './support/till';

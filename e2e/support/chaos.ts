@@ -13,9 +13,9 @@ import path from 'node:path';
 
 import type { Browser, Page, Request } from 'playwright-core';
 
+import { formatEuro } from '../../src/core/euro';
 import type { WorkingDayReceipt } from '../../src/core/types';
 import { buildDailyReport } from '../../src/reports/dailyReport';
-import { formatEuro } from '../../src/reports/reportFormat';
 import { seededRandom } from '../../src/testing/seededRandom';
 import { startApiProcess, type ApiProcess } from './apiProcess';
 import { launchChromium } from './browser';

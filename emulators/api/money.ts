@@ -3,14 +3,6 @@ export function euro(cents: number): number {
   return Math.round(cents) / 100;
 }
 
-/** "1.234,50": the Italian way amounts are printed on documents. */
-export function formatEuroIt(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(cents));
-  const whole = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return `${sign}${whole},${String(abs % 100).padStart(2, '0')}`;
-}
-
 export type VatRow = { rate: number; grossCents: number; netCents: number; vatCents: number };
 
 /** VAT contained in gross (VAT-inclusive) amounts, per rate, rates in ascending order. */

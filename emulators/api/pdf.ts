@@ -1,6 +1,7 @@
 import { PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib';
 
-import { formatEuroIt, vatBreakdown } from './money';
+import { formatCommaCents } from '../../src/core/euro';
+import { vatBreakdown } from './money';
 import { lineAmountCents, type ReceiptLine } from './receiptRules';
 import { formatLocalDateTime } from './time';
 
@@ -86,14 +87,14 @@ export async function buildReceiptPdf(input: ReceiptPdfInput): Promise<Uint8Arra
   rows.push({ text: '' }, { text: columns('DESCRIZIONE', priceColumns('IVA', 'PREZZO(€)')) });
   for (const line of input.lines) {
     const nome = toWinAnsi(line.nome);
-    const right = priceColumns(`${line.iva}%`, formatEuroIt(lineAmountCents(line)));
+    const right = priceColumns(`${line.iva}%`, formatCommaCents(lineAmountCents(line)));
     if (nome.length > RECEIPT_COLUMNS - right.length - 1) {
       rows.push({ text: nome.slice(0, RECEIPT_COLUMNS) }, { text: columns('', right) });
     } else {
       rows.push({ text: columns(nome, right) });
     }
     if (line.qta !== 1) {
-      const unit = formatEuroIt(Math.round(Number(line.prezzo) * 100));
+      const unit = formatCommaCents(Math.round(Number(line.prezzo) * 100));
       rows.push({ text: `  ${line.qta} x ${unit}` });
     }
   }
@@ -101,15 +102,15 @@ export async function buildReceiptPdf(input: ReceiptPdfInput): Promise<Uint8Arra
     input.lines.map((line) => ({ iva: line.iva, amountCents: lineAmountCents(line) })),
   );
   const vatCents = breakdown.reduce((sum, row) => sum + row.vatCents, 0);
-  const total = formatEuroIt(input.totalCents);
+  const total = formatCommaCents(input.totalCents);
   rows.push(
     rule,
     { text: columns('TOTALE COMPLESSIVO', total), bold: true },
-    { text: columns('di cui IVA', formatEuroIt(vatCents)) },
+    { text: columns('di cui IVA', formatCommaCents(vatCents)) },
     {
       text: columns(
         input.type === 'pos' ? 'Pagamento elettronico' : 'Pagamento contante',
-        formatEuroIt(input.totalCents),
+        formatCommaCents(input.totalCents),
       ),
     },
     { text: columns('Importo pagato', total) },
@@ -118,8 +119,8 @@ export async function buildReceiptPdf(input: ReceiptPdfInput): Promise<Uint8Arra
   for (const row of breakdown) {
     rows.push({
       text: columns(
-        `IVA ${row.rate}%  imponibile ${formatEuroIt(row.netCents)}`,
-        formatEuroIt(row.vatCents),
+        `IVA ${row.rate}%  imponibile ${formatCommaCents(row.netCents)}`,
+        formatCommaCents(row.vatCents),
       ),
     });
   }
@@ -221,18 +222,21 @@ export async function buildFiscalReportPdf(input: FiscalReportPdfInput): Promise
   writer.pair('Documenti commerciali emessi', String(input.receiptsCount));
   writer.pair('Primo documento', input.firstDocument ?? '-');
   writer.pair('Ultimo documento', input.lastDocument ?? '-');
-  writer.pair('Totale corrispettivi', `€ ${formatEuroIt(input.totalCents)}`);
-  writer.pair('di cui contanti', `€ ${formatEuroIt(input.cashCents)}`);
-  writer.pair('di cui elettronico', `€ ${formatEuroIt(input.posCents)}`);
-  writer.pair('Documenti annullati', `${input.voidedCount} (€ ${formatEuroIt(input.voidedCents)})`);
+  writer.pair('Totale corrispettivi', `€ ${formatCommaCents(input.totalCents)}`);
+  writer.pair('di cui contanti', `€ ${formatCommaCents(input.cashCents)}`);
+  writer.pair('di cui elettronico', `€ ${formatCommaCents(input.posCents)}`);
+  writer.pair(
+    'Documenti annullati',
+    `${input.voidedCount} (€ ${formatCommaCents(input.voidedCents)})`,
+  );
   writer.gap();
   writer.line('RIEPILOGO IVA', { bold: true });
   if (input.vat.length === 0) writer.line('Nessuna vendita nel periodo.');
   for (const row of input.vat) {
     writer.pair(
       `Aliquota ${row.rate}%`,
-      `imponibile € ${formatEuroIt(row.netCents)}   IVA € ${formatEuroIt(row.vatCents)}   ` +
-        `totale € ${formatEuroIt(row.grossCents)}`,
+      `imponibile € ${formatCommaCents(row.netCents)}   IVA € ${formatCommaCents(row.vatCents)}   ` +
+        `totale € ${formatCommaCents(row.grossCents)}`,
     );
   }
   writer.gap();

@@ -1,3 +1,4 @@
+import { formatAmount, formatCents } from '../../src/core/euro';
 import { badRequest, isRecord } from './http';
 
 /** A cart line as stored with the receipt and listed back to the till. */
@@ -52,7 +53,7 @@ function readPriceCents(value: unknown): number | null {
     if (!Number.isFinite(value) || value < 0) return null;
     // A number with more than two decimals is not a price in cents.
     if (Math.abs(value * 100 - Math.round(value * 100)) > 1e-6) return null;
-    text = value.toFixed(2);
+    text = formatAmount(value);
   } else if (typeof value === 'string') {
     text = value.trim();
   } else {
@@ -113,7 +114,7 @@ function readLine(raw: unknown, index: number): ReceiptLine {
   const iva = readVatRate(raw.iva);
   if (iva === null) throw badRequest(`${named}: aliquota IVA non valida.`);
 
-  const line: ReceiptLine = { nome, qta, prezzo: (priceCents / 100).toFixed(2), iva };
+  const line: ReceiptLine = { nome, qta, prezzo: formatCents(priceCents), iva };
   if (typeof raw.id === 'string' && raw.id.length <= 100) line.id = raw.id;
   if (typeof raw.reparto === 'number' && Number.isInteger(raw.reparto)) line.reparto = raw.reparto;
   if (typeof raw.label === 'string' && raw.label.length <= 100) line.label = raw.label;

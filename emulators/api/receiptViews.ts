@@ -1,3 +1,4 @@
+import { formatCents } from '../../src/core/euro';
 import { euro } from './money';
 import type { ReceiptLine } from './receiptRules';
 import type { ReceiptRow } from './store';
@@ -47,7 +48,7 @@ export function receiptDetail(row: ReceiptRow, labels: ReceiptLabels) {
     status: DETAIL_STATUS[row.status],
     queued: row.status === 'PENDING',
     sandbox: row.sandbox,
-    total_amount: euro(row.total_cents).toFixed(2),
+    total_amount: formatCents(Math.round(row.total_cents)),
     pdq_payment: pdqOf(row),
     items: receiptLines(row).map((line) => ({
       description: line.nome,

@@ -1,6 +1,7 @@
 // What the price list manager shows and edits, as plain rules: which list is shown, which
 // products the filter keeps, the product dialog's record, and the counted labels.
 
+import { formatAmount } from '../core/euro';
 import { recordsOf, toText } from '../core/guards';
 import type { CatalogueIvaRate, Listino, ListinoProduct } from '../core/types';
 import { formatCount } from '../core/wording';
@@ -83,13 +84,13 @@ export function formatDeleteCategoryMessage(nome: string, productCount: number):
 /** The price as the row shows it: two decimals, 0.00 when it is not a number. */
 export function formatRowPrice(prezzo: unknown): string {
   const value = typeof prezzo === 'number' ? prezzo : Number.parseFloat(toText(prezzo));
-  return Number.isFinite(value) ? value.toFixed(2) : '0.00';
+  return Number.isFinite(value) ? formatAmount(value) : '0.00';
 }
 
 /** The price as the dialog's field shows it: two decimals with a comma, empty when not a number. */
 export function formatPriceField(prezzo: unknown): string {
   const value = typeof prezzo === 'number' ? prezzo : Number.parseFloat(toText(prezzo));
-  return Number.isFinite(value) ? value.toFixed(2).replace('.', ',') : '';
+  return Number.isFinite(value) ? formatAmount(value).replace('.', ',') : '';
 }
 
 /** The dialog's record for an existing product. */

@@ -1,5 +1,8 @@
 // What the product grid shows: the price list in use, its category filters, the products of a
 // filter, how many of each are in the cart and how each card looks.
+import { priceToCents } from '../core/cart';
+import { formatEuroCents } from '../core/euro';
+import { toNumber } from '../core/guards';
 import type { CartItem, Listino, ListinoProduct } from '../core/types';
 import { colors } from '../ui';
 import type { CategoryColor } from './colors';
@@ -67,24 +70,21 @@ export function countProductsInCart(
 
 /** The price as a number; texts that read as a number count (older lists). */
 export function readProductPrice(product: Pick<ListinoProduct, 'prezzo'>): number {
-  const value = product?.prezzo as unknown;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
+  return toNumber(product?.prezzo);
 }
 
 /** A tap adds it: a price of at least € 0.01 once rounded, within what whole cents hold. */
 export function isProductSellable(product: Pick<ListinoProduct, 'prezzo'>): boolean {
   const price = readProductPrice(product);
   if (!Number.isFinite(price) || !(price > 0)) return false;
-  const cents = Math.round(price * 100);
+  const cents = priceToCents(price);
   return cents > 0 && Number.isSafeInteger(cents);
 }
 
-/** "€ 1.20"; "€ 0.00" when the price is not a number. */
+/** "€ 1.20", in whole cents as the cart will charge it; "€ 0.00" when the price is not a number. */
 export function formatProductPrice(product: Pick<ListinoProduct, 'prezzo'>): string {
-  const price = readProductPrice(product);
-  return `€ ${Number.isFinite(price) ? price.toFixed(2) : '0.00'}`;
+  const cents = priceToCents(product?.prezzo);
+  return formatEuroCents(Number.isFinite(cents) ? cents : 0);
 }
 
 export type ProductCardState = 'out' | 'in' | 'disabled';

@@ -1,6 +1,7 @@
 // Cart arithmetic in whole euro cents. Every article keeps at least € 0.01 after the discount,
 // so the largest discount a cart can take is its subtotal less one cent per article.
 // Nothing here throws: carts and values come from screens, the cache and the server.
+import { formatCents, formatEuroCents } from './euro';
 import { isRecord, plainText, toNumber } from './guards';
 import type { CartItem, CartTotals, Discount, DiscountCheck, DiscountType } from './types';
 
@@ -35,7 +36,7 @@ export function formatDiscountBadge(discount: Discount | null | undefined): stri
   const value = toNumber(discount.value);
   if (!(value > 0) || !Number.isFinite(value)) return null;
   if (discount.type === 'percent') return `-${String(roundTwoDecimals(value))}%`;
-  if (discount.type === 'amount') return `-€ ${formatCents(roundHalfUp(value * 100))}`;
+  if (discount.type === 'amount') return `-${formatEuroCents(roundHalfUp(value * 100))}`;
   return null;
 }
 
@@ -184,14 +185,6 @@ export function countArticles(cart: readonly CartItem[] | null | undefined): num
 export function priceToCents(prezzo: unknown): number {
   const value = toNumber(prezzo);
   return Number.isFinite(value) ? roundHalfUp(value * 100) : Number.NaN;
-}
-
-/** Whole cents as a two-decimal euro text (250 → "2.50"). */
-export function formatCents(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(cents));
-  const euros = Math.floor(abs / 100);
-  return `${sign}${euros}.${String(abs - euros * 100).padStart(2, '0')}`;
 }
 
 interface ReadLine {

@@ -1,6 +1,7 @@
 // CSV files for a spreadsheet set up the Italian way: semicolon between fields, decimal comma,
 // UTF-8 with a byte-order mark (without it Excel reads the file as Windows-1252 and mangles
 // "Caffè"), CRLF line ends, one header row, quotes only where a field needs them. Pure.
+import { formatCsvAmount } from './euro';
 import { toValidDate } from './workingDay';
 
 export const CSV_SEPARATOR = ';';
@@ -19,14 +20,6 @@ export type CsvCell = string | number | CsvAmount | null | undefined;
 export const csvAmount = (amount: number): CsvAmount => ({ amount });
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** Two decimals with a decimal comma, halves up (1234.5 → "1234,50"); no thousands mark. */
-export function formatCsvAmount(value: number): string {
-  if (!Number.isFinite(value)) return '';
-  const cents = Math.round((Math.abs(value) + Number.EPSILON) * 100);
-  const text = (cents / 100).toFixed(2).replace('.', ',');
-  return value < 0 && cents > 0 ? `-${text}` : text;
-}
 
 /** Shortest decimal form with a decimal comma (7, 2,5). */
 export function formatCsvNumber(value: number): string {

@@ -1,5 +1,6 @@
 // A sale told in one line, where the operator must recognise it without its receipt: the restart
 // notice, the refused sales of the settings, the alert of a sale refused in the background.
+import { formatEuro } from './euro';
 import type { CartItem, PaymentType } from './types';
 
 const MAX_NAMED_ARTICLES = 6;
@@ -24,8 +25,8 @@ export function summarizeArticles(cart: readonly CartItem[] | null | undefined):
 
 /** "€ 3.50"; "€ -" for an amount that cannot be read. */
 export function formatSaleTotal(totalAmount: unknown): string {
-  const cents = Math.round(Number(totalAmount) * 100);
-  return Number.isFinite(cents) ? `€ ${(cents / 100).toFixed(2)}` : '€ -';
+  const amount = Number(totalAmount);
+  return Number.isFinite(amount) ? formatEuro(amount) : '€ -';
 }
 
 /** "€ 3.50 in contanti", "€ 12.00 con carta". */

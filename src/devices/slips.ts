@@ -1,6 +1,7 @@
 // The five non-fiscal slips of the till, built from plain values into finished ESC/POS bytes.
 // Builders read no settings and talk to no device; they never fail on odd input.
 
+import { formatEuro, formatEuroDeduction, formatEuroDifference, formatFixed } from '../core/euro';
 import { asRecord, isGiven, readNumber, toNumber, toText } from '../core/guards';
 import type { CartItem, DailyReport } from '../core/types';
 import { resolveCancelledDocuments } from '../reports/cancelledReceipts';
@@ -126,17 +127,6 @@ function clampWhole(value: unknown, min: number, max: number, fallback: number):
 function leadingInteger(value: unknown): number {
   return Number.parseInt(toText(value), 10);
 }
-
-/** Rounded half up at `digits` decimals; the tiny nudge keeps 1.005 from reading as 1.00. */
-function formatFixed(value: unknown, digits: number): string {
-  const n = figure(value);
-  const factor = 10 ** digits;
-  const rounded = Math.round(Math.abs(n) * factor * (1 + Number.EPSILON)) / factor;
-  const sign = n < 0 && rounded !== 0 ? '-' : '';
-  return sign + rounded.toFixed(digits);
-}
-
-const money = (value: unknown): string => formatFixed(value, 2);
 
 /** Shortest decimal form of a count or rate (12, 12.5); 0 when missing. */
 function formatNumber(value: unknown): string {
@@ -371,13 +361,13 @@ export function pushCartItems(
       stream,
       formatColumns(
         qty > 1 ? `${formatNumber(qty)}x ${name}` : name,
-        `€ ${money(price * qty)}`,
+        formatEuro(price * qty),
         width,
       ),
     );
     pushLine(
       stream,
-      qty > 1 ? `  ${formatNumber(qty)} x € ${money(price)} (IVA ${iva}%)` : `  IVA ${iva}%`,
+      qty > 1 ? `  ${formatNumber(qty)} x ${formatEuro(price)} (IVA ${iva}%)` : `  IVA ${iva}%`,
     );
   }
 }
@@ -424,13 +414,13 @@ export function buildPrecontoBytes(input: PrecontoSlipInput = {}): Uint8Array {
   if (discount > 0) {
     const hasSubtotal = input.subtotalAmount !== undefined && input.subtotalAmount !== null;
     const subtotal = hasSubtotal ? figure(input.subtotalAmount) : total + discount;
-    pushLine(stream, formatColumns('Subtotale:', `€ ${money(subtotal)}`, width));
+    pushLine(stream, formatColumns('Subtotale:', formatEuro(subtotal), width));
     const label = isBlank(input.discountLabel)
       ? 'Sconto:'
       : `Sconto (${toText(input.discountLabel)}):`;
-    pushLine(stream, formatColumns(label, `-€ ${money(discount)}`, width));
+    pushLine(stream, formatColumns(label, formatEuroDeduction(discount), width));
   }
-  pushGrandTotal(stream, formatColumns('TOTALE PRECONTO', `€ ${money(total)}`, width));
+  pushGrandTotal(stream, formatColumns('TOTALE PRECONTO', formatEuro(total), width));
   pushLine(stream, equals);
   pushBytes(stream, ESC_POS.ALIGN_CENTER);
   pushBoldLine(stream, 'DOCUMENTO GESTIONALE NON FISCALE');
@@ -510,10 +500,7 @@ function pushReconciliation(
   pushBoldLine(stream, RECONCILIATION_TITLE.toUpperCase());
   const late = Array.isArray(report.lateReceipts) ? report.lateReceipts : [];
   for (const row of rows) {
-    const amount =
-      row.amount < 0
-        ? `-€ ${money(-row.amount)}`
-        : `${row.kind === 'late' ? '+' : ''}€ ${money(row.amount)}`;
+    const amount = formatEuroDifference(row.amount, row.kind === 'late');
     const isTotal = row.kind === 'fiscal';
     if (isTotal) pushBytes(stream, ESC_POS.BOLD_ON);
     pushLabeledValue(stream, `${row.label} (${formatNumber(row.count)}):`, amount, width);
@@ -525,7 +512,7 @@ function pushReconciliation(
       pushLabeledValue(
         stream,
         `  ${number} (${formatDateTime(receipt.timestamp)})`,
-        `€ ${money(receipt.total)}`,
+        formatEuro(receipt.total),
         width,
       );
     }
@@ -557,31 +544,31 @@ export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8
   columns('Durata:', formatDurationLabel(figure(report.elapsedMinutes)));
   pushLine(stream, dashes);
 
-  pushGrandTotal(
-    stream,
-    formatColumns('TOTALE INCASSO', `€ ${money(report.totalEarnings)}`, width),
-  );
+  pushGrandTotal(stream, formatColumns('TOTALE INCASSO', formatEuro(report.totalEarnings), width));
   pushLine(stream, dashes);
 
-  columns(`Contanti (${formatNumber(report.cashCount)}):`, `€ ${money(report.cashTotal)}`);
-  columns(`POS / Carta (${formatNumber(report.posCount)}):`, `€ ${money(report.posTotal)}`);
+  columns(`Contanti (${formatNumber(report.cashCount)}):`, formatEuro(report.cashTotal));
+  columns(`POS / Carta (${formatNumber(report.posCount)}):`, formatEuro(report.posTotal));
   columns('Scontrini emessi:', formatNumber(resolveEmittedDocumentCount(report)));
   if (figure(report.voidedCount) > 0) {
-    columns(`Annullati (${formatNumber(report.voidedCount)}):`, `-€ ${money(report.voidedTotal)}`);
+    columns(
+      `Annullati (${formatNumber(report.voidedCount)}):`,
+      formatEuroDeduction(report.voidedTotal),
+    );
     // Each cancelled receipt, and the document that cancelled it when that is known.
     for (const cancelled of resolveCancelledDocuments(report)) {
-      columns(`  N. ${cancelled.documentNumber ?? 'N/D'}`, `€ ${money(cancelled.total)}`);
+      columns(`  N. ${cancelled.documentNumber ?? 'N/D'}`, formatEuro(cancelled.total));
       if (cancelled.voidDocumentNumber) {
         pushLine(stream, `    Annullo n. ${cancelled.voidDocumentNumber}`);
       }
     }
   }
-  columns('Scontrino medio:', `€ ${money(report.averageTicket)}`);
+  columns('Scontrino medio:', formatEuro(report.averageTicket));
   pushReconciliation(stream, report, width, dashes);
 
   pushLine(stream, dashes);
   pushBoldLine(stream, 'MEDIE NEL TEMPO');
-  columns('Media oraria:', `€ ${money(report.avgEarningsPerHour)}/h`);
+  columns('Media oraria:', `${formatEuro(report.avgEarningsPerHour)}/h`);
   columns('Scontrini / ora:', `${formatFixed(report.avgReceiptsPerHour, 1)}/h`);
   // Absent or null (fewer than two sales, no hour with takings): the line is left out.
   if (isGiven(report.avgMinutesBetweenSales)) {
@@ -589,7 +576,7 @@ export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8
   }
   if (isGiven(report.peakHour)) {
     const peak = asRecord(report.peakHour);
-    columns(`Picco (${toText(peak.label)}):`, `€ ${money(peak.total)}`);
+    columns(`Picco (${toText(peak.label)}):`, formatEuro(peak.total));
   }
 
   const vatRows = Array.isArray(report.vatBreakdown) ? report.vatBreakdown : [];
@@ -599,8 +586,8 @@ export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8
     for (const entry of vatRows) {
       const row = asRecord(entry);
       columns(
-        `IVA ${formatNumber(row.iva)}% (Imp. € ${money(row.netAmount)})`,
-        `€ ${money(row.grossAmount)}`,
+        `IVA ${formatNumber(row.iva)}% (Imp. ${formatEuro(row.netAmount)})`,
+        formatEuro(row.grossAmount),
       );
     }
   }
@@ -617,7 +604,7 @@ export function buildDailySummaryBytes(input: DailySummarySlipInput = {}): Uint8
       const product = asRecord(entry);
       columns(
         `${formatNumber(product.totalQty)}x ${toText(product.nome)}`,
-        `€ ${money(product.totalRevenue)}`,
+        formatEuro(product.totalRevenue),
       );
     }
   }

@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getReceiptSentEmail, markReceiptCancelled } from '../core/db';
+import { formatEuro } from '../core/euro';
 import { textOrNull } from '../core/guards';
 import { useStore } from '../core/store';
 import type { ReceiptRecord } from '../core/types';
@@ -17,7 +18,6 @@ import {
   shareFile,
   writeCacheFileFromBase64,
 } from '../platform/pdf';
-import { formatEuro } from '../reports/reportFormat';
 import { deleteReceipt, getReceiptPDF } from '../server/api';
 import { getErrorMessage } from '../server/errors';
 import {

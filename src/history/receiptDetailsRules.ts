@@ -1,6 +1,7 @@
 // What the receipt details dialog shows and offers, and the reprint it sends, worked out from
 // the listed receipt and its details. Pure: every value from the server or the cache is read
 // defensively, since a stale cache or an older server may send anything.
+import { formatAmount } from '../core/euro';
 import { isPresent, isRecord, plainText, readNumber } from '../core/guards';
 import type {
   CartItem,
@@ -152,7 +153,7 @@ export function resolveReprintCart(
         id: `item_${index + 1}`,
         nome: plainText(item.description),
         qta: Number.isFinite(quantity) ? quantity : 1,
-        prezzo: readNumber(item.unit_price, 0).toFixed(2),
+        prezzo: formatAmount(item.unit_price),
         // Natura codes ("N2", "N4"…) and zero are printed at the ordinary rate.
         iva: Number.isFinite(iva) && iva !== 0 ? iva : 22,
       };
@@ -163,7 +164,7 @@ export function resolveReprintCart(
       id: 'totale_documento',
       nome: 'TOTALE DOCUMENTO',
       qta: 1,
-      prezzo: resolveReceiptTotal(receipt).toFixed(2),
+      prezzo: formatAmount(resolveReceiptTotal(receipt)),
       iva: 22,
     },
   ];

@@ -1,7 +1,7 @@
 // What one row of the receipt history shows, read defensively from a listed or cached receipt.
+import { formatEuro } from '../core/euro';
 import { readNumber } from '../core/guards';
 import type { ReceiptRecord } from '../core/types';
-import { formatEuro } from '../reports/reportFormat';
 
 export type RowBadgeTone = 'warning' | 'info' | 'danger' | 'test' | 'success';
 

@@ -4,6 +4,7 @@
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useStore as useZustandStore } from 'zustand';
 
+import { formatEuro } from '../core/euro';
 import { useStore } from '../core/store';
 import { isPrinterEnabled } from '../devices/printer';
 import {
@@ -21,7 +22,7 @@ import {
 import { resolveClosingQueueNotice } from './dayClosing';
 import { useFiscalWaitLabel } from './FiscalBusyOverlay';
 import { isPemTill, type FiscalOperations } from './fiscalOperations';
-import { formatCount, formatEuro } from './reportFormat';
+import { formatCount } from './reportFormat';
 
 export type ClosingConfirmationProps = {
   ops: FiscalOperations;

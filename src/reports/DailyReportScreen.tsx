@@ -12,6 +12,7 @@ import {
 import { useCallback } from 'react';
 import { useStore as useZustandStore } from 'zustand';
 
+import { formatEuro } from '../core/euro';
 import { useStore } from '../core/store';
 import type { ClosedWorkingDay } from '../core/types';
 import { isPrinterEnabled } from '../devices/printer';
@@ -41,7 +42,6 @@ import {
   formatClosedDayLine,
   formatDayMonthTime,
   formatDayMonthYearTime,
-  formatEuro,
   formatShiftStart,
 } from './reportFormat';
 import { useDailyReport, type DailyReportController } from './useDailyReport';

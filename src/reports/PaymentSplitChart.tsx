@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { formatEuro } from '../core/euro';
 import { chartColors, colors, fontSize, fontWeight, radius, spacing } from '../ui';
 import {
   buildDonutGeometry,
@@ -11,7 +12,7 @@ import {
   DONUT_STROKE,
   formatSharePct,
 } from './chartGeometry';
-import { formatCount, formatEuro } from './reportFormat';
+import { formatCount } from './reportFormat';
 
 export type PaymentSplitChartProps = {
   cashTotal?: number;

@@ -2,6 +2,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { formatEuro } from '../core/euro';
 import type { DailyReport } from '../core/types';
 import {
   Badge,
@@ -25,7 +26,6 @@ import { formatVatTotals, resolveDayVatRows } from './periodFormat';
 import {
   formatBucketLine,
   formatBucketTitle,
-  formatEuro,
   formatProductDetail,
   formatShortNumber,
   resolveKpiTexts,

@@ -1,5 +1,6 @@
 // Geometry of the two report charts: plain numbers in, shapes out, so the drawing stays a
 // straight translation and every rule is testable without a renderer.
+import { formatAmount } from '../core/euro';
 import { finiteOrZero } from '../core/guards';
 import type { HourlyBucket } from '../core/types';
 
@@ -301,7 +302,7 @@ export function buildHourlyChartGeometry(input: HourlyChartInput): HourlyChartGe
     }
     if (avg > 0) {
       const ya = PLOT_BOTTOM - (avg / scaleTop) * PLOT_HEIGHT;
-      const label = `Media €${avg.toFixed(2)}/h`;
+      const label = `Media €${formatAmount(avg)}/h`;
       const labelX = left + pw - 2;
       geometry.average = {
         y: ya,

@@ -6,6 +6,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { closeWorkingDay, getCachedSettings, saveCachedSettings } from '../core/db';
 import { resolveEmailAddress } from '../core/email';
+import { formatEuro } from '../core/euro';
 import { useStore } from '../core/store';
 import { isSandboxUser } from '../core/store/sessionRules';
 import type {
@@ -45,7 +46,6 @@ import {
   type FiscalReportMode,
 } from './fiscalReportHtml';
 import { resolveCashRegisterLabel, resolveUserEmail } from './reportContext';
-import { formatAmount } from './reportFormat';
 import { loadShiftState } from './reportLoader';
 
 const TAG = '[FiscalInspection]';
@@ -412,7 +412,7 @@ export function createFiscalOperations({
       if (printError) {
         showAlert(
           texts.completedTitle,
-          `PDF generato (€ ${formatAmount(freshReport.totalEarnings)}). Attenzione stampa termica: ${printError}`,
+          `PDF generato (${formatEuro(freshReport.totalEarnings)}). Attenzione stampa termica: ${printError}`,
         );
       }
     } catch (error) {

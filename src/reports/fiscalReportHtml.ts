@@ -2,10 +2,11 @@
 // rendered to an A4 PDF by the platform. The report may come back from the archive of closed
 // days, so every value is treated as untrusted: texts are escaped, numbers re-formatted.
 
-import { isGiven, isRecord, recordsOf, toText } from '../core/guards';
+import { formatEuro, formatEuroDifference } from '../core/euro';
+import { isGiven, isRecord, readNumber, recordsOf, toText } from '../core/guards';
 import type { DailyReport, FiscalDocumentRow, ProductSale, VatBreakdownRow } from '../core/types';
 import { formatCount } from '../core/wording';
-import { formatDurationLabel, round2, toValidDate } from './dailyReport';
+import { formatDurationLabel, toValidDate } from './dailyReport';
 import {
   RECONCILIATION_TITLE,
   resolveEmittedDocumentCount,
@@ -152,12 +153,7 @@ export function resolveFiscalCompanyHeader(
 
 /** A number for display; absent or non-numeric values count as 0 and never reach the markup. */
 function toDisplayNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-function euro(value: unknown): string {
-  return `€ ${round2(toDisplayNumber(value)).toFixed(2)}`;
+  return readNumber(value, 0);
 }
 
 function plainNumber(value: unknown): string {
@@ -167,7 +163,9 @@ function plainNumber(value: unknown): string {
 /** "0 annullati"; with cancellations, their amount beside the count: "2 annullati (€ 3.40)". */
 function voidedFigure(report: Partial<DailyReport>): string {
   const count = countedWords(report.voidedCount, 'annullato', 'annullati');
-  return toDisplayNumber(report.voidedCount) > 0 ? `${count} (${euro(report.voidedTotal)})` : count;
+  return toDisplayNumber(report.voidedCount) > 0
+    ? `${count} (${formatEuro(report.voidedTotal)})`
+    : count;
 }
 
 /** "1 annullato", "3 annullati". */
@@ -221,9 +219,9 @@ function vatRow(row: VatBreakdownRow): string {
   return (
     '<tr>' +
     `<td class="num"><strong>IVA ${escapeHtml(row.iva)}%</strong></td>` +
-    `<td class="num">${euro(row.netAmount)}</td>` +
-    `<td class="num">${euro(row.vatAmount)}</td>` +
-    `<td class="num"><strong>${euro(row.grossAmount)}</strong></td>` +
+    `<td class="num">${formatEuro(row.netAmount)}</td>` +
+    `<td class="num">${formatEuro(row.vatAmount)}</td>` +
+    `<td class="num"><strong>${formatEuro(row.grossAmount)}</strong></td>` +
     '</tr>'
   );
 }
@@ -234,8 +232,8 @@ function productRow(row: ProductSale): string {
     `<td>${escapeHtml(row.nome)}</td>` +
     `<td class="num">${escapeHtml(row.iva)}%</td>` +
     `<td class="num">${plainNumber(row.totalQty)}</td>` +
-    `<td class="num">${euro(row.avgUnitPrice)}</td>` +
-    `<td class="num"><strong>${euro(row.totalRevenue)}</strong></td>` +
+    `<td class="num">${formatEuro(row.avgUnitPrice)}</td>` +
+    `<td class="num"><strong>${formatEuro(row.totalRevenue)}</strong></td>` +
     '</tr>'
   );
 }
@@ -263,17 +261,13 @@ function documentRow(row: FiscalDocumentRow): string {
     `<td class="mono">${escapeHtml(reference)}</td>` +
     `<td>${escapeHtml(status)}</td>` +
     `<td>${row.type === 'pos' ? 'POS' : 'CONTANTI'}</td>` +
-    `<td class="num"><strong>${euro(row.total)}</strong></td>` +
+    `<td class="num"><strong>${formatEuro(row.total)}</strong></td>` +
     '</tr>'
   );
 }
 
-function signedEuro(amount: number): string {
-  return amount < 0 ? `-${euro(-amount)}` : euro(amount);
-}
-
 function reconciliationRow(row: ReconciliationRow): string {
-  const amount = row.kind === 'late' ? `+${euro(row.amount)}` : signedEuro(row.amount);
+  const amount = formatEuroDifference(row.amount, row.kind === 'late');
   return (
     `<tr><td>${escapeHtml(row.label)} (${plainNumber(row.count)})</td>` +
     `<td class="num"><strong>${amount}</strong></td></tr>`
@@ -287,7 +281,7 @@ function lateReceiptRow(row: FiscalDocumentRow): string {
     '<tr class="sub">' +
     `<td>Vendita del ${escapeHtml(formatItDateTime(row.timestamp))} • ` +
     `<span class="mono">${escapeHtml(number)}</span></td>` +
-    `<td class="num">${euro(row.total)}</td></tr>`
+    `<td class="num">${formatEuro(row.total)}</td></tr>`
   );
 }
 
@@ -401,25 +395,25 @@ export function buildFiscalReportHtml(args: BuildFiscalReportHtmlArgs | null = {
   const figures = [
     keyFigure(
       'Corrispettivi Lordi',
-      euro(report.totalEarnings),
+      formatEuro(report.totalEarnings),
       `${countedWords(resolveEmittedDocumentCount(report), 'doc. emesso', 'doc. emessi')} • ` +
         voidedFigure(report),
       true,
     ),
     keyFigure(
       'Imponibile / IVA',
-      euro(report.totalNetAmount),
-      `Imposta IVA: ${euro(report.totalVatAmount)}`,
+      formatEuro(report.totalNetAmount),
+      `Imposta IVA: ${formatEuro(report.totalVatAmount)}`,
     ),
     keyFigure(
       'Contanti / POS',
-      `${euro(report.cashTotal)} / ${euro(report.posTotal)}`,
+      `${formatEuro(report.cashTotal)} / ${formatEuro(report.posTotal)}`,
       `${plainNumber(report.cashCount)} contanti • ${plainNumber(report.posCount)} elettronico`,
     ),
     keyFigure(
       'Scontrino &amp; Media Oraria',
-      euro(report.averageTicket),
-      `${euro(report.avgEarningsPerHour)}/h • ${countedWords(report.totalUnitsSold, 'articolo', 'articoli')}`,
+      formatEuro(report.averageTicket),
+      `${formatEuro(report.avgEarningsPerHour)}/h • ${countedWords(report.totalUnitsSold, 'articolo', 'articoli')}`,
     ),
   ];
 
@@ -438,9 +432,9 @@ export function buildFiscalReportHtml(args: BuildFiscalReportHtmlArgs | null = {
     '</tbody>' +
     '<tfoot><tr>' +
     '<td>TOTALE ALIQUOTE</td>' +
-    `<td class="num">${euro(report.totalNetAmount)}</td>` +
-    `<td class="num">${euro(report.totalVatAmount)}</td>` +
-    `<td class="num">${euro(report.totalEarnings)}</td>` +
+    `<td class="num">${formatEuro(report.totalNetAmount)}</td>` +
+    `<td class="num">${formatEuro(report.totalVatAmount)}</td>` +
+    `<td class="num">${formatEuro(report.totalEarnings)}</td>` +
     '</tr></tfoot>' +
     '</table>';
 

@@ -1,5 +1,6 @@
 // How the week and month views and the VAT cards write their figures. Pure: the screens only
 // lay these texts out.
+import { formatEuro } from '../core/euro';
 import type { VatBreakdownRow } from '../core/types';
 import { formatCount } from '../core/wording';
 import { CALENDAR_MONTHS_IT } from '../ui/calendar';
@@ -12,7 +13,7 @@ import {
   type PeriodReport,
   type PeriodVatComparison,
 } from './periodReport';
-import { formatEuro, formatShortNumber } from './reportFormat';
+import { formatShortNumber } from './reportFormat';
 
 /** Sunday first, as `Date.getDay()` counts. */
 const WEEKDAYS_IT = ['dom', 'lun', 'mar', 'mer', 'gio', 'ven', 'sab'] as const;

@@ -1,24 +1,15 @@
 // How the report screens write numbers, times and counts, and the small rules behind their
 // cards. Pure: the screens only lay these texts out.
+import { formatEuro, formatFixed } from '../core/euro';
 import { finiteOrZero } from '../core/guards';
 import type { DailyReport, HourlyBucket, ProductSale } from '../core/types';
 import { formatCount } from '../core/wording';
-import { formatDurationLabel, round1, round2, toValidDate } from './dailyReport';
+import { formatDurationLabel, toValidDate } from './dailyReport';
 
 export type ProductSort = 'revenue' | 'qty';
 export type ReportSource = 'online' | 'local';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** Two decimals with a decimal point (11.90). */
-export function formatAmount(value: unknown): string {
-  return round2(finiteOrZero(value)).toFixed(2);
-}
-
-/** "€ 11.90". */
-export function formatEuro(value: unknown): string {
-  return `€ ${formatAmount(value)}`;
-}
 
 /** Shortest decimal form: 7, 2.5, 55. */
 export function formatShortNumber(value: unknown): string {
@@ -27,7 +18,7 @@ export function formatShortNumber(value: unknown): string {
 }
 
 export function formatOneDecimal(value: unknown): string {
-  return round1(finiteOrZero(value)).toFixed(1);
+  return formatFixed(value, 1);
 }
 
 export { formatCount };

@@ -3,13 +3,14 @@ import { memo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatDiscountBadge, resolveCartTotals } from '../core/cart';
+import { formatEuro, formatEuroDeduction } from '../core/euro';
 import { useStore } from '../core/store';
 import type { CartItem } from '../core/types';
 import { isPrinterEnabled } from '../devices/printer';
 import { Badge, Button, colors, fontSize, fontWeight, Icon, KeyHint, radius, spacing } from '../ui';
 import { triggerSoftHaptic } from '../ui/layout';
 import { CashReceivedSection } from './CashReceivedSection';
-import { formatEuro, resolveCartLineView } from './cartRules';
+import { resolveCartLineView } from './cartRules';
 import { resolveSaleWaitLabel, SALE_STEP_LABELS } from './checkoutRules';
 import { LotteryCodeSection } from './LotteryCodeSection';
 import type { FailedPdqPayment, SaleStep } from './saleFlow';
@@ -165,7 +166,7 @@ export function CartCheckoutPanel({
               />
               <View style={styles.discountAmount}>
                 <Text style={styles.discountText} testID="cart-discount-amount">
-                  {`-${formatEuro(totals.discountAmount)}`}
+                  {formatEuroDeduction(totals.discountAmount)}
                 </Text>
                 <Button
                   size="sm"

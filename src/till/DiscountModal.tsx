@@ -3,6 +3,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { formatEuro, formatEuroDeduction } from '../core/euro';
 import type { CartItem, Discount, DiscountType } from '../core/types';
 import {
   backdropColor,
@@ -17,7 +18,6 @@ import {
   spacing,
 } from '../ui';
 import { triggerSoftHaptic } from '../ui/layout';
-import { formatEuro } from './cartRules';
 import {
   DISCOUNT_PRESETS,
   formatPreset,
@@ -165,7 +165,7 @@ export function DiscountModal({
         />
         <PreviewRow
           label="Sconto"
-          value={`-${formatEuro(preview.discountAmount)}`}
+          value={formatEuroDeduction(preview.discountAmount)}
           testID="discount-amount"
         />
         <PreviewRow

@@ -5,11 +5,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { ProductGridPanel } from '../catalogue/ProductGridPanel';
 import { countArticles, formatDiscountBadge, resolveCartTotals } from '../core/cart';
+import { formatEuro } from '../core/euro';
 import { useStore } from '../core/store';
 import { BusyOverlay, colors, fontSize, fontWeight, Icon, radius, Sheet, spacing } from '../ui';
 import { triggerSoftHaptic, useDeviceLayout } from '../ui/layout';
 import { CartCheckoutPanel } from './CartCheckoutPanel';
-import { formatCartBarSummary, formatEuro } from './cartRules';
+import { formatCartBarSummary } from './cartRules';
 import { resolveSaleWaitLabel, SALE_LOCK_MESSAGE } from './checkoutRules';
 import { DiscountModal } from './DiscountModal';
 import { FiscalNumpadPanel } from './FiscalNumpadPanel';

@@ -1,13 +1,8 @@
 // What the cart panel and the cart bar write about the cart: amounts with a decimal point,
 // article counts and the one-line summary of the compact layout.
-import { formatCents, formatDiscountBadge, priceToCents } from '../core/cart';
+import { formatDiscountBadge, priceToCents } from '../core/cart';
+import { formatCents, formatEuroCents } from '../core/euro';
 import type { CartItem, Discount, PaymentType } from '../core/types';
-
-/** "€ 2.50"; an amount that is not a number reads € 0.00. */
-export function formatEuro(amount: unknown): string {
-  const value = typeof amount === 'number' ? amount : Number(amount);
-  return `€ ${formatCents(Number.isFinite(value) ? Math.round(value * 100) : 0)}`;
-}
 
 export function formatArticleCount(count: number): string {
   return `${count} ${count === 1 ? 'articolo' : 'articoli'}`;
@@ -33,7 +28,7 @@ export function resolveCartLineView(line: CartItem): CartLineView {
   const rawTag = isProduct ? line.cat : line.label;
   const tag = typeof rawTag === 'string' && rawTag.trim() !== '' ? `• ${rawTag}` : null;
   return {
-    amount: `€ ${formatCents(lineCents)}`,
+    amount: formatEuroCents(lineCents),
     quantity:
       Number.isFinite(qta) && qta > 1
         ? `• ${qta} × € ${validUnit ? formatCents(unitCents) : String(line.prezzo)}`

@@ -1,6 +1,6 @@
 // The change due on a cash sale ("resto"): the cash the customer hands over, picked from the notes
 // above the total or typed, against the total to pay. It stays on the till: nothing of it is sent.
-import { formatCents } from '../core/cart';
+import { formatCents, formatEuroCents } from '../core/euro';
 
 /** The euro notes, smallest first. */
 export const EURO_NOTES_CENTS: readonly number[] = [500, 1000, 2000, 5000, 10000, 20000, 50000];
@@ -59,7 +59,7 @@ export function resolveCashChange(totalCents: number, cashReceived: unknown): Ca
       status: 'short',
       receivedCents,
       missingCents,
-      message: `Contanti insufficienti: mancano € ${formatCents(missingCents)}`,
+      message: `Contanti insufficienti: mancano ${formatEuroCents(missingCents)}`,
     };
   }
   const changeCents = receivedCents - total;
@@ -67,7 +67,7 @@ export function resolveCashChange(totalCents: number, cashReceived: unknown): Ca
     status: 'change',
     receivedCents,
     changeCents,
-    message: `Resto: € ${formatCents(changeCents)}`,
+    message: `Resto: ${formatEuroCents(changeCents)}`,
   };
 }
 
@@ -83,8 +83,8 @@ export function evaluateCashReceived(
     return {
       title: CASH_TEXTS.shortTitle,
       message:
-        `Ricevuti € ${formatCents(change.receivedCents)} su un totale di € ${formatCents(totalCents)}: ` +
-        `mancano € ${formatCents(change.missingCents)}. Correggi i contanti ricevuti o cancellali.`,
+        `Ricevuti ${formatEuroCents(change.receivedCents)} su un totale di ${formatEuroCents(totalCents)}: ` +
+        `mancano ${formatEuroCents(change.missingCents)}. Correggi i contanti ricevuti o cancellali.`,
     };
   }
   return null;

@@ -1,5 +1,6 @@
 // Rules of the amount keypad: what the display reads, when a department key may be pressed and
 // what a hardware key means.
+import { formatCommaCents, groupThousands } from '../core/euro';
 import type { KeypadKey } from '../core/store';
 
 /** The twelve keys, row by row. */
@@ -22,8 +23,6 @@ export function readKeyedAmount(currentAmount: unknown): number {
 
 const KEYED_TEXT = /^(\d+)(?:\.(\d{0,2}))?$/;
 
-const groupThousands = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-
 /** "€ 1.234,50": Italian digits, always two decimals (only this display uses the comma). */
 export function formatKeypadAmount(currentAmount: unknown): string {
   // Keyed text is shown digit for digit: as a number, a long amount would lose its cents.
@@ -35,9 +34,7 @@ export function formatKeypadAmount(currentAmount: unknown): string {
   const value = readKeyedAmount(currentAmount);
   const cents = Math.round(Math.abs(value) * 100);
   if (!Number.isSafeInteger(cents)) return '€ 0,00';
-  const euros = Math.floor(cents / 100).toString();
-  const sign = value < 0 ? '-' : '';
-  return `€ ${sign}${groupThousands(euros)},${String(cents % 100).padStart(2, '0')}`;
+  return `€ ${value < 0 ? '-' : ''}${formatCommaCents(cents)}`;
 }
 
 /** Department keys take the amount only when it is above 0 ("0.", "0.0" are not). */

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { formatAmount } from '../../../src/core/euro';
+import { isFiniteNumber } from '../../../src/core/guards';
 import type { ApiContext } from '../context';
 import {
   badRequest,
@@ -374,7 +376,7 @@ function readPdfBase64Size(value: unknown): number {
 function summaryText(summary: unknown): string {
   if (typeof summary !== 'object' || summary === null) return '';
   const s = summary as Record<string, unknown>;
-  const amount = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v.toFixed(2) : '-');
+  const amount = (v: unknown) => (isFiniteNumber(v) ? formatAmount(v) : '-');
   return (
     `\n\nIncasso totale: € ${amount(s.totalEarnings)}` +
     `\nContanti: € ${amount(s.cashTotal)} - Carte: € ${amount(s.posTotal)}` +

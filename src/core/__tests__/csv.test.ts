@@ -6,12 +6,12 @@ import {
   buildCsv,
   csvAmount,
   escapeCsvText,
-  formatCsvAmount,
   formatCsvDate,
   formatCsvNumber,
   formatCsvTime,
   type CsvCell,
 } from '../csv';
+import { formatCsvAmount } from '../euro';
 import { readCsv, readCsvDecimal } from './helpers/readCsv';
 
 describe('escapeCsvText', () => {

@@ -1,6 +1,6 @@
 // Pure rules of the till operations: keyed amount and cart lines. Unknown ids, invalid amounts
 // and non-positive prices are ignored: the same values come back, so nothing is redrawn.
-import { formatCents } from '../cart';
+import { formatCents } from '../euro';
 import { toNumber } from '../guards';
 import type { CartItem, Discount } from '../types';
 import type { TillProduct } from './types';

@@ -1,10 +1,11 @@
 // The newest closed days on the device: a tap makes that day's PDF again.
 import { Pressable, Text } from 'react-native';
 
+import { formatEuro } from '../../core/euro';
 import type { ClosedWorkingDay } from '../../core/types';
 import { Card, colors, Icon } from '../../ui';
 import type { FiscalOperations } from '../fiscalOperations';
-import { formatDayMonthYearTime, formatEuro } from '../reportFormat';
+import { formatDayMonthYearTime } from '../reportFormat';
 import { cardStyles } from './cardStyles';
 import { useFiscalState } from './useFiscalState';
 

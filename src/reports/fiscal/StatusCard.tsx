@@ -2,10 +2,11 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { formatEuro } from '../../core/euro';
 import { useStore } from '../../core/store';
 import { Badge, Card, colors, fontSize, fontWeight, spacing } from '../../ui';
 import { isPemTill, resolveCompanyHeader, type FiscalOperations } from '../fiscalOperations';
-import { formatEuro, formatShiftSince } from '../reportFormat';
+import { formatShiftSince } from '../reportFormat';
 import { cardStyles } from './cardStyles';
 import { useFiscalState } from './useFiscalState';
 

@@ -1,9 +1,10 @@
 // The open shift's VAT by rate, in the report's order.
 import { Text, View } from 'react-native';
 
+import { formatEuro } from '../../core/euro';
 import { Card } from '../../ui';
 import type { FiscalOperations } from '../fiscalOperations';
-import { formatEuro, formatShortNumber } from '../reportFormat';
+import { formatShortNumber } from '../reportFormat';
 import { cardStyles } from './cardStyles';
 import { useFiscalState } from './useFiscalState';
 
