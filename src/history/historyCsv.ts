@@ -3,9 +3,9 @@
 import { buildCsv, csvAmount, formatCsvDate, formatCsvTime, type CsvCell } from '../core/csv';
 import { formatDateKey } from '../core/dateKeys';
 import { isRecord, plainText, readNumber } from '../core/guards';
+import { resolveLinesVat } from '../core/reportFigures';
 import { toValidTimeMs } from '../core/workingDay';
-import type { NormalizedReceipt, ReceiptRecord } from '../core/types';
-import { aggregateVatBreakdown } from '../reports/dailyReport';
+import type { ReceiptRecord } from '../core/types';
 import type { DateRange } from './historyRange';
 import { resolveDetailsRecord, resolveReceiptDetailsState } from './receiptDetailsRules';
 
@@ -59,15 +59,9 @@ function resolveExportLines(receipt: ReceiptRecord): ExportLine[] {
 /** Net and VAT of the lines; null when there are none, or one has no rate that can be read. */
 function resolveNetAndVat(lines: readonly ExportLine[]): { net: number; vat: number } | null {
   if (lines.length === 0 || lines.some((line) => line.iva === null)) return null;
-  const sale = {
-    items: lines.map((line) => ({
-      nome: line.nome,
-      qta: line.qta,
-      prezzo: line.prezzo,
-      iva: line.iva,
-    })),
-  } as unknown as NormalizedReceipt;
-  const { totalNetAmount, totalVatAmount } = aggregateVatBreakdown([sale]);
+  const { totalNetAmount, totalVatAmount } = resolveLinesVat(
+    lines.map((line) => ({ qty: line.qta, price: line.prezzo, rate: line.iva ?? 0 })),
+  );
   return { net: totalNetAmount, vat: totalVatAmount };
 }
 

@@ -3,6 +3,17 @@
 // server and the local cache, so every field is read defensively and nothing here throws.
 
 import { isRecord, textOrNull, toText } from '../core/guards';
+import {
+  addGrossAtRate,
+  breakDownVat,
+  isCountedLine,
+  isReportAmount,
+  MAX_REPORT_AMOUNT,
+  MAX_REPORT_QUANTITY,
+  round1,
+  round2,
+  type VatResult,
+} from '../core/reportFigures';
 import type {
   DailyReport,
   FiscalDocumentRow,
@@ -11,7 +22,6 @@ import type {
   PeakHour,
   ProductSale,
   ReportLine,
-  VatBreakdownRow,
 } from '../core/types';
 import {
   localSaleIdTimeMs,
@@ -20,7 +30,9 @@ import {
   toValidTimeMs,
 } from '../core/workingDay';
 
-export { toValidDate };
+// The engine's rounding and bounds live in core (the receipt history's CSV shares them); they are
+// read from here too, as they always were.
+export { MAX_REPORT_AMOUNT, MAX_REPORT_QUANTITY, round1, round2, toValidDate };
 
 /** A receipt of the working day as the server lists it (`WorkingDayReceipt`), read defensively. */
 export interface ReportServerReceipt {
@@ -70,27 +82,7 @@ const DEFAULT_VAT_RATE = 22;
 const GENERIC_SALE_NAME = 'VENDITA GENERICA';
 const DECIMAL_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
 
-/**
- * Money beyond a million euro either way (a sale's total, a unit price, a line's amount) is no
- * café's takings but damaged data: it counts as invalid, like a text that is no number. So does a
- * line of more than a million units. Within these bounds a day's sums stay exact to the cent.
- */
-export const MAX_REPORT_AMOUNT = 1_000_000;
-export const MAX_REPORT_QUANTITY = 1_000_000;
-
-// ── Rounding and conversion ─────────────────────────────────────────────────
-
-/** Two decimals, halves up; the epsilon makes 1.005 give 1.01 despite its binary form. */
-export function round2(x: number): number {
-  const r = Math.round((x + Number.EPSILON) * 100) / 100;
-  return r === 0 ? 0 : r;
-}
-
-/** One decimal, halves up. */
-export function round1(x: number): number {
-  const r = Math.round((x + Number.EPSILON) * 10) / 10;
-  return r === 0 ? 0 : r;
-}
+// ── Conversion ──────────────────────────────────────────────────────────────
 
 /** Digits with at most one point ("1.20", "3", ".5"): the prices and quantities lines carry. */
 function isPlainDecimal(text: string): boolean {
@@ -118,14 +110,10 @@ function toNumber(value: unknown): number {
   return value === null ? 0 : NaN;
 }
 
-function isAmount(n: number): boolean {
-  return Number.isFinite(n) && Math.abs(n) <= MAX_REPORT_AMOUNT;
-}
-
 /** An amount kept to the cent; a value that is no number, or past the bound, counts as 0. */
 function toAmount(value: unknown): number {
   const n = toNumber(value);
-  return isAmount(n) ? round2(n) : 0;
+  return isReportAmount(n) ? round2(n) : 0;
 }
 
 function toStatus(value: unknown): string | null {
@@ -512,9 +500,8 @@ interface ReadLine {
  */
 function readLine(line: ReportLine, out: ReadLine): boolean {
   const qty = toNumber(line.qta);
-  if (!(qty > 0 && qty <= MAX_REPORT_QUANTITY)) return false;
   const price = toNumber(line.prezzo);
-  if (!isAmount(price) || !isAmount(qty * price)) return false;
+  if (!isCountedLine(qty, price)) return false;
   const rate = toNumber(line.iva);
   out.qty = qty;
   out.price = price;
@@ -582,7 +569,7 @@ function addLineTotals(totals: LineTotals, items: unknown, saleIndex: number): v
     const { qty, price, rate } = read;
 
     // VAT: the unrounded line amount is added, then the running gross is rounded.
-    grossByRate.set(rate, round2((grossByRate.get(rate) ?? 0) + qty * price));
+    addGrossAtRate(grossByRate, rate, qty * price);
 
     totals.units += qty;
     const raw = typeof line.nome === 'string' ? line.nome : null;
@@ -668,32 +655,9 @@ export function aggregateProducts(
   return rankProducts(collectLineTotals(sales), totalEarnings);
 }
 
-interface VatResult {
-  vatBreakdown: VatBreakdownRow[];
-  totalNetAmount: number;
-  totalVatAmount: number;
-}
-
-function breakDownVat(totals: LineTotals): VatResult {
-  const vatBreakdown: VatBreakdownRow[] = [];
-  let totalNetAmount = 0;
-  let totalVatAmount = 0;
-  for (const rate of [...totals.grossByRate.keys()].sort((a, b) => a - b)) {
-    const grossAmount = totals.grossByRate.get(rate) ?? 0;
-    const divisor = 1 + rate / 100;
-    // A rate of -100% or below has no net; keep the row whole rather than dividing by zero.
-    const netAmount = divisor > 0 ? round2(grossAmount / divisor) : grossAmount;
-    const vatAmount = round2(grossAmount - netAmount);
-    vatBreakdown.push({ iva: rate, label: `${rate}%`, netAmount, vatAmount, grossAmount });
-    totalNetAmount = round2(totalNetAmount + netAmount);
-    totalVatAmount = round2(totalVatAmount + vatAmount);
-  }
-  return { vatBreakdown, totalNetAmount, totalVatAmount };
-}
-
 /** Takings per VAT rate; prices include VAT, so the net is taken out of the gross. */
 export function aggregateVatBreakdown(sales: readonly NormalizedReceipt[]): VatResult {
-  return breakDownVat(collectLineTotals(sales));
+  return breakDownVat(collectLineTotals(sales).grossByRate);
 }
 
 // ── Report ──────────────────────────────────────────────────────────────────
@@ -818,7 +782,7 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
     lineTotals,
     totalEarnings,
   );
-  const { vatBreakdown, totalNetAmount, totalVatAmount } = breakDownVat(lineTotals);
+  const { vatBreakdown, totalNetAmount, totalVatAmount } = breakDownVat(lineTotals.grossByRate);
 
   // Field order is the stored format of closed days: append only.
   return {
