@@ -6,6 +6,8 @@ module.exports = {
   testEnvironment: 'node',
   // Browsers and emulators take seconds to start.
   testTimeout: 60_000,
+  // The web build, made once before the workers start (they may run side by side).
+  globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
   // Node variants of the platform adapters win, as in the unit tests.
   moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
   transform: {

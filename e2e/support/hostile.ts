@@ -7,38 +7,51 @@
 // may crash, and once the back-end is sane again the till is as it was.
 import type { Page } from 'playwright-core';
 
-import { DEMO_VENUES, type DemoVenue } from './support/stack';
-import { tillSuite } from './support/suite';
-import { readAlert, signInByEmail, waitForHeader, waitForSettingsLoaded } from './support/till';
+import { DEMO_VENUES, type DemoVenue } from './stack';
+import { tillSuite, type TillSuite } from './suite';
+import { readAlert, signInByEmail, waitForHeader, waitForSettingsLoaded } from './till';
 
-// `html200` is the HTML page with a success status, as a captive portal answers.
-const KINDS = ['wrongTypes', 'missingFields', 'html', 'html200', 'empty', 'huge', 'hang'] as const;
-type Kind = (typeof KINDS)[number];
+// `html200` is the HTML page with a success status, as a captive portal answers. Each kind is
+// walked by one of the hostile*.e2e.test.ts files, split so that they can run side by side.
+export const HOSTILE_KINDS = [
+  'wrongTypes',
+  'missingFields',
+  'html',
+  'html200',
+  'empty',
+  'huge',
+  'hang',
+] as const;
+export type HostileKind = (typeof HOSTILE_KINDS)[number];
 
 // A hanging request ends with the client's own time-out: 15 s, 25 s for an emission, 30 s for a
 // PEM operation. These bounds stop a hung test; they measure nothing.
 const LOAD_WAIT_MS = 45_000;
 const CRASH_TEXT = 'Si è verificato un errore imprevisto';
 
-const suite = tillSuite();
-let pageErrors: string[];
+let suite: TillSuite;
+let pageErrors: string[] = [];
 
-beforeEach(async () => {
-  await suite.startStack();
-  const till = await suite.openTill();
-  pageErrors = [];
-  till.page.on('pageerror', (error) => pageErrors.push(error.message));
-  till.page.on('console', (message) => {
-    // The boundaries' own log lines: a render fault caught somewhere, with what it was.
-    if (message.type() === 'error' && /Render error|Screen error/.test(message.text())) {
-      void Promise.all(message.args().map((arg) => arg.jsonValue().catch(() => '?')))
-        .then((values) => pageErrors.push(values.map((v) => String(v).slice(0, 300)).join(' ')))
-        .catch(() => pageErrors.push(message.text()));
-    }
-  });
-}, 300_000);
+/** Registers the file's hooks: one Chromium, and per test a stack and a till whose errors count. */
+export function hostileSuite(): void {
+  suite = tillSuite();
+  beforeEach(async () => {
+    await suite.startStack();
+    const till = await suite.openTill();
+    pageErrors = [];
+    till.page.on('pageerror', (error) => pageErrors.push(error.message));
+    till.page.on('console', (message) => {
+      // The boundaries' own log lines: a render fault caught somewhere, with what it was.
+      if (message.type() === 'error' && /Render error|Screen error/.test(message.text())) {
+        void Promise.all(message.args().map((arg) => arg.jsonValue().catch(() => '?')))
+          .then((values) => pageErrors.push(values.map((v) => String(v).slice(0, 300)).join(' ')))
+          .catch(() => pageErrors.push(message.text()));
+      }
+    });
+  }, 300_000);
+}
 
-const hostile = (kind: Kind | null) =>
+const hostile = (kind: HostileKind | null) =>
   suite.stack.setFaults({
     hostile: kind === null ? null : kind === 'html200' ? { kind: 'html', status: 200 } : { kind },
   });
@@ -117,7 +130,7 @@ async function waitForAnyText(page: Page, texts: (string | RegExp)[], timeout = 
   await Promise.any(texts.map((t) => page.getByText(t).first().waitFor({ timeout })));
 }
 
-async function walkReport(page: Page, kind: Kind) {
+async function walkReport(page: Page, kind: HostileKind) {
   await openScreen(page, 'Riepilogo giornata', 'daily-report-screen');
   // The day's figures, from the server or from the device's own sales.
   await page.getByTestId('kpi-grid').first().waitFor({ timeout: LOAD_WAIT_MS });
@@ -129,7 +142,7 @@ async function walkReport(page: Page, kind: Kind) {
   await closeScreen(page, 'daily-report-close', 'daily-report-screen');
 }
 
-async function walkHistory(page: Page, kind: Kind) {
+async function walkHistory(page: Page, kind: HostileKind) {
   await openScreen(page, 'Storico scontrini', 'history-screen');
   await page
     .getByText('Caricamento storico scontrini...')
@@ -221,64 +234,69 @@ async function sell(page: Page, venue: DemoVenue) {
   await page.getByText('Nessun articolo aggiunto').first().waitFor();
 }
 
-const WALKS: [string, DemoVenue, ((page: Page, kind: Kind) => Promise<void>)[]][] = [
+const WALKS: [string, DemoVenue, ((page: Page, kind: HostileKind) => Promise<void>)[]][] = [
   ['Bar Sport', DEMO_VENUES.barSport, [walkReport, walkHistory, walkSettings, walkListini]],
   ['Caffè Centrale', DEMO_VENUES.centrale, [walkFiscal, walkReport, walkHistory, walkSettings]],
 ];
 
-describe.each(KINDS)('a back-end answering %s', (kind) => {
-  test.each(WALKS)(
-    '%s: every screen opens, shows its content or fallback, and closes',
-    async (_name, venue, walks) => {
-      const { page } = suite.till;
+/** For each venue, under each of these kinds of junk: every screen opens, shows and closes. */
+export function describeHostileBackEnd(kinds: readonly HostileKind[]): void {
+  describe.each(kinds)('a back-end answering %s', (kind) => {
+    test.each(WALKS)(
+      '%s: every screen opens, shows its content or fallback, and closes',
+      async (_name, venue, walks) => {
+        const { page } = suite.till;
 
-      await hostile(kind);
-      await tryRequestingACode(page, venue);
-      await hostile(null);
+        await hostile(kind);
+        await tryRequestingACode(page, venue);
+        await hostile(null);
 
-      // A sale and a look at the history while the back-end is sane fill the device's cache.
-      await signInByEmail(page, suite.stack, venue);
-      await waitForSettingsLoaded(page, suite.stack);
-      await sell(page, venue);
-      await openScreen(page, 'Storico scontrini', 'history-screen');
-      await page.locator('[data-testid^="receipt-row-"]').first().waitFor({ timeout: 20_000 });
-      await closeScreen(page, 'history-close', 'history-screen');
+        // A sale and a look at the history while the back-end is sane fill the device's cache.
+        await signInByEmail(page, suite.stack, venue);
+        await waitForSettingsLoaded(page, suite.stack);
+        await sell(page, venue);
+        await openScreen(page, 'Storico scontrini', 'history-screen');
+        await page.locator('[data-testid^="receipt-row-"]').first().waitFor({ timeout: 20_000 });
+        await closeScreen(page, 'history-close', 'history-screen');
 
-      await hostile(kind);
-      await page.reload();
-      // Start-up under junk: still signed in, on the till.
-      await page
-        .getByTestId('till-screen')
-        .waitFor({ timeout: 120_000 })
-        .catch((error) => {
-          throw new Error(`${(error as Error).message}\n${pageErrors.join('\n')}`);
-        });
-      expect(await page.getByTestId('signin-screen').count()).toBe(0);
-      await expectNoCrash(page, 'start-up');
+        await hostile(kind);
+        await page.reload();
+        // Start-up under junk: still signed in, on the till.
+        await page
+          .getByTestId('till-screen')
+          .waitFor({ timeout: 120_000 })
+          .catch((error) => {
+            throw new Error(`${(error as Error).message}\n${pageErrors.join('\n')}`);
+          });
+        expect(await page.getByTestId('signin-screen').count()).toBe(0);
+        await expectNoCrash(page, 'start-up');
 
-      await sell(page, venue);
-      for (const walk of walks) await walk(page, kind);
-      await expectNoCrash(page, 'walk');
+        await sell(page, venue);
+        for (const walk of walks) await walk(page, kind);
+        await expectNoCrash(page, 'walk');
 
-      // Sane again: a reload brings the venue's own till back, nothing of the junk kept.
-      await hostile(null);
-      await page.reload();
-      await waitForHeader(page, venue.name, 60_000);
-      await expectNoCrash(page, 'sane again');
-    },
-    600_000,
-  );
-});
+        // Sane again: a reload brings the venue's own till back, nothing of the junk kept.
+        await hostile(null);
+        await page.reload();
+        await waitForHeader(page, venue.name, 60_000);
+        await expectNoCrash(page, 'sane again');
+      },
+      600_000,
+    );
+  });
+}
 
-// Only the price lists are junk: the grid keeps the cached list and the manager its own states.
-test('junk price lists leave the product grid selling from the cached list', async () => {
-  const { page } = suite.till;
-  await signInByEmail(page, suite.stack, DEMO_VENUES.barSport);
-  await page.getByTestId('product-card-1').first().waitFor();
-  await suite.stack.setFaults({ hostile: { kind: 'wrongTypes', paths: ['/v1/cassa/listini'] } });
-  await page.reload();
-  await waitForHeader(page, 'Bar Sport');
-  await sell(page, DEMO_VENUES.barSport);
-  await walkListini(page);
-  await expectNoCrash(page, 'junk price lists');
-}, 300_000);
+/** Only the price lists are junk: the grid keeps the cached list and the manager its own states. */
+export function testJunkPriceLists(): void {
+  test('junk price lists leave the product grid selling from the cached list', async () => {
+    const { page } = suite.till;
+    await signInByEmail(page, suite.stack, DEMO_VENUES.barSport);
+    await page.getByTestId('product-card-1').first().waitFor();
+    await suite.stack.setFaults({ hostile: { kind: 'wrongTypes', paths: ['/v1/cassa/listini'] } });
+    await page.reload();
+    await waitForHeader(page, 'Bar Sport');
+    await sell(page, DEMO_VENUES.barSport);
+    await walkListini(page);
+    await expectNoCrash(page, 'junk price lists');
+  }, 300_000);
+}
