@@ -120,7 +120,8 @@ async function openScreen(page: Page, label: string, testID: string) {
 
 async function closeScreen(page: Page, closeTestID: string, screenTestID: string) {
   await expectNoCrash(page, screenTestID);
-  await page.getByTestId(closeTestID).first().click();
+  // A screen busy with a request the back-end never answers closes once the request gives up.
+  await page.getByTestId(closeTestID).first().click({ timeout: LOAD_WAIT_MS });
   await page.getByTestId(screenTestID).first().waitFor({ state: 'hidden' });
   await page.getByTestId('till-screen').waitFor();
 }
