@@ -13,7 +13,7 @@ const jestBin = require.resolve('jest/bin/jest');
 // The files run side by side: every test starts its own stack on free ports and writes only into
 // folders of its own, and the web build is made once before (the config's global setup).
 // E2E_WORKERS sets how many; `-- --runInBand` (or `-i`, `-w N`, `--maxWorkers=N`) overrides it.
-const DEFAULT_WORKERS = 2;
+const DEFAULT_WORKERS = 3;
 const extra = process.argv.slice(2);
 const chosen = extra.some((arg) => /^(-i|--runInBand|-w|--maxWorkers)(=|$)/.test(arg));
 const workers = chosen ? [] : [`--maxWorkers=${process.env.E2E_WORKERS || DEFAULT_WORKERS}`];
