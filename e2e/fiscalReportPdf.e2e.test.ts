@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { withVoidDocumentNumbers } from '../src/reports/cancelledReceipts';
+import { withVoidDocumentNumbers } from '../src/core/cancelledReceipts';
 import { buildDailyReport } from '../src/reports/dailyReport';
 import { buildFiscalReportHtml, resolveFiscalCompanyHeader } from '../src/reports/fiscalReportHtml';
 import { launchChromium, renderHtmlToPdf } from './support/browser';

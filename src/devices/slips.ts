@@ -1,16 +1,16 @@
 // The five non-fiscal slips of the till, built from plain values into finished ESC/POS bytes.
 // Builders read no settings and talk to no device; they never fail on odd input.
 
+import { resolveCancelledDocuments } from '../core/cancelledReceipts';
 import { formatEuro, formatEuroDeduction, formatEuroDifference, formatFixed } from '../core/euro';
 import { asRecord, isGiven, readNumber, toNumber, toText } from '../core/guards';
-import type { CartItem, DailyReport } from '../core/types';
-import { resolveCancelledDocuments } from '../reports/cancelledReceipts';
-import { formatDurationLabel } from '../reports/dailyReport';
 import {
   RECONCILIATION_TITLE,
   resolveEmittedDocumentCount,
   resolveFiscalReconciliation,
-} from '../reports/dayClosing';
+} from '../core/reconciliation';
+import type { CartItem, DailyReport } from '../core/types';
+import { formatDurationLabel } from '../core/wording';
 import {
   ESC_POS,
   type ByteStream,

@@ -23,6 +23,7 @@ import type {
   ProductSale,
   ReportLine,
 } from '../core/types';
+import { formatDurationLabel } from '../core/wording';
 import {
   localSaleIdTimeMs,
   resolveWorkingDayStart,
@@ -30,9 +31,9 @@ import {
   toValidTimeMs,
 } from '../core/workingDay';
 
-// The engine's rounding and bounds live in core (the receipt history's CSV shares them); they are
-// read from here too, as they always were.
-export { MAX_REPORT_AMOUNT, MAX_REPORT_QUANTITY, round1, round2, toValidDate };
+// The engine's rounding, bounds and duration label live in core (the receipt history's CSV and the
+// daily summary slip share them); they are read from here too, as they always were.
+export { formatDurationLabel, MAX_REPORT_AMOUNT, MAX_REPORT_QUANTITY, round1, round2, toValidDate };
 
 /** A receipt of the working day as the server lists it (`WorkingDayReceipt`), read defensively. */
 export interface ReportServerReceipt {
@@ -824,15 +825,4 @@ export function buildDailyReport(args: Maybe<BuildDailyReportArgs> = {}): DailyR
     lateReceiptTotal,
     lateReceipts,
   };
-}
-
-/** Shift length for screens, the PDF and the printed summary: 0m, 45m, 1h, 2h 15m. */
-export function formatDurationLabel(minutes: unknown): string {
-  const n = toNumber(minutes);
-  const m = Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
-  const h = Math.floor(m / 60);
-  const r = m % 60;
-  if (h === 0) return `${r}m`;
-  if (r === 0) return `${h}h`;
-  return `${h}h ${r}m`;
 }

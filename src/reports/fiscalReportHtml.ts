@@ -4,15 +4,15 @@
 
 import { formatEuro, formatEuroDifference } from '../core/euro';
 import { isGiven, isRecord, readNumber, recordsOf, toText } from '../core/guards';
-import type { DailyReport, FiscalDocumentRow, ProductSale, VatBreakdownRow } from '../core/types';
-import { formatCount } from '../core/wording';
-import { formatDurationLabel, toValidDate } from './dailyReport';
 import {
   RECONCILIATION_TITLE,
   resolveEmittedDocumentCount,
   resolveFiscalReconciliation,
   type ReconciliationRow,
-} from './dayClosing';
+} from '../core/reconciliation';
+import type { DailyReport, FiscalDocumentRow, ProductSale, VatBreakdownRow } from '../core/types';
+import { formatCount } from '../core/wording';
+import { formatDurationLabel, toValidDate } from './dailyReport';
 
 export type FiscalReportMode = 'lettura' | 'chiusura';
 

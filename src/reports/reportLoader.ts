@@ -1,15 +1,15 @@
 // Loading of the open working day for the report screens: the local sales since the start,
 // merged with the server's list when the till is online.
+import {
+  readVoidDocumentNumber,
+  resolveCancelledReceiptUuids,
+  withVoidDocumentNumbers,
+} from '../core/cancelledReceipts';
 import { getTransactionsSince, getWorkingDayState } from '../core/db';
 import type { ClosedWorkingDay, DailyReport, WorkingDayReceipt } from '../core/types';
 import { getReceiptDetails, getWorkingDayReceipts } from '../server/api';
 import { getErrorMessage } from '../server/errors';
 import { log } from '../platform/log';
-import {
-  readVoidDocumentNumber,
-  resolveCancelledReceiptUuids,
-  withVoidDocumentNumbers,
-} from './cancelledReceipts';
 import { buildDailyReport } from './dailyReport';
 import type { ReportSource } from './reportFormat';
 

@@ -4,8 +4,8 @@
 // Times in these tests are local to Europe/Rome (TZ is set by the test script).
 import { HtmlValidate } from 'html-validate/node';
 
+import { withVoidDocumentNumbers } from '../../core/cancelledReceipts';
 import type { DailyReport } from '../../core/types';
-import { withVoidDocumentNumbers } from '../cancelledReceipts';
 import { buildDailyReport } from '../dailyReport';
 import {
   buildFiscalReportFilename,

@@ -1,11 +1,11 @@
-import type { DailyReport } from '../../core/types';
+import type { DailyReport } from '../types';
 import {
   readVoidDocumentNumber,
   resolveCancelledDocuments,
   resolveCancelledReceiptUuids,
   withVoidDocumentNumbers,
 } from '../cancelledReceipts';
-import { buildDailyReport } from '../dailyReport';
+import { buildDailyReport } from '../../reports/dailyReport';
 
 const at = (hhmm: string) => new Date(`2026-12-17T${hhmm}:00`).toISOString();
 

@@ -1,8 +1,8 @@
 // The cancelled receipts of a working day as an accountant reads them: each with the number of
 // the document that cancelled it. The day's list from the server does not carry that number; the
 // receipt's details do, so it is asked for the cancelled receipts alone. Pure.
-import { finiteOrZero, isRecord, nonBlankText } from '../core/guards';
-import type { DailyReport, FiscalDocumentRow, ReceiptDetail } from '../core/types';
+import { finiteOrZero, isRecord, nonBlankText } from './guards';
+import type { DailyReport, FiscalDocumentRow, ReceiptDetail } from './types';
 
 /** The ids of the day's cancelled receipts, each once, in the order listed. */
 export function resolveCancelledReceiptUuids(
