@@ -86,6 +86,16 @@ export function resolveCashRegisterLabel(register: FiscalCashRegister | null | u
   return isPresent(register.id) ? String(register.id) : null;
 }
 
+/** The label the slips carry for this till: the selected register's label, else its id, else none. */
+export function resolveSelectedCashRegisterLabel(
+  profile:
+    Pick<FiscalProfile, 'selectedCashRegisterLabel' | 'selectedCashRegisterId'> | null | undefined,
+): string | null {
+  return (
+    textOrNull(profile?.selectedCashRegisterLabel) ?? textOrNull(profile?.selectedCashRegisterId)
+  );
+}
+
 /** Local calendar date as YYYYMMDD; an unreadable date counts as now. */
 export function formatLocalDateKey(date: Date | string | number = new Date()): string {
   let day = date instanceof Date ? new Date(date.getTime()) : new Date(date);

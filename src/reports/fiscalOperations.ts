@@ -7,6 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { closeWorkingDay, getCachedSettings, saveCachedSettings } from '../core/db';
 import { resolveEmailAddress } from '../core/email';
 import { formatEuro } from '../core/euro';
+import { resolveSelectedCashRegisterLabel } from '../core/fiscalProfile';
 import { useStore } from '../core/store';
 import { isSandboxUser } from '../core/store/sessionRules';
 import type {
@@ -45,7 +46,7 @@ import {
   type FiscalReportUser,
   type FiscalReportMode,
 } from './fiscalReportHtml';
-import { resolveCashRegisterLabel, resolveUserEmail } from './reportContext';
+import { resolveUserEmail } from './reportContext';
 import { loadShiftState } from './reportLoader';
 
 const TAG = '[FiscalInspection]';
@@ -393,7 +394,7 @@ export function createFiscalOperations({
           step('print');
           await printDailySummary({
             storeName,
-            cashRegisterLabel: resolveCashRegisterLabel(fiscalProfile),
+            cashRegisterLabel: resolveSelectedCashRegisterLabel(fiscalProfile),
             report: freshReport,
             isClosed: true,
             titleOverride: texts.slipTitle,
@@ -502,7 +503,7 @@ export function createFiscalOperations({
     try {
       await printDailySummary({
         storeName,
-        cashRegisterLabel: resolveCashRegisterLabel(fiscalProfile),
+        cashRegisterLabel: resolveSelectedCashRegisterLabel(fiscalProfile),
         report: file.report,
         isClosed: closing,
         titleOverride: closing ? CLOSING_TEXTS[file.closingKind].slipTitle : 'LETTURA FISCALE',

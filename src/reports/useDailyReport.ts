@@ -2,6 +2,7 @@
 // as long as the operator stays signed in (the shell keeps it mounted).
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { resolveSelectedCashRegisterLabel } from '../core/fiscalProfile';
 import { useStore } from '../core/store';
 import { getClosedDayArchive } from '../core/db';
 import { isSandboxUser } from '../core/store/sessionRules';
@@ -16,7 +17,6 @@ import { buildDailyReport } from './dailyReport';
 import { exportClosedDayArchive } from './archiveExport';
 import { buildPeriodReport, type PeriodKind } from './periodReport';
 import type { ProductSort, ReportSource } from './reportFormat';
-import { resolveCashRegisterLabel } from './reportContext';
 import { DAILY_REPORT_LOG_TAG, loadDailyReportData } from './reportLoader';
 
 export type ReportTab = 'active' | PeriodKind | 'closed';
@@ -125,7 +125,7 @@ export function useDailyReport(visible: boolean) {
       const { storeName, fiscalProfile, user, printerSettings } = useStore.getState();
       await printDailySummary({
         storeName,
-        cashRegisterLabel: resolveCashRegisterLabel(fiscalProfile),
+        cashRegisterLabel: resolveSelectedCashRegisterLabel(fiscalProfile),
         report: shown,
         isClosed,
         isSandbox: isSandboxUser(user),

@@ -31,6 +31,7 @@ import {
   releaseSaleInFlight,
   type SaleInFlight,
 } from '../core/db';
+import { resolveSelectedCashRegisterLabel } from '../core/fiscalProfile';
 import { asRecord, isFlagOn, isPresent, plainText, textOrNull } from '../core/guards';
 import { useStore, type StoreState } from '../core/store';
 import { isSandboxUser } from '../core/store/sessionRules';
@@ -542,9 +543,7 @@ async function runSale(
         documentNumber: textOrNull(answer?.document_number),
         uuid: textOrNull(answer?.uuid),
         createdAt: services.now().toISOString(),
-        cashRegisterLabel:
-          textOrNull(profile?.selectedCashRegisterLabel) ??
-          textOrNull(profile?.selectedCashRegisterId),
+        cashRegisterLabel: resolveSelectedCashRegisterLabel(profile),
         isSandbox: isSandboxUser(state.user),
         isOffline: !emitted,
         isQueued: answer ? isQueuedAnswer(answer) : false,

@@ -3,6 +3,7 @@ import {
   formatGestionaleNumber,
   formatLocalDateKey,
   resolveActiveFiscalProfile,
+  resolveSelectedCashRegisterLabel,
 } from '../fiscalProfile';
 import type { FiscalCashRegister, FiscalPem, FiscalPemList } from '../types';
 
@@ -166,3 +167,15 @@ function makeRegister(
 ): FiscalCashRegister {
   return { id, device_label: label, channel: 'cassa', status: 'ACTIVE', ...extra };
 }
+
+describe('resolveSelectedCashRegisterLabel', () => {
+  test.each<[object | null, string | null]>([
+    [{ selectedCashRegisterLabel: 'Cassa Bar', selectedCashRegisterId: 4 }, 'Cassa Bar'],
+    [{ selectedCashRegisterLabel: null, selectedCashRegisterId: 4 }, '4'],
+    [{ selectedCashRegisterLabel: '', selectedCashRegisterId: 'R-1' }, 'R-1'],
+    [{ selectedCashRegisterLabel: null, selectedCashRegisterId: null }, null],
+    [null, null],
+  ])('%j → %p', (profile, label) => {
+    expect(resolveSelectedCashRegisterLabel(profile as never)).toBe(label);
+  });
+});

@@ -1,7 +1,10 @@
 // Pure rules of the session, settings and price list operations: how the store reads what the
 // server and the settings cache hand it. Both are untrusted: a member of the wrong type falls back
 // as the rules say (or is left out) instead of reaching a screen, and no input throws.
-import { DEFAULT_FISCAL_PROFILE } from '../fiscalProfile';
+import {
+  DEFAULT_FISCAL_PROFILE,
+  resolveCashRegisterLabel as resolveRegisterLabel,
+} from '../fiscalProfile';
 import { isFlagOn, isRecord, nonBlankText, recordsOf } from '../guards';
 import type {
   CassaSettingsAnswer,
@@ -120,11 +123,7 @@ export function resolveCashRegisterLabel(
   cashRegisters: readonly FiscalCashRegister[],
   id: ServerId,
 ): string | null {
-  const register = cashRegisters.find((r) => sameId(r.id, id));
-  if (!register) return null;
-  return (
-    nonBlankText(register.device_label) ?? (register.id !== undefined ? String(register.id) : null)
-  );
+  return resolveRegisterLabel(cashRegisters.find((r) => sameId(r.id, id)));
 }
 
 /** The cached fiscal profile over the defaults; null when none is cached. */
