@@ -314,3 +314,94 @@ describe('ListinoManagerScreen categories', () => {
     expect(screen.getByTestId('category-edit-name').props.value).toBe('caffetteria');
   });
 });
+
+describe('ListinoManagerScreen across openings and list changes', () => {
+  const shownAs = (visible: boolean) => (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ListinoManagerScreen visible={visible} onBack={jest.fn()} />
+    </SafeAreaProvider>
+  );
+  const isSelected = (testID: string) =>
+    screen.getByTestId(testID).props.accessibilityState?.selected === true;
+
+  /** Bar Sport's list (1, in the till) and an evening list (2) that shares its "Caffetteria". */
+  async function withEveningList() {
+    const [bar] = useStore.getState().listini;
+    const sera: Listino = {
+      id: 2,
+      nome: 'Listino Sera',
+      categorie: [{ nome: 'Caffetteria', iva: 10 }],
+      prodotti: [{ id: 200, nome: 'Espresso', prezzo: 1.2, cat: 'Caffetteria', iva: 10 }],
+    };
+    await act(async () => {
+      await useStore.getState().saveListini([bar, sera], 1);
+    });
+  }
+
+  test('each opening starts afresh: the till list, all its products, every form and dialog closed', async () => {
+    await withEveningList();
+    const { view } = await renderScreen();
+    press('listini-tab-2');
+    press('listini-filter-Caffetteria');
+    press('listini-rename');
+    press('listini-new');
+    press('listini-tab-categorie');
+    press('listini-add-category');
+    expect(isShown('category-dialog')).toBe(true);
+
+    view.rerender(shownAs(false));
+    expect(isShown('listini-screen')).toBe(false);
+    view.rerender(shownAs(true));
+    await waitFor(() => expect(useStore.getState().isLoadingListini).toBe(false));
+
+    expect(screen.getByTestId('listini-shown-name').props.children).toBe('Listino Bar');
+    expect([isSelected('listini-tab-1'), isSelected('listini-tab-prodotti')]).toEqual([true, true]);
+    expect(isSelected('listini-filter-ALL')).toBe(true);
+    for (const id of ['listini-new-name', 'listini-rename-text', 'category-dialog']) {
+      expect([id, isShown(id)]).toEqual([id, false]);
+    }
+
+    press('product-row-1');
+    view.rerender(shownAs(false));
+    view.rerender(shownAs(true));
+    expect(isShown('product-modal')).toBe(false);
+  });
+
+  test('another list shown: its filter is all products and the rename form is closed', async () => {
+    await withEveningList();
+    await renderScreen();
+    press('listini-filter-Caffetteria');
+    press('listini-rename');
+
+    press('listini-tab-2');
+    expect(isSelected('listini-filter-ALL')).toBe(true);
+    expect(isShown('listini-rename-text')).toBe(false);
+    press('listini-tab-1');
+    expect(isSelected('listini-filter-ALL')).toBe(true);
+    expect(isShown('listini-rename-text')).toBe(false);
+  });
+
+  test('the shown list gone after a refresh: the till list is shown instead, with its forms closed', async () => {
+    await withEveningList();
+    await renderScreen();
+    press('listini-tab-2');
+    press('listini-rename');
+    const [bar] = useStore.getState().listini;
+    act(() => useStore.setState({ listini: [bar] }));
+
+    expect(screen.getByTestId('listini-shown-name').props.children).toBe('Listino Bar');
+    expect(isSelected('listini-tab-1')).toBe(true);
+    expect(isShown('listini-rename-text')).toBe(false);
+  });
+
+  test('the till moving to another list meanwhile leaves the shown one in place', async () => {
+    await withEveningList();
+    await renderScreen();
+    press('listini-filter-Caffetteria');
+    act(() => useStore.setState({ selectedListinoId: 2 }));
+
+    expect(screen.getByTestId('listini-shown-name').props.children).toBe('Listino Bar');
+    expect(isSelected('listini-filter-Caffetteria')).toBe(true);
+    expect(screen.getByTestId('listini-till-dot-2')).toBeTruthy();
+  });
+});
