@@ -345,5 +345,31 @@ describe.each(VIEWPORTS)('%s window', (viewport, size: Viewport) => {
     }
     await expectNothingCut(screen);
     await saveScreenshot(page, 'listini-categories', viewport);
+
+    // The two dialogs: their rate pills and the product's category choices stand side by side.
+    await screen.getByTestId('listini-add-category').click();
+    const dialog = page.getByTestId('category-dialog');
+    expect(
+      overlappingPairs({
+        '10%': await boxOf(dialog.getByTestId('category-dialog-iva-10')),
+        '22%': await boxOf(dialog.getByTestId('category-dialog-iva-22')),
+      }),
+    ).toEqual([]);
+    await saveScreenshot(page, 'listini-category-dialog', viewport);
+    await dialog.getByTestId('category-dialog-cancel').click();
+
+    await screen.getByTestId('listini-tab-prodotti').click();
+    await screen.getByTestId('product-row-1').click();
+    const product = page.getByTestId('product-modal');
+    await product.getByTestId('product-category-none').waitFor();
+    expect(
+      overlappingPairs({
+        none: await boxOf(product.getByTestId('product-category-none')),
+        first: await boxOf(product.getByTestId('product-category-Caffetteria')),
+        '10%': await boxOf(product.getByTestId('product-iva-10')),
+        '22%': await boxOf(product.getByTestId('product-iva-22')),
+      }),
+    ).toEqual([]);
+    await saveScreenshot(page, 'listini-product', viewport);
   });
 });

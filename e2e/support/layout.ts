@@ -21,8 +21,21 @@ export type ViewportName = (typeof VIEWPORTS)[number][0];
 
 export type Box = { x: number; y: number; width: number; height: number };
 
-/** Saves the window as e2e/screenshots/<name>-<viewport>.png. */
+/**
+ * Saves the window as e2e/screenshots/<name>-<viewport>.png, once the dialogs fading in have
+ * ended (a spinner's endless animation does not count), so the picture is the same each run.
+ */
 export async function saveScreenshot(page: Page, name: string, viewport: ViewportName) {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    undefined,
+    { timeout: 10_000 },
+  );
   mkdirSync(SCREENSHOTS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOTS_DIR, `${name}-${viewport}.png`) });
 }
