@@ -5,7 +5,7 @@ import { formatAmount } from '../core/euro';
 import { recordsOf, toText } from '../core/guards';
 import type { CatalogueIvaRate, Listino, ListinoProduct } from '../core/types';
 import { formatCount } from '../core/wording';
-import { normalizeIva, type ListinoCategoryEntry } from './listini';
+import { listCategoriesForListino, normalizeIva, type ListinoCategoryEntry } from './listini';
 import { ALL_CATEGORIES } from './productGridRules';
 
 export { ALL_CATEGORIES };
@@ -37,6 +37,63 @@ export function resolveShownListinoId(listini: unknown, selectedId: unknown): nu
 export function findListino(listini: unknown, id: number | null): Listino | null {
   if (id === null) return null;
   return listsOf(listini).find((l) => l.id === id) ?? null;
+}
+
+/** The new-category dialog: closed, or open with the name and rate typed. */
+export interface NewCategoryForm {
+  open: boolean;
+  nome: string;
+  iva: CatalogueIvaRate;
+}
+
+/** The category row being edited in place: its name before the edit, and the edit. */
+export interface CategoryEdit {
+  previousNome: string;
+  nome: string;
+  iva: CatalogueIvaRate;
+}
+
+/** What the manager shows of one list: which list, its filter and the forms open on it. */
+export interface ListinoView {
+  listId: number | null;
+  filter: string;
+  renameOpen: boolean;
+  renameText: string;
+  newCategory: NewCategoryForm;
+  categoryEdit: CategoryEdit | null;
+}
+
+export const CLOSED_CATEGORY_FORM: NewCategoryForm = { open: false, nome: '', iva: 10 };
+
+/** A list shown afresh: all its products, no form open on it. */
+export function freshListinoView(listId: number | null): ListinoView {
+  return {
+    listId,
+    filter: ALL_CATEGORIES,
+    renameOpen: false,
+    renameText: '',
+    newCategory: CLOSED_CATEGORY_FORM,
+    categoryEdit: null,
+  };
+}
+
+/**
+ * The view as the lists are now. Kept while its list is there, with the filter back to all once
+ * its category is gone (deleted or renamed); when the list is gone, or none was shown and there
+ * are lists now, the till's list afresh, else the first.
+ */
+export function resolveListinoView(
+  view: ListinoView,
+  listini: unknown,
+  selectedId: unknown,
+): ListinoView {
+  const shown = findListino(listini, view.listId);
+  if (!shown) {
+    const listId = resolveShownListinoId(listini, selectedId);
+    return listId === view.listId ? view : freshListinoView(listId);
+  }
+  const filter = resolveFilter(view.filter, listCategoriesForListino(shown));
+  return filter === view.filter ? view : { ...view, filter };
 }
 
 /** All products with "ALL", otherwise those filed exactly under that category. */

@@ -11,10 +11,13 @@ import {
   formatManagerSubtitle,
   formatPriceField,
   formatRowPrice,
+  freshListinoView,
   readListiniChange,
   refusalMessage,
   resolveFilter,
+  resolveListinoView,
   resolveShownListinoId,
+  type ListinoView,
 } from '../listinoManagerRules';
 
 describe('resolveShownListinoId', () => {
@@ -102,6 +105,55 @@ describe('product dialog records', () => {
 
   test('no category at all: empty category, rate 10', () => {
     expect(buildNewProductDraft([], ALL_CATEGORIES)).toMatchObject({ cat: '', iva: 10 });
+  });
+});
+
+describe('resolveListinoView', () => {
+  const bar = makeListino(1, [makeProduct(1, 'Bar')], [{ nome: 'Bar', iva: 10 }]);
+  const sera = makeListino(2, [makeProduct(2, 'Sera')], [{ nome: 'Sera', iva: 22 }]);
+  const editing: ListinoView = {
+    ...freshListinoView(1),
+    filter: 'Bar',
+    renameOpen: true,
+    renameText: 'Bar Estate',
+  };
+  test.each<[string, ListinoView, Listino[], number | null, ListinoView]>([
+    ['its list still there: the same view', editing, [bar, sera], 2, editing],
+    [
+      'its category gone: all products, the forms kept',
+      editing,
+      [{ ...bar, categorie: [], prodotti: [] }],
+      1,
+      { ...editing, filter: ALL_CATEGORIES },
+    ],
+    [
+      'its list gone: the till list afresh',
+      { ...editing, listId: 3 },
+      [bar, sera],
+      2,
+      freshListinoView(2),
+    ],
+    [
+      'its list gone, the till list too: the first afresh',
+      { ...editing, listId: 3 },
+      [bar, sera],
+      9,
+      freshListinoView(1),
+    ],
+    [
+      'no list shown, lists now: the till list',
+      freshListinoView(null),
+      [bar, sera],
+      2,
+      freshListinoView(2),
+    ],
+    ['no list at all: nothing shown', freshListinoView(null), [], null, freshListinoView(null)],
+  ])('%s', (_name, view, listini, selected, expected) =>
+    expect(resolveListinoView(view, listini, selected)).toEqual(expected),
+  );
+
+  test('unchanged, it is the very same view (nothing redrawn)', () => {
+    expect(resolveListinoView(editing, [bar], 1)).toBe(editing);
   });
 });
 
