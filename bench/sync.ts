@@ -1,11 +1,14 @@
 // The sync worker: draining 2 000 pending sales to the back-end emulator (read the queue, one
 // emission after the other, each sale marked synced), next to the same 2 000 emission requests
-// sent in a plain loop to the same emulator, in the same run.
+// sent in a plain loop to the same emulator, in the same run. The emulator runs in a process of
+// its own, as a back-end never runs in the till's: in this process its work would wait for the
+// till's own (a commit of better-sqlite3 holds the thread), which at a counter goes on beside it.
 import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startApiProcess } from '../e2e/support/apiProcess';
 import { startApiEmulator, type ApiEmulator } from '../emulators/api';
 import {
   closeDatabase,
@@ -19,7 +22,7 @@ import { setLogSink } from '../src/platform/log';
 import { allTokenHeaders } from '../src/platform/http/shared';
 import { setDatabaseDirectory } from '../src/platform/sqlite/index.node';
 import { BAR_SPORT_EMAIL, signInAs } from '../src/server/__tests__/helpers/emulator';
-import { buildEmitReceiptBody, getAuthToken, setApiBaseUrl } from '../src/server/api';
+import { buildEmitReceiptBody, getAuthToken, setApiBaseUrl, setAuthToken } from '../src/server/api';
 import { createSyncWorker } from '../src/server/syncWorker';
 import { makeSales } from './db';
 import { formatPerItem, log, type BenchOptions, type BenchResult } from './harness';
@@ -114,24 +117,46 @@ async function markAll(tag: string, count: number): Promise<number> {
   return performance.now() - t0;
 }
 
+/** A back-end the till is signed in to: switching to it points the client and its token there. */
+type Backend = { api: ApiEmulator; token: string; use: () => Promise<void> };
+
+async function signedIn(api: ApiEmulator): Promise<Backend> {
+  setApiBaseUrl(api.url);
+  const token = await signIn(api);
+  return {
+    api,
+    token,
+    use: async () => {
+      setApiBaseUrl(api.url);
+      await setAuthToken(token);
+    },
+  };
+}
+
 export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
   const count = quick ? 200 : 2_000;
   const rounds = quick ? 1 : 3;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendelo-bench-sync-'));
-  const api = await startApiEmulator({ port: 0, memory: true });
+  const remoteApi = await startApiProcess({ logFile: path.join(dir, 'api.log') });
+  const localApi = await startApiEmulator({ port: 0, memory: true });
   const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
   setLogSink(() => undefined);
   try {
     setDatabaseDirectory(dir);
     await initDatabase();
-    setApiBaseUrl(api.url);
-    const token = await signIn(api);
-    // Warm both paths (JIT, the emulator's statements) before measuring.
-    await sendPlainLoop(api, token, 'w', 50, keepAlive);
-    await drainQueue('x', 50);
+    const local = await signedIn(localApi);
+    const remote = await signedIn(remoteApi);
+    // Warm both paths (JIT, the emulators' statements) before measuring.
+    for (const backend of [local, remote]) {
+      await backend.use();
+      await sendPlainLoop(backend.api, backend.token, `w${backend.api.port}`, 50, keepAlive);
+      await drainQueue(`x${backend.api.port}`, 50);
+    }
 
     const ours: number[] = [];
     const plain: number[] = [];
+    const oursHere: number[] = [];
+    const plainHere: number[] = [];
     const fresh: number[] = [];
     const marks: number[] = [];
     const unflushed: number[] = [];
@@ -140,9 +165,10 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
     // journal that grows the same way under each.
     for (let r = 0; r < rounds; r += 1) {
       log(`[bench sync] round ${r + 1}/${rounds}: ${count} sales…`);
-      plain.push(await sendPlainLoop(api, token, `k${r}`, count, keepAlive));
+      await remote.use();
+      plain.push(await sendPlainLoop(remote.api, remote.token, `k${r}`, count, keepAlive));
       ours.push(await drainQueue(`s${r}`, count));
-      fresh.push(await sendPlainLoop(api, token, `n${r}`, count, false));
+      fresh.push(await sendPlainLoop(remote.api, remote.token, `n${r}`, count, false));
       marks.push(await markAll(`m${r}`, count));
       // What the flush of each commit costs here: the same run with the log flushed only at
       // checkpoints, which a power cut could undo (never the till's setting, see openSequence.ts).
@@ -152,9 +178,13 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
       } finally {
         await db.execAsync('PRAGMA synchronous = FULL');
       }
+      await local.use();
+      plainHere.push(await sendPlainLoop(local.api, local.token, `h${r}`, count, keepAlive));
+      oursHere.push(await drainQueue(`i${r}`, count));
     }
-    const measured = Math.min(...ours);
-    const reference = Math.min(...plain);
+    const best = (times: number[]) => Math.min(...times);
+    const measured = best(ours);
+    const reference = best(plain);
     const ratio = measured / reference;
     return [
       {
@@ -165,12 +195,15 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
         target: `≤ ${TARGET_RATIO}`,
         ok: ratio <= TARGET_RATIO,
         details:
-          `plain loop over one kept-alive connection (as the worker's transport keeps it); the ` +
-          `same loop opening a connection per request took ${Math.min(...fresh).toFixed(0)} ms, and ` +
-          `marking the sales synced one by one ${Math.min(...marks).toFixed(0)} ms (a flushed ` +
-          `commit each); the same worker run with synchronous NORMAL took ` +
-          `${Math.min(...unflushed).toFixed(0)} ms (ratio ` +
-          `${(Math.min(...unflushed) / reference).toFixed(2)}); best of ${rounds} alternating rounds`,
+          `the emulator in a process of its own; plain loop over one kept-alive connection (as ` +
+          `the worker's transport keeps it); the same loop opening a connection per request ` +
+          `took ${best(fresh).toFixed(0)} ms, and marking the sales synced one by one ` +
+          `${best(marks).toFixed(0)} ms (a flushed commit each, written by the worker while the ` +
+          `next request travels); the same worker run with synchronous NORMAL took ` +
+          `${best(unflushed).toFixed(0)} ms (ratio ${(best(unflushed) / reference).toFixed(2)}); ` +
+          `with the emulator in the benchmark's own process ${best(oursHere).toFixed(0)} ms ` +
+          `against ${best(plainHere).toFixed(0)} ms (ratio ` +
+          `${(best(oursHere) / best(plainHere)).toFixed(2)}); best of ${rounds} alternating rounds`,
       },
     ];
   } finally {
@@ -179,7 +212,8 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
     setApiBaseUrl(null);
     await closeDatabase();
     setDatabaseDirectory(null);
-    await api.close();
+    await localApi.close();
+    await remoteApi.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -54,9 +54,12 @@ async function answersHealth(url: string): Promise<boolean> {
   }
 }
 
-/** Starts `emulators/api/main.ts --port P --db FILE` under tsx, its output appended to `logFile`. */
+/**
+ * Starts `emulators/api/main.ts --port P --db FILE` under tsx, its output appended to `logFile`;
+ * without a file its data lives in memory (and a restart starts from the seed again).
+ */
 export async function startApiProcess(options: {
-  dbFile: string;
+  dbFile?: string;
   logFile: string;
   port?: number;
 }): Promise<ApiProcess> {
@@ -87,8 +90,7 @@ export async function startApiProcess(options: {
         'emulators/api/main.ts',
         '--port',
         String(port),
-        '--db',
-        options.dbFile,
+        ...(options.dbFile ? ['--db', options.dbFile] : ['--memory']),
         // The run signs in as often as it needs, like the other suites.
         ...signInLimitArgs,
       ],

@@ -133,6 +133,7 @@ async function send<T>(
   path: string,
   body: unknown,
   query?: ApiQuery,
+  onSent?: () => void,
 ): Promise<T> {
   const controller = new AbortController();
   let timedOut = false;
@@ -147,6 +148,7 @@ async function send<T>(
       headers: client.headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: controller.signal,
+      onSent,
     });
     const parsed = parseBody(response.text);
     if (response.status < 200 || response.status >= 300) {
@@ -167,17 +169,33 @@ async function send<T>(
   }
 }
 
-/** A client for one request, with the token as it is now. */
-export async function getApiClient(timeoutMs: number = DEFAULT_TIMEOUT_MS): Promise<ApiClient> {
+// The headers of the last token seen, built once: a sync run sends its whole queue with them.
+let sessionHeaders: { token: string | null; headers: Readonly<Record<string, string>> } | null =
+  null;
+
+function headersFor(token: string | null): Record<string, string> {
+  if (sessionHeaders?.token !== token) {
+    const headers = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      ...(token ? buildTokenHeaders(token) : {}),
+    };
+    sessionHeaders = { token, headers: Object.freeze(headers) };
+  }
+  return sessionHeaders.headers;
+}
+
+/** The connection details of a request made now: the token as it is now. */
+async function requestTarget(timeoutMs: number) {
   const token = await getAuthToken();
-  const headers: Record<string, string> = {
-    Accept: 'application/json',
-    'Content-Type': 'application/json',
-    ...(token ? buildTokenHeaders(token) : {}),
-  };
   const effectiveTimeout =
     timeoutLimitMs === null ? timeoutMs : Math.min(timeoutMs, timeoutLimitMs);
-  const client = { baseUrl: getBaseUrl(), timeoutMs: effectiveTimeout, headers };
+  return { baseUrl: getBaseUrl(), timeoutMs: effectiveTimeout, headers: headersFor(token) };
+}
+
+/** A client for one request, with the token as it is now. */
+export async function getApiClient(timeoutMs: number = DEFAULT_TIMEOUT_MS): Promise<ApiClient> {
+  const client = await requestTarget(timeoutMs);
   return {
     ...client,
     get: (path, query) => send(client, 'GET', path, undefined, query),
@@ -273,9 +291,14 @@ export async function updateListini(listini: Listino[]): Promise<unknown> {
 
 // ── Receipts ────────────────────────────────────────────────────────────────
 
-export async function emitReceipt(sale: EmitReceiptRequest): Promise<EmitReceiptAnswer> {
+/** `onSent`: told once the request has left (the sync worker writes the last sale's mark then). */
+export async function emitReceipt(
+  sale: EmitReceiptRequest,
+  { onSent }: { onSent?: () => void } = {},
+): Promise<EmitReceiptAnswer> {
+  const target = await requestTarget(25000);
   return confirmedRecord(
-    await (await getApiClient(25000)).post('/v1/cassa/receipts', buildEmitReceiptBody(sale)),
+    await send(target, 'POST', '/v1/cassa/receipts', buildEmitReceiptBody(sale), undefined, onSent),
   );
 }
 

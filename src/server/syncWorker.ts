@@ -8,7 +8,7 @@ import {
   markTransactionSynced,
 } from '../core/db';
 import type { PendingQueueCursor } from '../core/db';
-import type { FiscalProfile, PendingTransaction } from '../core/types';
+import type { EmitReceiptAnswer, FiscalProfile, PendingTransaction } from '../core/types';
 import { log } from '../platform/log';
 import { fetchReachability, subscribeReachability } from '../platform/reachability';
 import type { ReachabilityState } from '../platform/reachability/types';
@@ -209,30 +209,21 @@ export function createSyncWorker({
         const pemId = profile?.selectedPemId ?? null;
         const cashRegisterId = profile?.selectedCashRegisterId ?? null;
 
-        // One sale: sent, then marked synced, refused or failed.
-        const sendOne = async (tx: PendingTransaction) => {
-          let failure: unknown = null;
-          try {
-            const answer = await emitReceipt({
-              carrello: tx.cart,
-              type: tx.paymentType,
-              pdqDetails: tx.pdqDetails,
-              localId: tx.localId,
-              lottery_code: tx.lotteryCode ?? undefined,
-              pem_id: pemId,
-              cash_register_id: cashRegisterId,
-            });
-            const serverUuid = asId(answer?.uuid) ?? asId(answer?.id) ?? SYNCED_UNKNOWN_ID;
-            await markTransactionSynced(tx.localId, serverUuid);
-            synced += 1;
-            notify({ type: 'tx_synced', localId: tx.localId, serverUuid });
-          } catch (error) {
-            failure = error ?? new Error(SYNC_FALLBACK_ERROR);
-          }
-          if (failure === null) return;
+        // A sale the server took is marked synced while the next sale's request travels: the
+        // commit (a flush of the log) then costs the run nothing while the server works. Safe
+        // because nothing else changes. The requests still go one after the other, oldest
+        // first, each once the answer to the one before is in; the marks are written in the
+        // same order, each before the next sale's outcome is written or announced and all
+        // before the run ends, and the rows the sale flow holds are still never read. A crash
+        // can leave at most the one answered sale unmarked (besides the one in flight): the next
+        // run sends it again under the same local id and the server answers with the receipt it
+        // already made, as after a crash between an answer and its mark before.
+        let unmarked: (() => Promise<void>) | null = null;
+
+        const recordFailure = async (tx: PendingTransaction, failure: unknown) => {
           failed += 1;
           const message = messageOf(failure);
-          // Outside the per-sale guard: a database that cannot record the failure stops the run.
+          // Not caught here: a database that cannot record the failure stops the run.
           if (isServerRefusal(failure)) {
             // Sent again unchanged it would be refused again: kept apart for the operator.
             log.warn('[SyncWorker]', `Sale refused by the server ${tx.localId}:`, message);
@@ -244,19 +235,80 @@ export function createSyncWorker({
           }
         };
 
+        const markSynced = async (tx: PendingTransaction, serverUuid: string) => {
+          try {
+            await markTransactionSynced(tx.localId, serverUuid);
+          } catch (error) {
+            // Accepted but not marked: it stays queued and goes again under its local id.
+            await recordFailure(tx, error ?? new Error(SYNC_FALLBACK_ERROR));
+            return;
+          }
+          synced += 1;
+          notify({ type: 'tx_synced', localId: tx.localId, serverUuid });
+        };
+
+        /** The mark left from the sale before, written now; resolves once it is. */
+        const writeUnmarked = (): Promise<void> => {
+          const write = unmarked;
+          unmarked = null;
+          return write ? write() : Promise.resolve();
+        };
+
+        // One sale: sent, then marked synced (later, see above), refused or failed.
+        const sendOne = async (tx: PendingTransaction) => {
+          let before: Promise<void> | null = null;
+          const startBefore = () => {
+            before ??= writeUnmarked();
+            // Awaited below; a failure must not count as unhandled meanwhile.
+            before.catch(() => undefined);
+          };
+          let answer: EmitReceiptAnswer | null = null;
+          let failure: unknown = null;
+          try {
+            answer = await emitReceipt(
+              {
+                carrello: tx.cart,
+                type: tx.paymentType,
+                pdqDetails: tx.pdqDetails,
+                localId: tx.localId,
+                lottery_code: tx.lotteryCode ?? undefined,
+                pem_id: pemId,
+                cash_register_id: cashRegisterId,
+              },
+              { onSent: startBefore },
+            );
+          } catch (error) {
+            failure = error ?? new Error(SYNC_FALLBACK_ERROR);
+          }
+          // A request that never left (no connection) still writes the mark before it.
+          startBefore();
+          await before;
+          if (failure !== null) {
+            await recordFailure(tx, failure);
+            return;
+          }
+          const serverUuid = asId(answer?.uuid) ?? asId(answer?.id) ?? SYNCED_UNKNOWN_ID;
+          unmarked = () => markSynced(tx, serverUuid);
+        };
+
         // Page after page in queue order, each page after the last sale of the one before: a sale
         // is met once per run, and one recorded during the run (a newer row) waits for the next.
         let after: PendingQueueCursor | null = null;
-        for (;;) {
-          const page = await getPendingTransactionsPage({
-            after,
-            limit: pageSize,
-            upToId: queue.lastId,
-          });
-          for (const tx of page) await sendOne(tx);
-          if (page.length < pageSize) break;
-          const last = page[page.length - 1];
-          after = { createdAt: last.createdAt, id: last.id };
+        try {
+          for (;;) {
+            const page = await getPendingTransactionsPage({
+              after,
+              limit: pageSize,
+              upToId: queue.lastId,
+            });
+            for (const tx of page) await sendOne(tx);
+            if (page.length < pageSize) break;
+            const last = page[page.length - 1];
+            after = { createdAt: last.createdAt, id: last.id };
+          }
+        } finally {
+          // The last sale's mark, and one left by a run stopped on the way.
+          await writeUnmarked();
         }
 
         const stillPending = await getPendingCount();

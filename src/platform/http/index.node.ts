@@ -44,6 +44,7 @@ export const sendHttpRequest = ((request) =>
       },
     );
     req.on('error', reject);
+    if (request.onSent) req.once('finish', request.onSent);
     if (request.body !== undefined) req.write(request.body);
     req.end();
   })) satisfies HttpAdapter['sendHttpRequest'];

@@ -10,13 +10,16 @@ export const allTokenHeaders = ((token) => ({
 /** The request through `fetch`, with extra `fetch` options where a platform needs them. */
 export const fetchHttpRequestWith = (init: RequestInit) =>
   (async (request) => {
-    const response = await fetch(request.url, {
+    const answer = fetch(request.url, {
       ...init,
       method: request.method,
       headers: request.headers,
       body: request.body,
       signal: request.signal,
     });
+    // The browser and the app's runtime send it on their own from here.
+    request.onSent?.();
+    const response = await answer;
     return { status: response.status, text: await response.text() };
   }) satisfies HttpAdapter['sendHttpRequest'];
 

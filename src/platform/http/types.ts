@@ -8,6 +8,8 @@ export type HttpRequest = {
   body?: string;
   /** Aborting it cancels the request and rejects the promise. */
   signal: AbortSignal;
+  /** Told once the request has left: handed to the socket, or to `fetch`. */
+  onSent?: () => void;
 };
 
 /** The whole answer, read before the promise resolves (the abort signal covers the body too). */
