@@ -269,6 +269,33 @@ describe('syncNow', () => {
     expect(ids.map((id) => rows.get(id)?.status)).toEqual(['synced', 'synced', 'synced', 'synced']);
   });
 
+  test('at most the one answered sale before the request in flight is unmarked; a run ends with all marked', async () => {
+    const ids = [await queueSale(), await queueSale(), await queueSale(), await queueSale()];
+    const unmarkedAtArrival: string[][] = [];
+    suite.proxy.setBeforeForward(async (request) => {
+      if (request.method !== 'POST') return;
+      const rows = await rowsById();
+      const sent = emittedLocalIds().length - 1;
+      unmarkedAtArrival.push(ids.slice(0, sent).filter((id) => rows.get(id)?.status !== 'synced'));
+    });
+    const statusAtAnnounce: Promise<string | undefined>[] = [];
+    worker.addListener((event) => {
+      if (event.type === 'tx_synced') {
+        statusAtAnnounce.push(rowsById().then((rows) => rows.get(event.localId)?.status));
+      }
+    });
+
+    await expect(worker.syncNow()).resolves.toEqual({ synced: 4, failed: 0, pending: 0 });
+
+    // A crash while a request travels can leave only the sale just before it to send again.
+    for (const [k, unmarked] of unmarkedAtArrival.entries()) {
+      expect(ids.slice(0, Math.max(0, k - 1)).some((id) => unmarked.includes(id))).toBe(false);
+    }
+    expect(await Promise.all(statusAtAnnounce)).toEqual(['synced', 'synced', 'synced', 'synced']);
+    const rows = await rowsById();
+    expect(ids.map((id) => rows.get(id)?.status)).toEqual(['synced', 'synced', 'synced', 'synced']);
+  });
+
   test('a sale the server accepted but the device could not mark stays queued; the others go on', async () => {
     const ids = [await queueSale(), await queueSale(), await queueSale()];
     const db = await getDb();
