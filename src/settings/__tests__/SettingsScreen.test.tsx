@@ -535,7 +535,7 @@ describe('SettingsScreen system section', () => {
     );
   });
 
-  test('offline: the defaults, profile reload disabled, sync still enabled', () => {
+  test('offline: the defaults, profile reload disabled, sync still enabled', async () => {
     useStore.setState({ isOnline: false, pendingCount: 3 });
     renderScreen();
     openSection('system');
@@ -543,6 +543,10 @@ describe('SettingsScreen system section', () => {
     expect(isDisabled('system-reload-profile')).toBe(true);
     expect(isDisabled('system-sync-now')).toBe(false);
     expect(screen.getByText('3')).toBeTruthy();
+    // The section's list of refused sales is read as it opens: let it land before the end.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
   });
 
   test.each([

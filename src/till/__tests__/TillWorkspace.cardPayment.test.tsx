@@ -77,6 +77,8 @@ describe('while the card terminal waits', () => {
 
     await waitFor(() => expect(alerts()).toHaveLength(1), { timeout: 5000 });
     expect(alerts()[0][0]).toBe('Transazione Offline Registrata');
+    // The sale done, the cart's sheet slides away.
+    await waitFor(() => expect(screen.queryByTestId('cart-sheet')).toBeNull(), { timeout: 5000 });
     expect(screen.queryByTestId('till-entry-lock')).toBeNull();
     expect(screen.queryByTestId('cart-bar-wait')).toBeNull();
     let handled = false;
@@ -130,10 +132,8 @@ describe('"Riprova" after a failed card payment', () => {
     expect(result.current.lastFailedPdq).not.toBeNull();
 
     await act(() => result.current.handleProcessPayment());
-    await act(async () => {
-      pressAlertButton('Riprova');
-      await waitFor(() => expect(getLastAlert()?.title).toBe('Transazione Offline Registrata'));
-    });
+    act(() => pressAlertButton('Riprova'));
+    await waitFor(() => expect(getLastAlert()?.title).toBe('Transazione Offline Registrata'));
     expect(payments()).toBe(asked + 1);
     expect(await getAllLocalTransactions()).toHaveLength(1);
   });
@@ -174,10 +174,8 @@ describe('the failed card notice follows the operator', () => {
     fireEvent.press(screen.getByTestId('payment-cash'));
     noticeGone();
 
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('cart-emit'));
-      await waitFor(() => expect(getLastAlert()?.title).toBe('Transazione Offline Registrata'));
-    });
+    fireEvent.press(screen.getByTestId('cart-emit'));
+    await waitFor(() => expect(getLastAlert()?.title).toBe('Transazione Offline Registrata'));
     expect(payments()).toBe(1);
     expect((await getAllLocalTransactions()).map((t) => t.paymentType)).toEqual(['cash']);
   });

@@ -155,7 +155,7 @@ describe('the till on a keyboard', () => {
 
   test("under another screen, and in products mode for F-keys, the keys are not the till's", () => {
     const { rerender } = render(<TillWorkspace onOpenListini={() => {}} isActive={false} />);
-    useStore.setState({ cart: [coffee('prod_1')] });
+    act(() => useStore.setState({ cart: [coffee('prod_1')] }));
     expect(press('+')).toBe(false);
     expect(press('Enter')).toBe(false);
     rerender(<TillWorkspace onOpenListini={() => {}} isActive />);
