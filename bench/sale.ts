@@ -86,15 +86,15 @@ async function tillSale(page: Page): Promise<{ ms: number; title: string; text: 
  * pointerdown like the till's sale; like the emit button, it acts when the tap ends (click).
  */
 async function floorSale(page: Page, dbId: number, sent: SentRequests, n: number) {
-  const spec = {
+  const floor = {
     dbId,
     localId: `TX_LOC_${Date.now()}_flr${n}`,
     emission: sent.emission,
     print: sent.print,
   };
   await page.evaluate(`void (window.__benchFloor = new Promise((resolve, reject) => {
-    const spec = ${JSON.stringify(spec)};
-    const app = globalThis.__r(spec.dbId);
+    const floor = ${JSON.stringify(floor)};
+    const app = globalThis.__r(floor.dbId);
     const square = document.createElement('div');
     square.id = 'bench-floor';
     square.style.cssText = 'position:fixed;left:0;bottom:0;width:48px;height:48px;z-index:2147483647';
@@ -104,19 +104,19 @@ async function floorSale(page: Page, dbId: number, sent: SentRequests, n: number
     square.addEventListener('pointerdown', (event) => { start = event.timeStamp; }, { once: true });
     square.addEventListener('click', async () => {
       try {
-        const body = { ...JSON.parse(spec.emission.body), localId: spec.localId };
-        const emitted = await fetch(spec.emission.url, {
-          method: 'POST', headers: spec.emission.headers, body: JSON.stringify(body),
+        const body = { ...JSON.parse(floor.emission.body), localId: floor.localId };
+        const emitted = await fetch(floor.emission.url, {
+          method: 'POST', headers: floor.emission.headers, body: JSON.stringify(body),
         });
         const answer = await emitted.json();
         if (emitted.status !== 201) throw new Error('emission answered ' + emitted.status);
         const total = body.carrello.reduce((sum, line) => sum + line.qta * Number(line.prezzo), 0);
         await app.insertOfflineTransaction({
-          localId: spec.localId, cart: body.carrello, totalAmount: total,
+          localId: floor.localId, cart: body.carrello, totalAmount: total,
           paymentType: body.type, status: 'synced', serverUuid: answer.uuid,
         });
-        const printed = await fetch(spec.print.url, {
-          method: 'POST', headers: { 'Content-Type': 'application/json' }, body: spec.print.body,
+        const printed = await fetch(floor.print.url, {
+          method: 'POST', headers: { 'Content-Type': 'application/json' }, body: floor.print.body,
         });
         if (!printed.ok) throw new Error('print answered ' + printed.status);
         requestAnimationFrame(() => resolve(performance.now() - start));
