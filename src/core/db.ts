@@ -212,15 +212,16 @@ export interface OfflineTransactionInput {
 export async function insertOfflineTransaction(input: OfflineTransactionInput): Promise<string> {
   const row = toTransactionValues(input);
   const db = await getDb();
-  await db.runAsync(INSERT_TRANSACTION_SQL, row);
+  await db.runAsync(INSERT_TRANSACTION_SQL, [...row, 0]);
   return row[0];
 }
 
-// Replacing deletes the old row, so retry_count and error_message start again.
+// Replacing deletes the old row, so retry_count and error_message start again. The last value
+// is `in_flight`: 1 only for the sale flow's own row (recordSaleInFlight).
 const INSERT_TRANSACTION_SQL = `INSERT OR REPLACE INTO transactions
      (local_id, cart_json, total_amount, payment_type, pdq_json, status, server_uuid,
-      created_at, synced_at, lottery_code, error_message, retry_count)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0)`;
+      created_at, synced_at, lottery_code, error_message, retry_count, in_flight)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, ?)`;
 
 function toTransactionValues({
   localId,
@@ -496,13 +497,8 @@ export async function recordSaleInFlight(sale: SaleInFlight): Promise<void> {
     lotteryCode: sale.lotteryCode ?? null,
   });
   const db = await getDb();
-  await db.runAsync(INSERT_IN_FLIGHT_SQL, row);
+  await db.runAsync(INSERT_TRANSACTION_SQL, [...row, 1]);
 }
-
-const INSERT_IN_FLIGHT_SQL = `INSERT OR REPLACE INTO transactions
-     (local_id, cart_json, total_amount, payment_type, pdq_json, status, server_uuid,
-      created_at, synced_at, lottery_code, error_message, retry_count, in_flight)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, 1)`;
 
 /** The flow is done with the sale: from now on it is the sync worker's, if still pending. */
 export async function releaseSaleInFlight(localId: string): Promise<void> {
