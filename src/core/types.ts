@@ -573,10 +573,6 @@ export interface PdqTerminalAnswer {
   [field: string]: unknown;
 }
 
-/**
- * Outcome of a card payment: stored with the sale, sent with the receipt, shown in its details.
- * Approval is read from `status` ("APPROVED", "SUCCESS", "OK").
- */
 /** The bar's order ticket of a sale, as printed, kept for a copy. */
 export interface OrderTicketRecord {
   /** The names the sale gave the printer service (the printer settings may replace them). */
@@ -589,6 +585,10 @@ export interface OrderTicketRecord {
   warningText: string;
 }
 
+/**
+ * Outcome of a card payment: stored with the sale, sent with the receipt, shown in its details.
+ * Approval is read from `status` ("APPROVED", "SUCCESS", "OK").
+ */
 export interface PdqDetails {
   status: string;
   /** Euro; a text only when the terminal sent its amount as text. */
