@@ -1,6 +1,7 @@
 // How often one identifier and one client may ask for a sign-in code, and how many wrong codes
 // one identifier may be sent, in a sliding window. Kept in memory: a restart or `POST /dev/reset`
 // starts every count again.
+import { formatCount } from '../../src/core/wording';
 import { HttpError } from './http';
 
 export type SignInLimits = {
@@ -61,8 +62,7 @@ class SlidingCount {
 }
 
 function waitText(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  return minutes === 1 ? '1 minuto' : `${minutes} minuti`;
+  return formatCount(Math.max(1, Math.ceil(ms / 60_000)), 'minuto', 'minuti');
 }
 
 /** 429 with the wait in the message and in Retry-After. */
