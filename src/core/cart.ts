@@ -2,7 +2,7 @@
 // so the largest discount a cart can take is its subtotal less one cent per article.
 // Nothing here throws: carts and values come from screens, the cache and the server.
 import { formatCents, formatEuroCents } from './euro';
-import { isRecord, plainText, toNumber } from './guards';
+import { isFiniteNumber, isRecord, plainText, toNumber } from './guards';
 import type { CartItem, CartTotals, Discount, DiscountCheck, DiscountType } from './types';
 
 export const DISCOUNT_MESSAGES = {
@@ -176,8 +176,8 @@ export function applyDiscountToCart(
 export function countArticles(cart: readonly CartItem[] | null | undefined): number {
   if (!Array.isArray(cart)) return 0;
   return cart.reduce((sum, line) => {
-    const qta = Number(line?.qta);
-    return sum + (typeof line?.qta === 'number' && Number.isFinite(qta) ? qta : 1);
+    const qta: unknown = line?.qta;
+    return sum + (isFiniteNumber(qta) ? qta : 1);
   }, 0);
 }
 

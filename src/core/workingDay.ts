@@ -1,5 +1,6 @@
 // Working-day start and the archive of closed days, kept apart from the database module so pure
 // code (the report engine, benchmarks) can use them without opening SQLite.
+import { isRecord } from './guards';
 import type { ClosedDaySummary, ClosedWorkingDay } from './types';
 
 // ISO 8601 date or date-time. Only this form is read: Date.parse also takes loose texts ("12",
@@ -176,10 +177,10 @@ export function mergeClosedDayArchive(
   const byId = new Map<string, ClosedDaySummary>();
   for (const list of [summaries, recent]) {
     for (const entry of Array.isArray(list) ? list : []) {
-      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-      const id = (entry as { id?: unknown }).id;
+      if (!isRecord(entry)) continue;
+      const { id } = entry;
       if (typeof id !== 'string' || id === '') continue;
-      byId.set(id, summarizeClosedWorkingDay(entry as ClosedWorkingDay));
+      byId.set(id, summarizeClosedWorkingDay(entry as unknown as ClosedWorkingDay));
     }
   }
   return [...byId.values()].sort((a, b) => {
