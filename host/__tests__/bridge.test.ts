@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { startPrinterEmulator, type PrinterEmulator } from '../../emulators/printer/server';
 import { startTerminalEmulator } from '../../emulators/terminal/server';
 import { startHost, type RunningHost } from '../server';
+import { waitUntil } from '../../src/testing/waitUntil';
 import { freePort, makeDist, postJson, sameOrigin, startStubServer } from './helpers';
 
 /** A plain TCP listener standing in for the printer: keeps every byte of each connection. */
@@ -347,11 +348,11 @@ describe('device bridge', () => {
         });
         page.on('error', () => undefined);
         page.end(payload);
-        await waitUntil(() => emulator.getPayments().length === 1);
+        await waitUntil(() => emulator.getPayments().length === 1, 4000);
         const leftAt = Date.now();
         page.destroy();
 
-        await waitUntil(() => emulator.getPayments()[0].answeredStatus !== 0);
+        await waitUntil(() => emulator.getPayments()[0].answeredStatus !== 0, 4000);
         expect(emulator.getPayments().map((p) => [p.path, p.answeredStatus])).toEqual([
           ['/pay', 499],
         ]);
@@ -378,11 +379,3 @@ describe('device bridge', () => {
     });
   });
 });
-
-async function waitUntil(condition: () => boolean, timeoutMs = 4000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

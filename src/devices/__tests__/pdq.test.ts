@@ -3,6 +3,7 @@ import net from 'node:net';
 
 import type { PdqPaymentRequestBody } from '../../core/types';
 import { testSuite } from '../../testing/suite';
+import { waitUntil } from '../../testing/waitUntil';
 import {
   buildPdqDetails,
   normalizePdqAddress,
@@ -404,14 +405,6 @@ describe('pingPdqTerminal', () => {
     );
   });
 });
-
-async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 function findClosedPort(): Promise<number> {
   return new Promise((resolve, reject) => {
