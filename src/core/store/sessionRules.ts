@@ -178,33 +178,36 @@ export function sessionFields(record: SignInRecord): Partial<StoreFields> {
 export const readSignInSettings = (record: SignInRecord): CassaSettingsAnswer =>
   isRecord(record.settings) ? record.settings : isRecord(record.office) ? record.office : {};
 
+/**
+ * The till's own settings in a record (the cache's rows, the server's answer, a sign-in's block)
+ * as store fields, each only when it can be read; `pdqOf` gives the terminal record to normalise.
+ */
+export function deviceConfigOf(
+  source: { reparti?: unknown; pdq?: unknown; printer?: unknown; tillMode?: unknown },
+  pdqOf: (pdq: Json) => Json = (pdq) => pdq,
+): Partial<StoreFields> {
+  const update: Partial<StoreFields> = {};
+  const reparti = readReparti(source.reparti);
+  if (reparti) update.reparti = reparti;
+  if (isRecord(source.pdq)) update.pdqSettings = normalizePdq(pdqOf(source.pdq));
+  if (isRecord(source.printer)) update.printerSettings = normalizePrinter(source.printer);
+  const mode = readTillMode(source.tillMode);
+  if (mode) update.tillMode = mode;
+  return update;
+}
+
 /** Cached values as store fields, each only when it can be read. */
 export function configFromCache(
   cached: { reparti: unknown; pdq: unknown; printer: unknown; tillMode: unknown },
   pairingKey: string | null,
 ): Partial<StoreFields> {
-  const update: Partial<StoreFields> = {};
-  const reparti = readReparti(cached.reparti);
-  if (reparti) update.reparti = reparti;
-  if (isRecord(cached.pdq)) {
-    update.pdqSettings = normalizePdq({ ...cached.pdq, pairingKey: pairingKey ?? '' });
-  }
-  if (isRecord(cached.printer)) update.printerSettings = normalizePrinter(cached.printer);
-  const mode = readTillMode(cached.tillMode);
-  if (mode) update.tillMode = mode;
-  return update;
+  return deviceConfigOf(cached, (pdq) => ({ ...pdq, pairingKey: pairingKey ?? '' }));
 }
 
 /** The server's settings (`getCassa`) as store fields, each only when it can be read. */
 export function configFromServer(answer: unknown): Partial<StoreFields> {
-  const update: Partial<StoreFields> = {};
-  if (!isRecord(answer)) return update;
-  const reparti = readReparti(answer.reparti);
-  if (reparti) update.reparti = reparti;
-  if (isRecord(answer.pdq)) update.pdqSettings = normalizePdq(answer.pdq);
-  if (isRecord(answer.printer)) update.printerSettings = normalizePrinter(answer.printer);
-  const mode = readTillMode(answer.tillMode);
-  if (mode) update.tillMode = mode;
+  if (!isRecord(answer)) return {};
+  const update = deviceConfigOf(answer);
   if (answer.selectedListinoId !== null && answer.selectedListinoId !== undefined) {
     update.selectedListinoId = answer.selectedListinoId as number;
   }

@@ -32,6 +32,7 @@ import {
   cacheableSignIn,
   configFromCache,
   configFromServer,
+  deviceConfigOf,
   fiscalProfileFromCache,
   isEmptyAnswer,
   isSandboxUser,
@@ -40,9 +41,7 @@ import {
   normalizePrinter,
   readCashRegisters,
   readListini,
-  readReparti,
   readSignInSettings,
-  readTillMode,
   resolveCashRegisterLabel,
   resolveCompanyName,
   resolveSelectedListinoId,
@@ -367,28 +366,21 @@ export const createSessionSlice: StateCreator<StoreState, [], [], SessionSlice> 
     // Settings changed here and not yet sent win over the copy the sign-in record carries.
     const block: CassaSettingsAnswer =
       (await readUnsentMark()) !== null ? {} : readSignInSettings(record);
-    const mode = readTillMode(block.tillMode);
-    const reparti = readReparti(block.reparti);
-
     // The key kept on the device is the one the store ends up with, so a restart finds the same.
-    const pdq = isRecord(block.pdq) ? normalizePdq({ ...get().pdqSettings, ...block.pdq }) : null;
+    const config = deviceConfigOf(block, (pdq) => ({ ...get().pdqSettings, ...pdq }));
     const entries: CachedSettingsEntry[] = [['auth_user', cacheableSignIn(record)]];
     if (nextOfficeId !== null) entries.push(['active_office_id', nextOfficeId]);
-    if (reparti) entries.push(['reparti', reparti]);
+    if (config.reparti) entries.push(['reparti', config.reparti]);
     if (isRecord(block.pdq)) entries.push(['pdq', withoutPairingKey(block.pdq)]);
     if (isRecord(block.printer)) entries.push(['printer', block.printer]);
-    if (mode) entries.push(['till_mode', mode]);
+    if (config.tillMode) entries.push(['till_mode', config.tillMode]);
     // One commit: a sign-in is cached whole or not at all.
     await saveCachedSettingsMany(entries);
-    if (pdq) await storePairingKey(pdq.pairingKey);
+    if (config.pdqSettings) await storePairingKey(config.pdqSettings.pairingKey);
 
     // A record with a token is an operator signing in, not the start-up's session check.
     const signingIn = typeof record.token === 'string' && record.token !== '';
-    const update: Partial<StoreFields> = sessionFields(record);
-    if (reparti) update.reparti = reparti;
-    if (pdq) update.pdqSettings = pdq;
-    if (isRecord(block.printer)) update.printerSettings = normalizePrinter(block.printer);
-    if (mode) update.tillMode = mode;
+    const update: Partial<StoreFields> = { ...sessionFields(record), ...config };
     // Whoever signs in starts on cash: a card left chosen by the previous operator would send
     // the first sale to the terminal unasked.
     if (signingIn) update.paymentType = 'cash';
