@@ -1,7 +1,5 @@
 // Card payments from the till's workspace, with the terminal emulator over real HTTP and the sale
 // recorded in a real SQLite file (the till is offline: no server needed).
-import net from 'node:net';
-
 import {
   act,
   fireEvent,
@@ -12,6 +10,7 @@ import {
   within,
 } from '@testing-library/react-native';
 
+import { freePort } from '../../../e2e/support/ports';
 import { clearLocalTenantData, getAllLocalTransactions } from '../../core/db';
 import { DEFAULT_PDQ_SETTINGS, INITIAL_STATE, useStore } from '../../core/store';
 import type { CartItem } from '../../core/types';
@@ -217,14 +216,7 @@ describe('the failed card notice follows the operator', () => {
 
 let closedPort = 1;
 beforeAll(async () => {
-  closedPort = await new Promise<number>((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
+  closedPort = await freePort();
 });
 
 function terminalSettings(
