@@ -18,6 +18,10 @@ export const LOTTERY_TEXTS = {
   remove: 'Togli codice',
 } as const;
 
+/** The code as it counts: blanks around it dropped, upper-cased; anything but text is none. */
+const codeOf = (typed: unknown): string =>
+  typeof typed === 'string' ? typed.trim().toUpperCase() : '';
+
 export type LotteryCodeCheck =
   | { status: 'none' }
   | { status: 'valid'; code: string }
@@ -26,7 +30,7 @@ export type LotteryCodeCheck =
 
 /** Whether the typed code may go with a sale of this payment type; blank means no code. */
 export function evaluateLotteryCode(typed: unknown, paymentType: PaymentType): LotteryCodeCheck {
-  const code = typeof typed === 'string' ? typed.trim().toUpperCase() : '';
+  const code = codeOf(typed);
   if (code === '') return { status: 'none' };
   if (paymentType !== 'pos') return { status: 'cash', message: LOTTERY_TEXTS.cash };
   if (!LOTTERY_CODE_RE.test(code)) return { status: 'invalid', message: LOTTERY_TEXTS.invalid };
@@ -39,7 +43,7 @@ const PARTIAL_CODE_RE = /^[A-Z0-9]{1,7}$/;
 export function resolveLotteryFieldHint(
   typed: unknown,
 ): { tone: 'muted' | 'danger'; text: string } | null {
-  const code = typeof typed === 'string' ? typed.trim().toUpperCase() : '';
+  const code = codeOf(typed);
   if (code === '' || LOTTERY_CODE_RE.test(code)) return null;
   // Still being typed: no error yet, only the count.
   if (PARTIAL_CODE_RE.test(code)) {
