@@ -49,6 +49,9 @@ type FaultDefinition<T> = {
 
 const MAX_DELAY_MS = 120_000;
 
+/** Waits out a fault's `delayMs`, as the routes that answer slowly do. */
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 function rate(name: string, value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 1) {
     throw badRequest(`${name} deve essere un numero tra 0 e 1.`);

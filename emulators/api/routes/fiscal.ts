@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ApiContext } from '../context';
+import { sleep } from '../faults';
 import { badRequest, conflict, notFound, paramOf, queryOf } from '../http';
 import { euro, vatBreakdown } from '../money';
 import { buildFiscalReportPdf } from '../pdf';
@@ -54,8 +55,6 @@ type JournalReport = {
   last_document: string | null;
   vat: { rate: number; net_amount: number; vat_amount: number; gross_amount: number }[];
 };
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function registerFiscalRoutes(app: FastifyInstance, ctx: ApiContext) {
   const { db } = ctx;

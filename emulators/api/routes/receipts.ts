@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formatAmount } from '../../../src/core/euro';
 import { isFiniteNumber } from '../../../src/core/guards';
 import type { ApiContext } from '../context';
+import { sleep } from '../faults';
 import {
   badRequest,
   bodyOf,
@@ -54,8 +55,6 @@ import { isValidDateText, localDateOf, parseIsoTime } from '../time';
 const RECEIPT_NOT_FOUND = 'Scontrino non trovato.';
 const MAX_WARNING_LENGTH = 200;
 const PDF_BASE64_RE = /^[A-Za-z0-9+/]+={0,2}$/;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function registerReceiptRoutes(app: FastifyInstance, ctx: ApiContext) {
   const { db } = ctx;
