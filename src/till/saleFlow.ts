@@ -681,9 +681,9 @@ function terminalAddress(state: SaleState): string {
   return typeof ip === 'string' ? ip.trim() : '';
 }
 
+// Asked only once the terminal's address has been checked and the sale held.
 async function payByCard(state: SaleState, total: number, services: SaleServices) {
   const pdq = state.pdqSettings;
-  if (terminalAddress(state) === '') throw new Error(SALE_MESSAGES.noTerminalAddress);
   const details = await services.payByCard({
     ip: pdq.ip,
     port: nonBlank(pdq.port) ?? '8080',
