@@ -1,17 +1,8 @@
 // The new-category dialog, drawn over the manager itself rather than as a window of its own.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { CatalogueIvaRate } from '../../core/types';
-import {
-  backdropColor,
-  Button,
-  colors,
-  fontSize,
-  fontWeight,
-  radius,
-  spacing,
-  TextField,
-} from '../../ui';
+import { Button, OverlayFrame, spacing, TextField } from '../../ui';
 import { dialogStyles, Field } from './FormField';
 import { IvaRatePills } from './IvaRatePills';
 import { managerStyles } from './styles';
@@ -38,26 +29,37 @@ export function NewCategoryDialog({
   onSave,
 }: NewCategoryDialogProps) {
   return (
-    <View style={[styles.overlay, { backgroundColor: backdropColor(0.75) }]}>
-      <View
-        style={[styles.dialog, isExpanded && styles.dialogExpanded]}
-        accessibilityViewIsModal
-        testID="category-dialog"
-      >
-        <View style={styles.dialogHeader}>
-          <Text style={styles.dialogTitle} accessibilityRole="header">
-            Nuova Categoria
-          </Text>
+    <OverlayFrame
+      visible
+      title="Nuova Categoria"
+      onClose={onClose}
+      // While the save runs the dialog stays: its close, the back action and Escape wait.
+      closeDisabled={busy}
+      backdropOpacity={0.75}
+      cardStyle={isExpanded && styles.cardExpanded}
+      testID="category-dialog"
+      footer={
+        <View style={dialogStyles.footer}>
+          <View style={managerStyles.flex} />
           <Button
-            icon="cross"
-            variant="ghost"
-            size="sm"
+            title="Annulla"
             disabled={busy}
             onPress={onClose}
-            accessibilityLabel="Chiudi"
-            testID="category-dialog-close"
+            testID="category-dialog-cancel"
+          />
+          <Button
+            title="Salva Categoria"
+            icon="check"
+            variant="success"
+            loading={busy}
+            disabled={!editable}
+            onPress={onSave}
+            testID="category-dialog-save"
           />
         </View>
+      }
+    >
+      <View style={styles.form}>
         <Field label="NOME CATEGORIA *">
           <TextField
             value={nome}
@@ -80,47 +82,12 @@ export function NewCategoryDialog({
             testID="category-dialog-iva"
           />
         </Field>
-        <View style={dialogStyles.footer}>
-          <View style={managerStyles.flex} />
-          <Button
-            title="Annulla"
-            disabled={busy}
-            onPress={onClose}
-            testID="category-dialog-cancel"
-          />
-          <Button
-            title="Salva Categoria"
-            icon="check"
-            variant="success"
-            loading={busy}
-            disabled={!editable}
-            onPress={onSave}
-            testID="category-dialog-save"
-          />
-        </View>
       </View>
-    </View>
+    </OverlayFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.lg,
-    zIndex: 20,
-  },
-  dialog: {
-    width: '100%',
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius.xl,
-    padding: spacing.lg,
-    gap: spacing.lg,
-  },
-  dialogExpanded: { maxWidth: 460 },
-  dialogHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  dialogTitle: { flex: 1, color: colors.text, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
+  cardExpanded: { maxWidth: 460 },
+  form: { gap: spacing.lg },
 });
