@@ -62,13 +62,7 @@ export function useRefusedSales(): RefusedSalesState {
           await store.refreshPendingCount();
           await store.triggerSync();
           const sale = await getLocalTransaction(localId);
-          const status =
-            sale?.status === 'synced' ||
-            sale?.status === 'pending_sync' ||
-            sale?.status === 'rifiutato'
-              ? sale.status
-              : 'gone';
-          const outcome = resolveResendOutcome(status);
+          const outcome = resolveResendOutcome(sale?.status);
           if (outcome) showAlert(outcome.title, outcome.message);
         }
       } catch (error) {

@@ -6,7 +6,7 @@ import {
   formatSaleTotal,
   summarizeArticles,
 } from '../core/saleSummary';
-import type { LocalTransaction } from '../core/types';
+import type { LocalTransaction, LocalTransactionStatus } from '../core/types';
 
 export interface RefusedSaleRow {
   localId: string;
@@ -61,9 +61,9 @@ export function resolveRemoveRefusedQuestion(sale: LocalTransaction): RefusedSal
   };
 }
 
-/** What a resend by hand came to, once the worker's run is over. */
+/** What a resend by hand came to, once the worker's run is over (no status: the sale is gone). */
 export function resolveResendOutcome(
-  status: 'synced' | 'pending_sync' | 'rifiutato' | 'gone',
+  status: LocalTransactionStatus | undefined,
 ): RefusedSaleQuestion | null {
   if (status === 'synced') {
     return { title: 'Scontrino Emesso', message: 'La vendita è stata inviata al server.' };
@@ -75,7 +75,7 @@ export function resolveResendOutcome(
         'Il server non ha risposto: la vendita è di nuovo in coda e verrà inviata automaticamente appena risponde.',
     };
   }
-  // Refused again: the shell says so with the server's message.
+  // Refused again, the shell says so with the server's message; gone, there is nothing to tell.
   return null;
 }
 
