@@ -18,7 +18,14 @@ import {
   HOURLY_CHART_EMPTY_HEIGHT,
   type ChartMode,
 } from './chartGeometry';
-import { AxisLabels, BarGradients, ChartTapAreas, ScaleGrid, useChartWidth } from './chartParts';
+import {
+  AxisLabels,
+  BarGradients,
+  ChartTapAreas,
+  ScaleGrid,
+  SelectionGuide,
+  useChartWidth,
+} from './chartParts';
 
 export type HourlyTakingsChartProps = {
   hourlySeries?: readonly HourlyBucket[];
@@ -90,18 +97,7 @@ export const HourlyTakingsChart = memo(function HourlyTakingsChart({
             strokeWidth={bar.isSelected ? 1.5 : undefined}
           />
         ))}
-        {geometry.guide ? (
-          <Line
-            testID="selection-guide"
-            x1={geometry.guide.x}
-            y1={geometry.guide.y1}
-            x2={geometry.guide.x}
-            y2={geometry.guide.y2}
-            stroke={chartColors.guide}
-            strokeOpacity={0.35}
-            strokeWidth={1}
-          />
-        ) : null}
+        <SelectionGuide guide={geometry.guide} testID="selection-guide" />
         {geometry.average ? (
           <Line
             testID="average-line"

@@ -1,9 +1,16 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, Line, Rect } from 'react-native-svg';
+import Svg, { Defs, Rect } from 'react-native-svg';
 
 import { chartColors, colors, fontSize, spacing } from '../ui';
-import { AxisLabels, BarGradients, ChartTapAreas, ScaleGrid, useChartWidth } from './chartParts';
+import {
+  AxisLabels,
+  BarGradients,
+  ChartTapAreas,
+  ScaleGrid,
+  SelectionGuide,
+  useChartWidth,
+} from './chartParts';
 import { buildPeriodChartGeometry } from './periodChart';
 import { formatDayTitle } from './periodFormat';
 import type { PeriodDay, PeriodKind } from './periodReport';
@@ -56,17 +63,7 @@ export const PeriodBarsChart = memo(function PeriodBarsChart({
               fillOpacity={0.28}
             />
           ))}
-          {geometry.guide ? (
-            <Line
-              x1={geometry.guide.x}
-              y1={geometry.guide.y1}
-              x2={geometry.guide.x}
-              y2={geometry.guide.y2}
-              stroke={chartColors.guide}
-              strokeOpacity={0.35}
-              strokeWidth={1}
-            />
-          ) : null}
+          <SelectionGuide guide={geometry.guide} />
           {geometry.bars.map((bar) => (
             <Rect
               key={`bar-${bar.index}`}

@@ -193,6 +193,22 @@ export function resolveBarWidth(slotWidth: number): number {
   return Math.min(34, Math.max(6, slotWidth * 0.62));
 }
 
+/** A bar's height on the scale: none for nothing, at least 3 so a small figure still shows. */
+export function resolveBarHeight(value: number, scaleTop: number): number {
+  return value <= 0 ? 0 : Math.max(3, (value / scaleTop) * PLOT_HEIGHT);
+}
+
+/** One tap area per slot, the plot's full height. */
+export function buildTapAreas(count: number, slotWidth: number): TapArea[] {
+  return Array.from({ length: count }, (_, i) => ({
+    index: i,
+    x: CHART_MARGIN.left + i * slotWidth,
+    y: CHART_MARGIN.top,
+    width: slotWidth,
+    height: PLOT_HEIGHT,
+  }));
+}
+
 /** The box the average label covers, right-aligned at `x` on the baseline `y`. */
 export function averageLabelBox(label: string, x: number, y: number) {
   const width = label.length * AVERAGE_LABEL_CHAR_WIDTH;
@@ -256,13 +272,7 @@ export function buildHourlyChartGeometry(input: HourlyChartInput): HourlyChartGe
   });
 
   const slot = pw / n;
-  const tapAreas: TapArea[] = series.map((_, i) => ({
-    index: i,
-    x: left + i * slot,
-    y: top,
-    width: slot,
-    height: PLOT_HEIGHT,
-  }));
+  const tapAreas = buildTapAreas(n, slot);
 
   const geometry: HourlyChartGeometry = {
     width,
@@ -283,8 +293,7 @@ export function buildHourlyChartGeometry(input: HourlyChartInput): HourlyChartGe
   if (mode === 'hourly') {
     const barWidth = resolveBarWidth(slot);
     series.forEach((bucket, i) => {
-      const total = finiteOrZero(bucket.total);
-      const h = total <= 0 ? 0 : Math.max(3, (total / scaleTop) * PLOT_HEIGHT);
+      const h = resolveBarHeight(finiteOrZero(bucket.total), scaleTop);
       if (h === 0) return;
       geometry.bars.push({
         index: i,

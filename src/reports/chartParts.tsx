@@ -1,5 +1,6 @@
 // Pieces the bar charts of the report share: the measured width, the bar gradients, the scale
-// with its labels, the names under the bars and the row of tap areas that select a bar.
+// with its labels, the selection's guide, the names under the bars and the row of tap areas that
+// select a bar.
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Line, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
@@ -9,6 +10,7 @@ import {
   HOURLY_CHART_DEFAULT_WIDTH,
   resolveHourTap,
   type GridLine,
+  type GuideLine,
   type HourLabel,
   type TapArea,
 } from './chartGeometry';
@@ -69,6 +71,23 @@ export function ScaleGrid({ grid }: { grid: readonly GridLine[] }) {
         </SvgText>
       ))}
     </>
+  );
+}
+
+/** The faint vertical line through the selected bar; nothing without a selection. */
+export function SelectionGuide({ guide, testID }: { guide: GuideLine | null; testID?: string }) {
+  if (!guide) return null;
+  return (
+    <Line
+      testID={testID}
+      x1={guide.x}
+      y1={guide.y1}
+      x2={guide.x}
+      y2={guide.y2}
+      stroke={chartColors.guide}
+      strokeOpacity={0.35}
+      strokeWidth={1}
+    />
   );
 }
 

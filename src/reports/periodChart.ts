@@ -4,12 +4,13 @@
 import { finiteOrZero } from '../core/guards';
 import {
   buildScaleGrid,
+  buildTapAreas,
   CHART_MARGIN,
   HOUR_LABEL_BASELINE,
   HOURLY_CHART_DEFAULT_WIDTH,
   HOURLY_CHART_HEIGHT,
   PLOT_BOTTOM,
-  PLOT_HEIGHT,
+  resolveBarHeight,
   resolveBarWidth,
   resolveHourLabelStep,
   resolvePlotWidth,
@@ -45,10 +46,6 @@ const MIN_FRONT_BAR = 3;
 // Centre to centre, enough for two labels of two digits at size 10.
 const MIN_LABEL_GAP = 24;
 
-function barHeight(value: number, scaleTop: number): number {
-  return value <= 0 ? 0 : Math.max(3, (value / scaleTop) * PLOT_HEIGHT);
-}
-
 export function buildPeriodChartGeometry({
   days,
   kind,
@@ -77,7 +74,7 @@ export function buildPeriodChartGeometry({
 
   const centre = (i: number) => left + (i + 0.5) * slot;
   const bar = (i: number, value: number, barWidth: number, day: PeriodDay): DayBar | null => {
-    const h = barHeight(value, scaleTop);
+    const h = resolveBarHeight(value, scaleTop);
     if (h === 0) return null;
     return {
       index: i,
@@ -121,13 +118,7 @@ export function buildPeriodChartGeometry({
     ),
     bars: days.flatMap((day, i) => bar(i, finiteOrZero(day.totalEarnings), front, day) ?? []),
     labels,
-    tapAreas: days.map((_, i) => ({
-      index: i,
-      x: left + i * slot,
-      y: CHART_MARGIN.top,
-      width: slot,
-      height: PLOT_HEIGHT,
-    })),
+    tapAreas: buildTapAreas(n, slot),
     guide:
       selected === null
         ? null
