@@ -5,6 +5,7 @@ import type { VatBreakdownRow } from '../core/types';
 import { formatCount } from '../core/wording';
 import { CALENDAR_MONTHS_IT } from '../ui/calendar';
 import {
+  resolveChangeTone,
   resolvePercentChange,
   type PercentChange,
   type PeriodComparison,
@@ -171,12 +172,7 @@ export function resolvePeriodVatRows(rows: readonly PeriodVatComparison[]): VatC
     ...vatRow(row.current),
     comparison: {
       text: `Prima: ${formatEuro(row.previousGross)} • ${formatPercentChange(row.change)}`,
-      tone:
-        row.change.direction === 'same'
-          ? 'neutral'
-          : row.change.direction === 'up'
-            ? 'good'
-            : 'bad',
+      tone: resolveChangeTone(row.change),
     },
   }));
 }

@@ -5,7 +5,7 @@ import { addDays, dateKeyToNoon, formatDateKey, WEEK_START } from '../core/dateK
 import { finiteOrZero, recordsOf } from '../core/guards';
 import type { ClosedDaySummary, DailyReport, VatBreakdownRow } from '../core/types';
 import { toValidDate } from '../core/workingDay';
-import { round1, round2 } from './dailyReport';
+import { round1, round2 } from '../core/reportFigures';
 
 export type PeriodKind = 'week' | 'month';
 
@@ -187,6 +187,14 @@ const EMPTY_TOTALS: PeriodTotals = {
   totalVatAmount: 0,
 };
 
+const emptyVatRow = (iva: number): VatBreakdownRow => ({
+  iva,
+  label: `${iva}%`,
+  netAmount: 0,
+  vatAmount: 0,
+  grossAmount: 0,
+});
+
 /** The days' figures added up; VAT per rate, each column rounded to the cent as it grows. */
 export function sumPeriodDays(days: readonly PeriodDaySource[]): PeriodTotals {
   const totals: PeriodTotals = { ...EMPTY_TOTALS, vatBreakdown: [] };
@@ -204,13 +212,7 @@ export function sumPeriodDays(days: readonly PeriodDaySource[]): PeriodTotals {
     totals.pendingSyncCount += finiteOrZero(day.pendingSyncCount);
     for (const row of Array.isArray(day.vatBreakdown) ? day.vatBreakdown : []) {
       if (typeof row !== 'object' || row === null || !Number.isFinite(row.iva)) continue;
-      const sum = byRate.get(row.iva) ?? {
-        iva: row.iva,
-        label: `${row.iva}%`,
-        netAmount: 0,
-        vatAmount: 0,
-        grossAmount: 0,
-      };
+      const sum = byRate.get(row.iva) ?? emptyVatRow(row.iva);
       sum.netAmount = round2(sum.netAmount + finiteOrZero(row.netAmount));
       sum.vatAmount = round2(sum.vatAmount + finiteOrZero(row.vatAmount));
       sum.grossAmount = round2(sum.grossAmount + finiteOrZero(row.grossAmount));
@@ -256,7 +258,11 @@ const FIGURES: readonly {
   { key: 'voidedCount', label: 'ANNULLATI', format: 'count', goodWhen: 'down' },
 ];
 
-function toneOf(change: PercentChange, goodWhen: 'up' | 'down'): PeriodComparison['tone'] {
+/** Whether a change is good news for the owner: a rise, unless the figure is one to keep low. */
+export function resolveChangeTone(
+  change: PercentChange,
+  goodWhen: 'up' | 'down' = 'up',
+): PeriodComparison['tone'] {
   if (change.direction === 'same') return 'neutral';
   return change.direction === goodWhen ? 'good' : 'bad';
 }
@@ -274,7 +280,7 @@ export function comparePeriodTotals(
       current: current[key],
       previous: previous[key],
       change,
-      tone: toneOf(change, goodWhen),
+      tone: resolveChangeTone(change, goodWhen),
     };
   });
 }
@@ -288,13 +294,7 @@ export function compareVatBreakdown(
   return [...rates]
     .sort((a, b) => a - b)
     .map((iva) => {
-      const row = current.vatBreakdown.find((r) => r.iva === iva) ?? {
-        iva,
-        label: `${iva}%`,
-        netAmount: 0,
-        vatAmount: 0,
-        grossAmount: 0,
-      };
+      const row = current.vatBreakdown.find((r) => r.iva === iva) ?? emptyVatRow(iva);
       const previousGross = previous.vatBreakdown.find((r) => r.iva === iva)?.grossAmount ?? 0;
       return {
         iva,
