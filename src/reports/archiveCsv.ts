@@ -1,6 +1,14 @@
 // The closed-day archive as a CSV file for a spreadsheet: one row per closed working day,
 // oldest first, with a net, tax and gross column for every VAT rate met. Pure.
-import { buildCsv, csvAmount, formatCsvDate, formatCsvTime, type CsvCell } from '../core/csv';
+import {
+  buildCsv,
+  csvAmount,
+  formatCsvDate,
+  formatCsvNumber,
+  formatCsvTime,
+  type CsvCell,
+} from '../core/csv';
+import { formatDateKey } from '../core/dateKeys';
 import { finiteOrZero, isFiniteNumber, isRecord } from '../core/guards';
 import type { ClosedDaySummary, VatBreakdownRow } from '../core/types';
 import { toValidTimeMs } from '../core/workingDay';
@@ -40,7 +48,7 @@ const rowsOf = (day: ClosedDaySummary): VatBreakdownRow[] =>
     ? day.vatBreakdown.filter((row) => isRecord(row) && isFiniteNumber(row.iva))
     : [];
 
-const rateLabel = (iva: number) => `${String(Number(iva.toPrecision(12))).replace('.', ',')}%`;
+const rateLabel = (iva: number) => `${formatCsvNumber(iva)}%`;
 
 export function buildClosedDaysCsv(days: readonly ClosedDaySummary[]): string {
   const list = days.filter(isRecord);
@@ -98,6 +106,5 @@ export function buildClosedDaysCsv(days: readonly ClosedDaySummary[]): string {
 
 /** "chiusure_giornaliere_20261225.csv", dated on the day of the export. */
 export function resolveClosedDaysCsvFilename(now: Date): string {
-  const pad2 = (n: number) => String(n).padStart(2, '0');
-  return `chiusure_giornaliere_${now.getFullYear()}${pad2(now.getMonth() + 1)}${pad2(now.getDate())}.csv`;
+  return `chiusure_giornaliere_${formatDateKey(now).replace(/-/g, '')}.csv`;
 }
