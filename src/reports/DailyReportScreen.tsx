@@ -61,7 +61,7 @@ export function DailyReportScreen({ visible, onBack }: DailyReportScreenProps) {
   const printerEnabled = useStore((s) => isPrinterEnabled(s.printerSettings));
   const { isExpanded } = useDeviceLayout();
 
-  const closingBusy = useZustandStore(dayClosing.ops.state, (s) => s.busyAction !== null);
+  const closingBusy = dayClosing.busyAction !== null;
   // A closing is seen to its end here; while its confirmation is up, the back action is its own.
   const leave = useCallback(() => {
     if (dayClosing.ops.state.getState().busyAction === null) onBack();
