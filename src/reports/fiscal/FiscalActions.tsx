@@ -12,7 +12,7 @@ import {
   spacing,
   type IconName,
 } from '../../ui';
-import { BUSY_ACTION_LABELS } from '../fiscalBusy';
+import { BUSY_ACTION_LABELS, type BusyAction } from '../fiscalBusy';
 import { useFiscalWaitLabel } from '../FiscalBusyOverlay';
 import type { FiscalOperations } from '../fiscalOperations';
 import { cardStyles } from './cardStyles';
@@ -29,10 +29,9 @@ export function FiscalActions({ ops, isExpanded }: { ops: FiscalOperations; isEx
         badge="SENZA CHIUSURA"
         title="LETTURA FISCALE"
         text="Genera subito il PDF con corrispettivi, aliquote IVA, articoli e numeri documento AdE per verifica rapida, senza chiudere la giornata."
-        busy={busyAction === 'lettura'}
-        busyText={BUSY_ACTION_LABELS.lettura}
-        busyStep={busyAction === 'lettura' ? waitLabel : null}
-        disabled={busyAction !== null}
+        action="lettura"
+        busyAction={busyAction}
+        waitLabel={waitLabel}
         onPress={() => void ops.handleLetturaFiscale()}
         testID="fiscal-lettura"
         isExpanded={isExpanded}
@@ -43,10 +42,9 @@ export function FiscalActions({ ops, isExpanded }: { ops: FiscalOperations; isEx
         badge="FINE TURNO"
         title="CHIUSURA FISCALE & VENDITE"
         text="Chiude il turno lavorativo (e il giornale PEM su MF1/MF2 se attivo), prepara il PDF di chiusura vendite da stampare/inviare e azzera la cassa."
-        busy={busyAction === 'chiusura'}
-        busyText={BUSY_ACTION_LABELS.chiusura}
-        busyStep={busyAction === 'chiusura' ? waitLabel : null}
-        disabled={busyAction !== null}
+        action="chiusura"
+        busyAction={busyAction}
+        waitLabel={waitLabel}
         onPress={() => ops.showConfirmation()}
         testID="fiscal-chiusura"
         isExpanded={isExpanded}
@@ -66,10 +64,9 @@ function ActionCard({
   badge,
   title,
   text,
-  busy,
-  busyText,
-  busyStep,
-  disabled,
+  action,
+  busyAction,
+  waitLabel,
   onPress,
   testID,
   isExpanded,
@@ -79,17 +76,22 @@ function ActionCard({
   badge: string;
   title: string;
   text: string;
-  busy: boolean;
-  /** The action's own label while it runs. */
-  busyText: string;
-  /** The step it waits on now, in words, when it says more than the label. */
-  busyStep?: string | null;
-  disabled: boolean;
+  /** The action this card starts. */
+  action: 'lettura' | 'chiusura';
+  /** The action running now, this card's or the other's. */
+  busyAction: BusyAction | null;
+  /** The step the running action waits on, in words. */
+  waitLabel: string | null;
   onPress: () => void;
   testID: string;
   isExpanded: boolean;
 }) {
   const look = TONE_COLORS[tone];
+  const busy = busyAction === action;
+  const disabled = busyAction !== null;
+  // The action's own label while it runs, and the step it waits on when that says more.
+  const busyText = BUSY_ACTION_LABELS[action];
+  const busyStep = busy ? waitLabel : null;
   return (
     <Pressable
       onPress={disabled ? undefined : onPress}
