@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, Button, Card, colors, fontSize, fontWeight, Icon, spacing } from '../ui';
+import { SelectionDetails } from './chartParts';
 import { PeriodBarsChart } from './PeriodBarsChart';
 import { ReportColumns } from './ReportColumns';
 import {
@@ -147,15 +148,18 @@ function DaysCard({
         selectedIndex={selectedDayIndex}
         onSelectIndex={onSelectDayIndex}
       />
-      {day ? (
-        <View style={styles.inspector} testID="day-inspector">
-          <Text style={styles.inspectorTitle}>{formatDayTitle(day)}</Text>
-          <Text style={styles.inspectorLine}>{formatDayLine(day)}</Text>
-          {comparison ? <Text style={styles.inspectorLine}>{comparison}</Text> : null}
-        </View>
-      ) : (
-        <Text style={styles.hint}>Tocca un giorno sul grafico per vedere il dettaglio</Text>
-      )}
+      <SelectionDetails
+        details={
+          day
+            ? {
+                title: formatDayTitle(day),
+                lines: comparison ? [formatDayLine(day), comparison] : [formatDayLine(day)],
+              }
+            : null
+        }
+        hint="Tocca un giorno sul grafico per vedere il dettaglio"
+        testID="day-inspector"
+      />
     </Card>
   );
 }
@@ -191,15 +195,4 @@ const styles = StyleSheet.create({
   section: { gap: spacing.sm },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   cardTitle: { flex: 1, color: colors.text, fontSize: fontSize.md, fontWeight: fontWeight.bold },
-  inspector: {
-    backgroundColor: colors.surfaceRaised,
-    borderRadius: 10,
-    borderColor: colors.warning,
-    borderWidth: 1,
-    padding: spacing.sm,
-    gap: spacing.xxs,
-  },
-  inspectorTitle: { color: colors.text, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
-  inspectorLine: { color: colors.textMuted, fontSize: fontSize.xs },
-  hint: { color: colors.textFaint, fontSize: fontSize.xs, textAlign: 'center' },
 });

@@ -19,6 +19,7 @@ import {
   type TabItem,
 } from '../ui';
 import type { ChartMode } from './chartGeometry';
+import { SelectionDetails } from './chartParts';
 import { HourlyTakingsChart } from './HourlyTakingsChart';
 import { PaymentSplitChart } from './PaymentSplitChart';
 import { ReportColumns } from './ReportColumns';
@@ -167,14 +168,15 @@ function HourlyChartCard({
         onSelectIndex={onSelectHourIndex}
         chartMode={chartMode}
       />
-      {bucket ? (
-        <View style={styles.inspector} testID="hour-inspector">
-          <Text style={styles.inspectorTitle}>{formatBucketTitle(bucket)}</Text>
-          <Text style={styles.inspectorLine}>{formatBucketLine(bucket)}</Text>
-        </View>
-      ) : series.length > 0 ? (
-        <Text style={styles.hint}>Tocca una fascia oraria sul grafico per vedere il dettaglio</Text>
-      ) : null}
+      <SelectionDetails
+        details={
+          bucket ? { title: formatBucketTitle(bucket), lines: [formatBucketLine(bucket)] } : null
+        }
+        hint={
+          series.length > 0 ? 'Tocca una fascia oraria sul grafico per vedere il dettaglio' : null
+        }
+        testID="hour-inspector"
+      />
     </Card>
   );
 }
@@ -362,17 +364,6 @@ const styles = StyleSheet.create({
     fontSize: fontSize.md,
     fontWeight: fontWeight.bold,
   },
-  inspector: {
-    backgroundColor: colors.surfaceRaised,
-    borderRadius: radius.md,
-    borderColor: chartColors.selection,
-    borderWidth: 1,
-    padding: spacing.sm,
-    gap: spacing.xxs,
-  },
-  inspectorTitle: { color: colors.text, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
-  inspectorLine: { color: colors.textMuted, fontSize: fontSize.xs },
-  hint: { color: colors.textFaint, fontSize: fontSize.xs, textAlign: 'center' },
   emptyProducts: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xl },
   muted: { color: colors.textMuted, fontSize: fontSize.sm, textAlign: 'center' },
   productList: { gap: spacing.sm },

@@ -1,11 +1,11 @@
 // Pieces the bar charts of the report share: the measured width, the bar gradients, the scale
-// with its labels, the selection's guide, the names under the bars and the row of tap areas that
-// select a bar.
+// with its labels, the selection's guide, the names under the bars, the row of tap areas that
+// select a bar and the details of the selected one under the chart.
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Line, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import { chartColors } from '../ui';
+import { chartColors, colors, fontSize, fontWeight, radius, spacing } from '../ui';
 import {
   HOURLY_CHART_DEFAULT_WIDTH,
   resolveHourTap,
@@ -155,7 +155,43 @@ export function ChartTapAreas({
   );
 }
 
+/** Under the chart: the selected bar's title and lines, else the hint to tap one (if any). */
+export function SelectionDetails({
+  details,
+  hint,
+  testID,
+}: {
+  details: { title: string; lines: readonly string[] } | null;
+  hint: string | null;
+  testID: string;
+}) {
+  if (details) {
+    return (
+      <View style={styles.inspector} testID={testID}>
+        <Text style={styles.inspectorTitle}>{details.title}</Text>
+        {details.lines.map((line, i) => (
+          <Text key={i} style={styles.inspectorLine}>
+            {line}
+          </Text>
+        ))}
+      </View>
+    );
+  }
+  return hint ? <Text style={styles.hint}>{hint}</Text> : null;
+}
+
 const styles = StyleSheet.create({
   tapArea: { position: 'absolute', backgroundColor: 'transparent' },
   tapPressed: { opacity: 0.7 },
+  inspector: {
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radius.md,
+    borderColor: chartColors.selection,
+    borderWidth: 1,
+    padding: spacing.sm,
+    gap: spacing.xxs,
+  },
+  inspectorTitle: { color: colors.text, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
+  inspectorLine: { color: colors.textMuted, fontSize: fontSize.xs },
+  hint: { color: colors.textFaint, fontSize: fontSize.xs, textAlign: 'center' },
 });
