@@ -11,8 +11,8 @@ import {
   type ReconciliationRow,
 } from '../core/reconciliation';
 import type { DailyReport, FiscalDocumentRow, ProductSale, VatBreakdownRow } from '../core/types';
-import { formatCount } from '../core/wording';
-import { formatDurationLabel, toValidDate } from './dailyReport';
+import { formatCount, formatDurationLabel } from '../core/wording';
+import { toValidDate } from '../core/workingDay';
 
 export type FiscalReportMode = 'lettura' | 'chiusura';
 

@@ -3,8 +3,8 @@
 import { formatEuro, formatFixed } from '../core/euro';
 import { finiteOrZero } from '../core/guards';
 import type { DailyReport, HourlyBucket, ProductSale } from '../core/types';
-import { formatCount } from '../core/wording';
-import { formatDurationLabel, toValidDate } from './dailyReport';
+import { formatCount, formatDurationLabel } from '../core/wording';
+import { toValidDate } from '../core/workingDay';
 
 export type ProductSort = 'revenue' | 'qty';
 export type ReportSource = 'online' | 'local';
