@@ -3,9 +3,9 @@
 // the same address: the host keeps forwarding to it, the till's session survives.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
-import net from 'node:net';
 
 import { SUITE_SIGN_IN_LIMITS, type ApiEmulator } from '../../emulators/api';
+import { freePort } from './ports';
 import { REPO_ROOT } from './stack';
 
 export type ApiProcess = ApiEmulator & {
@@ -29,20 +29,6 @@ const signInLimitArgs = [
   String(SUITE_SIGN_IN_LIMITS.failedCodesPerIdentifier),
 ];
 
-/** A loopback port nobody listens on right now. */
-export function findFreePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function answersHealth(url: string): Promise<boolean> {
@@ -63,7 +49,7 @@ export async function startApiProcess(options: {
   logFile: string;
   port?: number;
 }): Promise<ApiProcess> {
-  const port = options.port ?? (await findFreePort());
+  const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
   let exited: Promise<void> = Promise.resolve();
