@@ -4,6 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { TerminalPaymentRecord } from '../emulators/terminal/server';
+import { PHONE_VIEWPORT } from './support/layout';
 import { DEMO_VENUES, updateVenueSettings } from './support/stack';
 import { tillSuite } from './support/suite';
 import {
@@ -18,8 +19,6 @@ import {
 // How long the emulated customer takes at the terminal: long enough to reload the page meanwhile.
 const HOLD_MS = 4000;
 const RELOADS = 5;
-
-const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
 const suite = tillSuite();
 

@@ -7,12 +7,12 @@ import type { Page } from 'playwright-core';
 
 import { readCsvDecimal, readCsvObjects } from '../src/core/__tests__/helpers/readCsv';
 import { formatEuro } from '../src/core/euro';
+import { PHONE_VIEWPORT } from './support/layout';
 import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
 import { tillSuite } from './support/suite';
 import { takeAlert, tap } from './support/till';
 
 const suite = tillSuite();
-const PHONE = { width: 390, height: 844 } as const;
 
 type DevReceipt = { uuid: string; status: string; total: number };
 
@@ -83,13 +83,13 @@ describe('CSV export', () => {
     }
 
     // On a phone the header keeps the title, the export and the close button in view.
-    await page.setViewportSize(PHONE);
+    await page.setViewportSize(PHONE_VIEWPORT);
     const exportButton = history.getByTestId('history-export');
     await exportButton.getByText('CSV').waitFor();
     for (const testID of ['history-export', 'history-close', 'history-refresh']) {
       const box = (await history.getByTestId(testID).boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
-      expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
+      expect(box.x + box.width).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
     }
     const title = history.getByRole('heading', { name: 'Scontrini' });
     expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);

@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { decodeEscposStream } from '../emulators/printer/decoder';
+import { PHONE_VIEWPORT } from './support/layout';
 import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
 import { tillSuite } from './support/suite';
 import { pageSql, readAlert, saveLastState, TABLET_VIEWPORT } from './support/till';
@@ -23,8 +24,6 @@ const OFFLINE_WAIT_MS = 10_000;
 
 const suite = tillSuite();
 let downloads: string | undefined;
-
-const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
 beforeEach(async () => {
   const phone = expect.getState().currentTestName?.includes('phone');

@@ -11,12 +11,12 @@ import { formatDateKey } from '../src/core/dateKeys';
 import { formatEuro } from '../src/core/euro';
 import type { ClosedDaySummary } from '../src/core/types';
 import { resolvePeriodWindow } from '../src/reports/periodReport';
+import { PHONE_VIEWPORT } from './support/layout';
 import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
 import { tillSuite } from './support/suite';
 import { pageSql, saveLastState, takeAlert, tap } from './support/till';
 
 const suite = tillSuite();
-const PHONE = { width: 390, height: 844 } as const;
 
 async function download(page: Page, testID: string): Promise<{ name: string; text: string }> {
   const [file] = await Promise.all([page.waitForEvent('download'), tap(page, testID)]);
@@ -188,7 +188,7 @@ describe('week and month reports', () => {
     await tap(page, 'product-card-1');
     await page.getByTestId('cart-emit').first().click();
     expect((await takeAlert(page)).title).toBe('Scontrino Emesso');
-    await page.setViewportSize(PHONE);
+    await page.setViewportSize(PHONE_VIEWPORT);
 
     // Large takings in the archive: a week ago and two weeks ago, the widest figures a bar makes.
     const day = (offset: number) => {

@@ -6,13 +6,13 @@
 import type { Page } from 'playwright-core';
 
 import { formatLocalDateKey } from '../src/core/fiscalProfile';
+import { PHONE_VIEWPORT } from './support/layout';
 import { DEMO_VENUES, signInOnBackEnd, type DemoVenue } from './support/stack';
 import { tillSuite } from './support/suite';
 import { pageSql, signInByEmail, takeAlert, tap, waitForValue } from './support/till';
 
 // Reachability is re-checked every few seconds; the bound stops a hung test.
 const REACHABILITY_WAIT_MS = 30_000;
-const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
 const suite = tillSuite();
 

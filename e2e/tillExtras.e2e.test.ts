@@ -4,11 +4,10 @@
 // of the last order ticket after the printer failed.
 import type { Locator, Page } from 'playwright-core';
 
+import { PHONE_VIEWPORT } from './support/layout';
 import { DEMO_VENUES, signInOnBackEnd, type DemoVenue } from './support/stack';
 import { tillSuite } from './support/suite';
 import { pageSql, readAlert, takeAlert, waitForValue } from './support/till';
-
-const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
 const suite = tillSuite();
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { REPO_ROOT } from './stack';
+import { TABLET_VIEWPORT } from './till';
 
 export const SCREENSHOTS_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');
 
@@ -14,7 +15,7 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
 export const VIEWPORTS = [
   ['phone', PHONE_VIEWPORT],
-  ['tablet', { width: 1280, height: 800 }],
+  ['tablet', TABLET_VIEWPORT],
 ] as const;
 
 export type ViewportName = (typeof VIEWPORTS)[number][0];
