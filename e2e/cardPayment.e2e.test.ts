@@ -1,10 +1,10 @@
 // Card payments on the terminal emulator through the host's bridge: the page going away while
 // the customer is still at the terminal, the till locked while a sale waits, and the check of the
 // terminal before a new request after a time-out.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { TerminalPaymentRecord } from '../emulators/terminal/server';
-import { PHONE_VIEWPORT } from './support/layout';
+import { clickWhereDrawn, PHONE_VIEWPORT } from './support/layout';
 import { DEMO_VENUES, updateVenueSettings } from './support/stack';
 import { tillSuite } from './support/suite';
 import {
@@ -24,14 +24,6 @@ const suite = tillSuite();
 
 type DevReceipt = { uuid: string; localId: string | null; total: number };
 const serverReceipts = () => suite.stack.apiRequest<DevReceipt[]>('GET', '/dev/receipts');
-
-/** Changes a venue's settings on the back-end before the till signs in. */
-/** A click where the element is drawn: whatever lies on top of it gets the click. */
-async function clickWhereDrawn(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('element not drawn');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 const transactionOf = (payment: TerminalPaymentRecord) =>
   String((payment.body as { transactionId?: unknown } | null)?.transactionId ?? '');

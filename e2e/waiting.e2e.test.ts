@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import {
   boxOf,
+  clickWhereDrawn,
   findCutTexts,
   overlappingPairs,
   saveScreenshot,
@@ -52,12 +53,6 @@ const drawnOpacity = (locator: Locator) =>
     }
     return opacity;
   });
-
-/** A click where the element is drawn: whatever lies on top of it gets the click. */
-async function clickWhereDrawn(page: Page, target: Locator): Promise<void> {
-  const box = await boxOf(target);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 /** The veil over the screen's body: dimmed, the step and why in words. */
 async function expectVeiled(screen: Locator, step: string, notice: string) {

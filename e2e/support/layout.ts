@@ -74,6 +74,12 @@ export async function boxOf(locator: Locator): Promise<Box> {
   return box;
 }
 
+/** A click where the element is drawn: whatever lies on top of it gets the click. */
+export async function clickWhereDrawn(page: Page, target: Locator): Promise<void> {
+  const box = await boxOf(target);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** The box of the text itself (its glyphs, lines together), not of the element around it. */
 export async function textBoxOf(locator: Locator): Promise<Box> {
   return locator.evaluate((el) => {
