@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { findCutTexts, PHONE_VIEWPORT, saveScreenshot } from './support/layout';
-import { poppler } from './support/poppler';
+import { pdfText } from './support/poppler';
 import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
 import { tillSuite } from './support/suite';
 import {
@@ -33,10 +33,6 @@ beforeAll(() => {
 afterAll(() => {
   if (downloads) rmSync(downloads, { recursive: true, force: true });
 });
-
-function pdfText(file: string): string {
-  return poppler('pdftotext', ['-enc', 'UTF-8', file, '-']).replace(/\s+/g, ' ');
-}
 
 type DevReceipt = {
   uuid: string;

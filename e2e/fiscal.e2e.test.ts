@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_VENUES, updateVenueSettings } from './support/stack';
 import { tillSuite } from './support/suite';
 import { pageSql, signInByEmail, takeAlert, tap, waitForValue } from './support/till';
-import { poppler } from './support/poppler';
+import { pdfText, poppler } from './support/poppler';
 
 const VENUE = DEMO_VENUES.centrale;
 
@@ -97,7 +97,7 @@ async function closingPdfText(
   const file = path.join(downloads, `${Date.now()}-${name}`);
   await download.saveAs(file);
   if (card === 'local') {
-    return poppler('pdftotext', ['-enc', 'UTF-8', file, '-']).replace(/\s+/g, ' ');
+    return pdfText(file);
   }
   // The PEM's PDF sets label and value apart on one line: read it line by line.
   return poppler('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'])
@@ -147,7 +147,7 @@ describe('fiscal reading', () => {
     expect(download.suggestedFilename()).toBe(localName);
     const file = path.join(downloads, localName);
     await download.saveAs(file);
-    const text = poppler('pdftotext', ['-enc', 'UTF-8', file, '-']).replace(/\s+/g, ' ');
+    const text = pdfText(file);
     const layout = poppler('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-']);
     expect(poppler('pdfinfo', [file])).toMatch(/Page size:.*\(A4\)/);
     expect(text).toContain('LETTURA FISCALE (VERIFICA IN CORSO)');

@@ -10,7 +10,7 @@ import { withVoidDocumentNumbers } from '../src/core/cancelledReceipts';
 import { buildDailyReport } from '../src/reports/dailyReport';
 import { buildFiscalReportHtml, resolveFiscalCompanyHeader } from '../src/reports/fiscalReportHtml';
 import { launchChromium, renderHtmlToPdf } from './support/browser';
-import { poppler } from './support/poppler';
+import { pdfText, poppler } from './support/poppler';
 
 const at = (hhmm: string): string => new Date(`2026-12-17T${hhmm}:00`).toISOString();
 
@@ -86,8 +86,7 @@ describe('fiscal report PDF', () => {
     const file = path.join(dir, name);
     writeFileSync(file, await renderHtmlToPdf(browser, html));
     return {
-      // Reading order, blanks collapsed: phrases that wrap still read as one.
-      text: poppler('pdftotext', ['-enc', 'UTF-8', file, '-']).replace(/\s+/g, ' '),
+      text: pdfText(file),
       // Layout mode keeps each table row on one line.
       layout: poppler('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-']),
       info: poppler('pdfinfo', [file]),

@@ -1,6 +1,5 @@
 // The web host against the system Chromium: PDFs rendered by the host's own browser, and a real
 // page served by the host (cross-origin isolation, the device bridge seen from a page).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -13,6 +12,7 @@ import type { Browser } from 'playwright-core';
 
 import { startHost, type RunningHost } from '../host/server';
 import { launchChromium } from './support/browser';
+import { poppler } from './support/poppler';
 
 const A4 = { width: 595.28, height: 841.89 };
 
@@ -30,12 +30,7 @@ function pdftotext(pdf: Buffer): string {
   try {
     const file = path.join(dir, 'out.pdf');
     writeFileSync(file, pdf);
-    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new Error('pdftotext not found: install it with `apt-get install -y poppler-utils`');
-    }
-    throw error;
+    return poppler('pdftotext', ['-layout', file, '-']);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

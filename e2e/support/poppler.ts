@@ -11,3 +11,8 @@ export function poppler(tool: 'pdftotext' | 'pdfinfo', args: string[]): string {
     throw error;
   }
 }
+
+/** The PDF's text in reading order, blanks collapsed: phrases that wrap still read as one. */
+export function pdfText(file: string): string {
+  return poppler('pdftotext', ['-enc', 'UTF-8', file, '-']).replace(/\s+/g, ' ');
+}
