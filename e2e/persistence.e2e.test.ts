@@ -2,20 +2,14 @@
 // browser being closed before it could be sent, and comes back with its badge on the same
 // profile, to be sent once. And the operator is never told a sale is done before the device
 // holds it: the writes of the sale's row have finished before the outcome alert is drawn.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import type { Page } from 'playwright-core';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { launchChromium } from './support/browser';
-import { openTillOnProfile } from './support/profile';
-import { DEMO_VENUES, startStack, type Stack } from './support/stack';
+import { profileSuite } from './support/profile';
+import { DEMO_VENUES, type Stack } from './support/stack';
+import { tillSuite } from './support/suite';
 import {
   findBundledModule,
-  openTill,
   pageSql,
-  saveLastState,
   signInByEmail,
   takeAlert,
   waitForHeader,
@@ -25,26 +19,12 @@ import {
 // Reachability is re-checked every few seconds; the bound stops a hung test.
 const REACHABILITY_WAIT_MS = 30_000;
 
-let stack: Stack | undefined;
-let till: Till | undefined;
-let profileDir: string | undefined;
-
-afterEach(async () => {
-  await saveLastState(till?.page);
-  await till?.context.close().catch(() => undefined);
-  await stack?.close();
-  if (profileDir) rmSync(profileDir, { recursive: true, force: true });
-  till = undefined;
-  stack = undefined;
-  profileDir = undefined;
-});
-
 type LocalRow = { local_id: string; status: string; server_uuid: string | null };
-const localSales = (page: Page) =>
-  pageSql<LocalRow>(page, stack!, 'SELECT local_id, status, server_uuid FROM transactions');
+const localSales = (page: Page, stack: Stack) =>
+  pageSql<LocalRow>(page, stack, 'SELECT local_id, status, server_uuid FROM transactions');
 
 type DevReceipt = { uuid: string; localId: string | null };
-const serverReceipts = () => stack!.apiRequest<DevReceipt[]>('GET', '/dev/receipts');
+const serverReceipts = (stack: Stack) => stack.apiRequest<DevReceipt[]>('GET', '/dev/receipts');
 
 async function ringUpAndEmit(page: Page) {
   await page.getByTestId('product-card-1').waitFor();
@@ -61,43 +41,43 @@ async function goOffline(t: Till) {
 }
 
 describe('a queued sale and a closed browser', () => {
+  const suite = profileSuite();
+
   test.each([
     ['the server refusing', false, 'Salvato in Locale (Offline)'],
     ['the browser offline', true, 'Transazione Offline Registrata'],
   ])(
     'queued with %s, the browser closed: the same profile shows it pending and sends it once',
     async (_case, offline, title) => {
-      stack = await startStack();
-      profileDir = mkdtempSync(path.join(os.tmpdir(), 'vendelo-profile-'));
-      till = await openTillOnProfile(profileDir, stack);
-      await signInByEmail(till.page, stack, DEMO_VENUES.barSport);
+      const { stack } = suite;
+      const first = await suite.open();
+      await signInByEmail(first.page, stack, DEMO_VENUES.barSport);
       // Refused from here on, so no run can send it before the browser goes.
       await stack.setFaults({ emitReceipt: { refuseRate: 1 } });
-      if (offline) await goOffline(till);
+      if (offline) await goOffline(first);
 
-      await ringUpAndEmit(till.page);
-      expect((await takeAlert(till.page)).title).toBe(title);
-      const [queued] = await localSales(till.page);
+      await ringUpAndEmit(first.page);
+      expect((await takeAlert(first.page)).title).toBe(title);
+      const [queued] = await localSales(first.page, stack);
       expect(queued.status).toBe('pending_sync');
-      expect(await till.page.getByTestId('queue-badge').textContent()).toContain('1 in coda');
-      await till.context.close();
+      expect(await first.page.getByTestId('queue-badge').textContent()).toContain('1 in coda');
+      await suite.close();
 
-      till = await openTillOnProfile(profileDir, stack);
-      const { page } = till;
+      const { page } = await suite.open();
       await waitForHeader(page, DEMO_VENUES.barSport.name);
       const badge = page.getByTestId('queue-badge');
       await badge.waitFor();
       expect(await badge.textContent()).toContain('1 in coda');
-      expect(await localSales(page)).toEqual([
+      expect(await localSales(page, stack)).toEqual([
         { local_id: queued.local_id, status: 'pending_sync', server_uuid: null },
       ]);
-      expect(await serverReceipts()).toEqual([]);
+      expect(await serverReceipts(stack)).toEqual([]);
 
       await stack.apiRequest('DELETE', '/dev/faults');
       await badge.click();
       await badge.waitFor({ state: 'detached', timeout: REACHABILITY_WAIT_MS });
-      const [sent] = await localSales(page);
-      const receipts = await serverReceipts();
+      const [sent] = await localSales(page, stack);
+      const receipts = await serverReceipts(stack);
       expect(receipts).toHaveLength(1);
       expect(receipts[0]).toMatchObject({ localId: queued.local_id, uuid: sent.server_uuid });
       expect(sent.status).toBe('synced');
@@ -106,15 +86,7 @@ describe('a queued sale and a closed browser', () => {
 });
 
 describe('the outcome alert and the local record', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = tillSuite();
 
   type Write = { status: string; at: number };
   type Shown = { at: number; text: string };
@@ -125,7 +97,7 @@ describe('the outcome alert and the local record', () => {
    * running app is found in the served bundle, as `pageSql` does.
    */
   async function watchWritesAndAlerts(page: Page) {
-    const id = findBundledModule(stack!.distDir, 'brivola_cassa.db');
+    const id = findBundledModule(suite.stack.distDir, 'brivola_cassa.db');
     await page.evaluate(`(async ({ id }) => {
       const db = await globalThis.__r(id).getDb();
       const writes = (globalThis.__saleWrites = []);
@@ -173,18 +145,16 @@ describe('the outcome alert and the local record', () => {
   ] as const)(
     'a sale %s is written before its alert is drawn',
     async (_case, condition, title, status) => {
-      stack = await startStack();
-      till = await openTill(browser, stack);
-      const { page } = till;
-      await signInByEmail(page, stack, DEMO_VENUES.barSport);
+      const page = await suite.openSignedIn(DEMO_VENUES.barSport);
+      const { stack } = suite;
       if (condition === 'refuse') await stack.setFaults({ emitReceipt: { refuseRate: 1 } });
-      if (condition === 'offline') await goOffline(till);
+      if (condition === 'offline') await goOffline(suite.till);
       await watchWritesAndAlerts(page);
 
       await ringUpAndEmit(page);
       expect((await takeAlert(page)).title).toBe(title);
 
-      const [row] = await localSales(page);
+      const [row] = await localSales(page, stack);
       expect(row.status).toBe(status);
       const writes = (await page.evaluate('globalThis.__saleWrites')) as Write[];
       const [alert] = (await page.evaluate('globalThis.__alertsShown')) as Shown[];
