@@ -1,8 +1,6 @@
 // CSV exports in the web till: the history of today downloaded by the browser and read back
 // with the test CSV reader, against the figures of the daily report. Local times are
 // Europe/Rome (set by the e2e runner) for the page, the emulator and this file.
-import { readFileSync } from 'node:fs';
-
 import type { Page } from 'playwright-core';
 
 import { readCsvDecimal, readCsvObjects } from '../src/core/__tests__/helpers/readCsv';
@@ -10,7 +8,7 @@ import { formatEuro } from '../src/core/euro';
 import { PHONE_VIEWPORT } from './support/layout';
 import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
 import { tillSuite } from './support/suite';
-import { takeAlert, tap } from './support/till';
+import { downloadText, takeAlert, tap } from './support/till';
 
 const suite = tillSuite();
 
@@ -24,13 +22,6 @@ async function sell(page: Page, products: number[], payment: 'cash' | 'pos' = 'c
   for (const id of products) await tap(page, `product-card-${id}`);
   await page.getByTestId('cart-emit').first().click();
   expect((await takeAlert(page)).title).toBe('Scontrino Emesso');
-}
-
-/** Clicks the control and returns the text of the file the browser downloads. */
-async function download(page: Page, testID: string): Promise<{ name: string; text: string }> {
-  const [file] = await Promise.all([page.waitForEvent('download'), tap(page, testID)]);
-  const saved = await file.path();
-  return { name: file.suggestedFilename(), text: readFileSync(saved, 'utf8') };
 }
 
 const ymd = (d: Date) =>
@@ -63,7 +54,7 @@ describe('CSV export', () => {
     await history.getByTestId(`receipt-row-${cancelled.uuid}`).waitFor();
     const listed = await history.locator('[data-testid^="receipt-row-"]').count();
 
-    const file = await download(page, 'history-export');
+    const file = await downloadText(page, 'history-export');
     const today = ymd(new Date());
     expect(file.name).toBe(`scontrini_${today}_${today}.csv`);
     expect(file.text.charCodeAt(0)).toBe(0xfeff);
@@ -93,6 +84,6 @@ describe('CSV export', () => {
     }
     const title = history.getByRole('heading', { name: 'Scontrini' });
     expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-    expect((await download(page, 'history-export')).text).toBe(file.text);
+    expect((await downloadText(page, 'history-export')).text).toBe(file.text);
   });
 });

@@ -2,8 +2,6 @@
 // screen of the PEM venue, or written into the till's archive, with today's open day on top;
 // at a tablet and at a phone viewport, where no figure may be cut off. The archive export is
 // downloaded and read back. Local times are Europe/Rome (set by the e2e runner).
-import { readFileSync } from 'node:fs';
-
 import type { Page } from 'playwright-core';
 
 import { readCsvObjects } from '../src/core/__tests__/helpers/readCsv';
@@ -14,14 +12,9 @@ import { resolvePeriodWindow } from '../src/reports/periodReport';
 import { PHONE_VIEWPORT } from './support/layout';
 import { DEMO_VENUES, signInOnBackEnd } from './support/stack';
 import { tillSuite } from './support/suite';
-import { pageSql, saveLastState, takeAlert, tap } from './support/till';
+import { downloadText, pageSql, saveLastState, takeAlert, tap } from './support/till';
 
 const suite = tillSuite();
-
-async function download(page: Page, testID: string): Promise<{ name: string; text: string }> {
-  const [file] = await Promise.all([page.waitForEvent('download'), tap(page, testID)]);
-  return { name: file.suggestedFilename(), text: readFileSync(await file.path(), 'utf8') };
-}
 
 /** An amount keyed on a department key and emitted, as at the counter (fiscal mode). */
 async function keyedSale(page: Page, amount: string, reparto: number, shown: string) {
@@ -155,7 +148,7 @@ describe('week and month reports', () => {
     await saveLastState(page, 'report-week-tablet');
 
     await tap(page, 'daily-report-tab-closed');
-    const file = await download(page, 'daily-report-export');
+    const file = await downloadText(page, 'daily-report-export');
     expect(file.name).toMatch(/^chiusure_giornaliere_\d{8}\.csv$/);
     expect(file.text.charCodeAt(0)).toBe(0xfeff);
     const rows = readCsvObjects(file.text);

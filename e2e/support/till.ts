@@ -92,6 +92,15 @@ export async function takeAlert(page: Page): Promise<{ title: string; text: stri
 /** Clicks the first element with that testID. */
 export const tap = (page: Page, testID: string) => page.getByTestId(testID).first().click();
 
+/** Clicks the control and returns the name and the text of the file the browser downloads. */
+export async function downloadText(
+  page: Page,
+  testID: string,
+): Promise<{ name: string; text: string }> {
+  const [file] = await Promise.all([page.waitForEvent('download'), tap(page, testID)]);
+  return { name: file.suggestedFilename(), text: readFileSync(await file.path(), 'utf8') };
+}
+
 /**
  * The back-end refuses every emission from now on (the fault stays set, so the sync worker cannot
  * send it either): the product sold stays queued on the device, the one sale waiting there.
