@@ -15,6 +15,7 @@ import {
   assertTillOnline,
   buildCounterPage,
   median,
+  msRange,
   openBenchTill,
   readTapTimer,
   resolveBenchDist,
@@ -164,8 +165,6 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
     const atSmall = median(times.small);
     const atLarge = median(times.large);
     const ref = median(times.counter);
-    const range = (list: number[]) =>
-      `${Math.min(...list).toFixed(1)}–${Math.max(...list).toFixed(1)} ms`;
     return [
       {
         name: `grid ${SMALL}`,
@@ -176,8 +175,8 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
         ok: atSmall / ref <= TARGET_COUNTER_RATIO,
         details:
           `${taps} taps over the first ${TAPPED} of ${SMALL} cards (12 categories), tap to the ` +
-          `frame drawing badge and cart line, persistent profile; ours ${range(times.small)}, ` +
-          `counter ${range(times.counter)}`,
+          `frame drawing badge and cart line, persistent profile; ours ${msRange(times.small)}, ` +
+          `counter ${msRange(times.counter)}`,
       },
       {
         name: `grid ${LARGE.toLocaleString('it-IT')} / ${SMALL}`,
@@ -188,7 +187,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
         ok: atLarge / atSmall <= TARGET_GROWTH,
         details:
           `the same taps on a till showing ${LARGE} cards, alternated with the ${SMALL}-card ` +
-          `till tap by tap; ours ${range(times.large)}`,
+          `till tap by tap; ours ${msRange(times.large)}`,
       },
     ];
   } finally {

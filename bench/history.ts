@@ -15,6 +15,7 @@ import {
   armTapTimer,
   assertTillOnline,
   median,
+  msRange,
   openBenchTill,
   readTapTimer,
   replayableHeaders,
@@ -136,8 +137,6 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
 
     const atLarge = median(times.large);
     const atSmall = median(times.small);
-    const range = (list: number[]) =>
-      `${Math.min(...list).toFixed(0)}–${Math.max(...list).toFixed(0)} ms`;
     const n = (value: number) => value.toLocaleString('it-IT');
     return [
       {
@@ -149,7 +148,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
         ok: atLarge <= TARGET_MS,
         details:
           `${rounds} taps on "Ieri" (${n(large)} receipts), persistent profile, tap to the frame ` +
-          `drawing the list and its count: ${range(times.large)}; then written into the local ` +
+          `drawing the list and its count: ${msRange(times.large, 0)}; then written into the local ` +
           `cache in ${write.ms.toFixed(0)} ms (one transaction), behind the drawn list`,
       },
       {
@@ -159,7 +158,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
         ratio: atLarge / atSmall,
         target: `≤ ${TARGET_GROWTH}`,
         ok: atLarge / atSmall <= TARGET_GROWTH,
-        details: `"Oggi" (${n(small)} receipts) tapped in turn with "Ieri": ${range(times.small)}`,
+        details: `"Oggi" (${n(small)} receipts) tapped in turn with "Ieri": ${msRange(times.small, 0)}`,
       },
     ];
   } finally {

@@ -16,6 +16,7 @@ import {
   armTapTimer,
   assertTillOnline,
   median,
+  msRange,
   openBenchTill,
   readTapTimer,
   replayableHeaders,
@@ -190,8 +191,6 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
     const measured = median(ours);
     const ref = median(floor);
     const ratio = measured / ref;
-    const range = (list: number[]) =>
-      `${Math.min(...list).toFixed(1)}–${Math.max(...list).toFixed(1)} ms`;
     return [
       {
         name: 'sale',
@@ -203,9 +202,9 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
         details:
           `${sales} cash sales of one coffee (one coupon, order ticket and drawer pulse, ` +
           `${jobBytes} bytes) on a persistent profile, tap on the emit button to the frame ` +
-          `drawing the alert: ours ${range(ours)}; floor (the same emission through the host, ` +
+          `drawing the alert: ours ${msRange(ours)}; floor (the same emission through the host, ` +
           `one insert and commit in the page's database, the same print through the bridge, ` +
-          `pointerdown to the next frame) ${range(floor)}; the same two round trips from Node ` +
+          `pointerdown to the next frame) ${msRange(floor)}; the same two round trips from Node ` +
           `straight to the emulators ${median(direct).toFixed(1)} ms median`,
       },
     ];

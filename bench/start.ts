@@ -17,6 +17,7 @@ import {
   assertTillOnline,
   BENCH_WORK_DIR,
   median,
+  msRange,
   openBenchTill,
   resolveBenchDist,
 } from './support/web';
@@ -230,7 +231,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
           `${loads} loads on a persistent profile, signed in from the cache, to the frame ` +
           `drawing the header and the ` +
           `grid: ${above.toFixed(0)} ms above the empty page (ours ` +
-          `${Math.min(...ours).toFixed(0)}–${Math.max(...ours).toFixed(0)} ms)`,
+          `${msRange(ours, 0)})`,
       },
       {
         name: `start ${pending.toLocaleString('it-IT')} unsent`,
@@ -242,7 +243,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchResult[]> {
         details:
           `the same start-up on a till whose queue holds ${pending.toLocaleString('it-IT')} ` +
           `sales not yet sent (their emission left unanswered), loads alternated with the ` +
-          `first till's: ${Math.min(...withQueue).toFixed(0)}–${Math.max(...withQueue).toFixed(0)} ms`,
+          `first till's: ${msRange(withQueue, 0)}`,
       },
       {
         name: 'start cache writes',

@@ -197,6 +197,11 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The spread of a list of times, "min–max ms", with that many decimals. */
+export function msRange(values: readonly number[], digits = 1): string {
+  return `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)} ms`;
+}
+
 // ── Timing a tap in the page ────────────────────────────────────────────────
 
 /**
