@@ -20,7 +20,6 @@ import { build } from 'esbuild';
 
 import { openTillOnProfile } from '../../e2e/support/profile';
 import { newestSourceTime, REPO_ROOT, type Stack } from '../../e2e/support/stack';
-import { TABLET_VIEWPORT } from '../../e2e/support/till';
 import { log } from '../harness';
 
 // A build id of its own, never changing: the page compares it with the host's build.json, and
@@ -132,14 +131,11 @@ const healthAnswers = new WeakMap<Page, boolean[]>();
  * (`browser.newContext()`) keeps it in memory and makes every write a round trip between
  * processes, several times the cost of a commit at a counter.
  */
-export async function openBenchTill(
-  stack: Stack,
-  viewport: { width: number; height: number } = TABLET_VIEWPORT,
-): Promise<BenchTill> {
+export async function openBenchTill(stack: Stack): Promise<BenchTill> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vendelo-bench-profile-'));
   const answers: boolean[] = [];
   try {
-    const { context, page } = await openTillOnProfile(dir, stack, viewport);
+    const { context, page } = await openTillOnProfile(dir, stack);
     context.on('response', (response) => {
       if (new URL(response.url()).pathname.endsWith('/v1/health')) answers.push(response.ok());
     });
